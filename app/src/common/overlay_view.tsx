@@ -1,0 +1,29 @@
+import { useSyncExternalStore } from "react";
+import type { Overlay } from "./overlay";
+
+/** Draws the dialog stack (each over its barrier) and the snack bar on display. */
+export function OverlayView({ overlay }: { overlay: Overlay }) {
+  const { dialogs, snackBar } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <div
+          key={dialog.key}
+          className={`tv-barrier tv-barrier-${dialog.options.align}`}
+          style={{ background: dialog.options.barrierColor }}
+          data-kind={dialog.options.kind}
+          onClick={(event) => {
+            if (event.target === event.currentTarget && dialog.options.barrierDismissible) dialog.close();
+          }}
+        >
+          {dialog.content}
+        </div>
+      ))}
+      {snackBar && (
+        <div key={snackBar.key} className="tv-snackbar" role="status" aria-live="polite">
+          {snackBar.text}
+        </div>
+      )}
+    </>
+  );
+}

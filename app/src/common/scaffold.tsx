@@ -1,0 +1,40 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { BuildContext } from "../build_context";
+
+const DrawerScope = createContext<() => void>(() => {});
+
+/** Slides the drawer in from the left over a barrier; a barrier tap or the back key closes it. */
+export function openDrawer(context: BuildContext, drawer: () => ReactNode): void {
+  void context.overlay.showDialog(
+    (close) => (
+      <DrawerScope.Provider value={() => close()}>
+        <nav className="tv-drawer">{drawer()}</nav>
+      </DrawerScope.Provider>
+    ),
+    { kind: "drawer", align: "left" },
+  );
+}
+
+/** Closes the drawer the view sits in. */
+export function useCloseDrawer(): () => void {
+  return useContext(DrawerScope);
+}
+
+interface ScaffoldProps {
+  appBar?: ReactNode;
+  backgroundColor?: string;
+  /** A control floating at the bottom centre, above the page. */
+  bottom?: ReactNode;
+  children: ReactNode;
+}
+
+/** A page: the app bar on top, the scrolling body below it. */
+export function Scaffold({ appBar, backgroundColor, bottom, children }: ScaffoldProps) {
+  return (
+    <div className="tv-scaffold" style={{ background: backgroundColor }}>
+      {appBar}
+      <div className="tv-body">{children}</div>
+      {bottom && <div className="tv-bottom">{bottom}</div>}
+    </div>
+  );
+}

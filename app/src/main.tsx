@@ -1,0 +1,50 @@
+import "./common/fonts";
+import "./app.css";
+import { createRoot } from "react-dom/client";
+import type { BuildContext } from "./build_context";
+import { getNormalSnackBarFiveSeconds } from "./common/snack_bars";
+import { NavFrom } from "./enum/nav_from";
+import { browserPlatform, type Platform } from "./platform/platform";
+import { Registry } from "./registry";
+import { appRecipes } from "./registry_recipes";
+import { LoginScreenArgs } from "./screens/login/args/login_screen_args";
+import { SharedPref } from "./screens/shared_preference/shared_pref";
+import { TallvexApp } from "./tallvex_app";
+import { NetworkUtils } from "./utils/network_utils";
+import { WebService } from "./web_service/web_service";
+
+declare global {
+  interface Window {
+    /** Browser journeys replace device capabilities (microphone, SMS) before the app starts. */
+    __tallvexTestPlatform?: Partial<Platform>;
+  }
+}
+
+/** The session's end, wherever a request learns of it: sign out and open the login screen. */
+function onSessionExpired(context: BuildContext, message: string | undefined): void {
+  // Several requests may learn of it at once; the first one signs out.
+  if (!SharedPref.sharedPref.token()) return;
+  void SharedPref.sharedPref.clearSession();
+  context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
+  if (message) getNormalSnackBarFiveSeconds(context, message);
+}
+
+async function start(): Promise<void> {
+  const platform: Platform = { ...browserPlatform(), ...window.__tallvexTestPlatform };
+  NetworkUtils.install(new NetworkUtils(platform.connectivity));
+  SharedPref.install(new SharedPref(platform.preferences));
+  await platform.orientation.lockPortrait();
+
+  const registry = new Registry(appRecipes());
+  const onReady = (context: BuildContext) => {
+    WebService.instance.setSessionHooks({
+      token: () => SharedPref.sharedPref.token(),
+      sessionExpired: (message) => onSessionExpired(context, message),
+    });
+  };
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  createRoot(root).render(<TallvexApp registry={registry} platform={platform} onReady={onReady} />);
+}
+
+void start();

@@ -1,0 +1,5 @@
+import type { NavFrom } from "../../../enum/nav_from";
+
+export class LoginScreenArgs {
+  constructor(readonly navFrom: NavFrom) {}
+}

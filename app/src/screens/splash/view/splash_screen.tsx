@@ -1,0 +1,74 @@
+import { useEffect, useLayoutEffect } from "react";
+import { useBuildContext } from "../../../build_context";
+import { SizeConstants } from "../../../constants/size_constants";
+import { NavFrom } from "../../../enum/nav_from";
+import { Routes } from "../../../generated_routes/routes";
+import { LoginScreenArgs } from "../../login/args/login_screen_args";
+import { SharedPref } from "../../shared_preference/shared_pref";
+
+export const SPLASH_DELAY_MS = 2000;
+
+/** The app column's size: the screen of a phone, the phone-width column of a desktop browser. */
+function columnSize(): { width: number; height: number } {
+  const root = document.getElementById("root");
+  return {
+    width: root?.clientWidth || window.innerWidth,
+    height: root?.clientHeight || window.innerHeight,
+  };
+}
+
+/** The logo for two seconds, then the login screen or, with a stored session, the dashboard. */
+export function SplashScreen() {
+  const context = useBuildContext();
+
+  // Every layout size is a fraction of the size captured here, on each redraw.
+  useLayoutEffect(() => {
+    SizeConstants.setWidthAndHeight(columnSize());
+  });
+
+  useEffect(() => {
+    const onResize = () => SizeConstants.setWidthAndHeight(columnSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    const initNav = async () => {
+      Routes.preloadScreens();
+      await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+      if (cancelled) return;
+      await checkForSharedPref();
+    };
+    const checkForSharedPref = async () => {
+      const pref = SharedPref.sharedPref;
+      try {
+        await pref.sharedPrefInstance();
+      } catch (failure) {
+        // Without a store nothing can be remembered; signing in still works for this run.
+        console.error("Preferences store unavailable", failure);
+      }
+      const session = await pref.getUserToken();
+      if (cancelled) return;
+      if (session.userId === "-1") {
+        context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
+      } else {
+        context.navigator.clearAndPush("/dashboard_view");
+      }
+    };
+    void initNav();
+    return () => {
+      cancelled = true;
+    };
+  }, [context]);
+
+  return (
+    <div className="tv-splash">
+      <img
+        src="assets/images/splash_screen_img.png"
+        alt="Tallvex"
+        style={{ width: "60%", height: "30%", objectFit: "contain" }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export class WorkOrderDetailsArgs {
+  constructor(readonly workOrderId: number) {}
+}

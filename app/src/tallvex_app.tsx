@@ -1,0 +1,51 @@
+import { useEffect, useMemo } from "react";
+import { type BuildContext, BuildContextScope } from "./build_context";
+import { Overlay } from "./common/overlay";
+import { OverlayView } from "./common/overlay_view";
+import { Navigator, type RouteBuilder } from "./generated_routes/navigator";
+import { NavigatorView } from "./generated_routes/navigator_view";
+import { Routes } from "./generated_routes/routes";
+import { connectSystemBack } from "./generated_routes/system_back";
+import type { Platform } from "./platform/platform";
+import type { Registry } from "./registry";
+
+export const INITIAL_ROUTE = "/splash_screen";
+
+interface TallvexAppProps {
+  registry: Registry;
+  platform: Platform;
+  /** The route table; tests pass a small one. */
+  routes?: RouteBuilder;
+  /** Runs once the shell exists, so start-up can wire the session's 401 rule to the navigator. */
+  onReady?: (context: BuildContext) => void;
+}
+
+/** The shell: one navigator, one overlay, the registry; every route through `Routes.generateRoute`. */
+export function TallvexApp({ registry, platform, routes = Routes.generateRoute, onReady }: TallvexAppProps) {
+  const context = useMemo<BuildContext>(() => {
+    const overlay = new Overlay();
+    const navigator = new Navigator(routes);
+    navigator.onClear = () => overlay.closeAll();
+    return { navigator, overlay, registry, platform };
+  }, [registry, platform, routes]);
+
+  useEffect(() => {
+    document.title = "Tallvex";
+    const disconnect = connectSystemBack(context.navigator, context.overlay);
+    onReady?.(context);
+    if (context.navigator.pages.length === 0) context.navigator.clearAndPush(INITIAL_ROUTE);
+    return () => {
+      disconnect();
+      context.overlay.dispose();
+    };
+  }, [context, onReady]);
+
+  return (
+    <BuildContextScope.Provider value={context}>
+      <div className="tv-app" lang="en-US">
+        <NavigatorView navigator={context.navigator} />
+        <OverlayView overlay={context.overlay} />
+      </div>
+    </BuildContextScope.Provider>
+  );
+}

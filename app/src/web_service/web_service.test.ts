@@ -1,0 +1,155 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BadRequestException, FetchDataException, UnauthorisedException } from "./web_exceptions";
+import { WebService } from "./web_service";
+
+interface Seen {
+  method?: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+// A real HTTP server whose answer is picked by the path: /status/<code>, /bytes/<charset>.
+let server: Server;
+let base: string;
+let seen: Seen;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      seen = { method: req.method, headers: req.headers, body };
+      const [, kind, value] = (req.url ?? "").split("/");
+      if (kind === "status") {
+        const code = Number(value);
+        res.writeHead(code, { "Content-Type": "application/json" });
+        res.end(code === 204 ? undefined : JSON.stringify({ Success: false, Message: `status ${code}` }));
+      } else if (kind === "bytes") {
+        const type = value === "none" ? "application/json" : `application/json; charset=${decodeURIComponent(value ?? "")}`;
+        res.writeHead(200, { "Content-Type": type });
+        res.end(Buffer.from(JSON.stringify({ UserName: "Zoë Müller" }), "utf8"));
+      } else if (kind === "garbage") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end("<html>");
+      } else {
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+        res.end(JSON.stringify({ Success: true, received: body.length }));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const request = (json: unknown) => ({ toJson: () => json });
+
+function service(log: string[] = [], token?: string, expired: (m?: string) => void = () => {}) {
+  return new WebService(fetch, (line) => log.push(line), { token: () => token, sessionExpired: expired });
+}
+
+describe("WebService status table", () => {
+  it.each([200, 201, 202, 401, 405, 417, 500])("status %i returns the decoded envelope", async (code) => {
+    await expect(service().postApiWithRequest(`${base}/status/${code}`, request({}))).resolves.toEqual({
+      Success: false,
+      Message: `status ${code}`,
+    });
+  });
+
+  it.each([
+    [400, BadRequestException, "Invalid Request: "],
+    [403, UnauthorisedException, "Unauthorised: "],
+  ])("status %i raises with the body", async (code, type, prefix) => {
+    const failure = await service().getApiWithoutRequest(`${base}/status/${code}`).catch((e) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect(String(failure)).toBe(`${prefix}{"Success":false,"Message":"status ${code}"}`);
+  });
+
+  it.each([404, 204, 302, 503])("status %i raises FetchDataException with the code", async (code) => {
+    const failure = await service().deleteApiWithoutRequest(`${base}/status/${code}`).catch((e) => e);
+    expect(failure).toBeInstanceOf(FetchDataException);
+    expect(String(failure)).toBe(
+      `Error During Communication: Error Occurred while Communication with Server with StatusCode: ${code}`,
+    );
+  });
+
+  it("a body that is not JSON fails to decode", async () => {
+    await expect(service().postApiWithoutRequest(`${base}/garbage`)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe("WebService body text by charset", () => {
+  it.each([
+    ["none", "Zoë Müller"],
+    ["utf-8", "Zoë Müller"],
+    ["UTF8", "Zoë Müller"],
+    ["ISO-8859-1", "ZoÃ« MÃ¼ller"],
+    ["latin1", "ZoÃ« MÃ¼ller"],
+    ["x-unknown", "ZoÃ« MÃ¼ller"],
+  ])("charset %s", async (charset, name) => {
+    const json = await service().getApiWithoutRequest(`${base}/bytes/${encodeURIComponent(charset)}`);
+    expect(json).toEqual({ UserName: name });
+  });
+
+  it("US-ASCII is strict", async () => {
+    await expect(service().getApiWithoutRequest(`${base}/bytes/us-ascii`)).rejects.toThrow(/US-ASCII/);
+  });
+});
+
+describe("WebService requests", () => {
+  it("posts the JSON with the fixed header, and the token when one is stored", async () => {
+    await service([], "tok123").postApiWithRequest(`${base}/echo`, request({ email: "ä@x.com" }));
+    expect(seen.method).toBe("POST");
+    expect(seen.headers["content-type"]).toBe("application/json; charset=UTF-8");
+    expect(seen.headers.authorization).toBe("Bearer tok123");
+    expect(seen.body).toBe('{"email":"ä@x.com"}');
+
+    await service().getApiWithoutRequest(`${base}/echo`);
+    expect(seen.method).toBe("GET");
+    expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  it("a refused connection is 'No Internet connection' for a post with a request only", async () => {
+    const dead = "http://127.0.0.1:1/api/x";
+    const failure = await service().postApiWithRequest(dead, request({})).catch((e) => e);
+    expect(failure).toBeInstanceOf(FetchDataException);
+    expect(String(failure)).toBe("Error During Communication: No Internet connection");
+    await expect(service().getApiWithoutRequest(dead)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("a 401 to a signed-in request ends the session with the server's message", async () => {
+    const messages: (string | undefined)[] = [];
+    await service([], "tok", (m) => messages.push(m)).postApiWithRequest(`${base}/status/401`, request({}));
+    await expect.poll(() => messages).toEqual(["status 401"]);
+    await service([], undefined, (m) => messages.push(m)).postApiWithRequest(`${base}/status/401`, request({}));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(messages).toHaveLength(1);
+  });
+
+  it("logs the traffic with credentials masked", async () => {
+    const log: string[] = [];
+    await service(log).postApiWithRequest(`${base}/echo`, request({ email: "a@b.com", password: "hunter2", otp: "123456" }));
+    const text = log.join("\n");
+    expect(log[0]).toBe(`Webservice action ${base}/echo`);
+    expect(text).toContain("Webservice requestJson ");
+    expect(text).toContain("a@b.com");
+    expect(text).not.toContain("hunter2");
+    expect(text).not.toContain("123456");
+    expect(log).toContain("rresponse");
+  });
+
+  it("logs a long request in pieces of at most 2048 characters", async () => {
+    const log: string[] = [];
+    await service(log).postApiWithRequest(`${base}/echo`, request({ text: "x".repeat(5000) }));
+    const pieces = log.filter((l, i) => i > 0 && i < log.indexOf("rresponse") && !l.startsWith("-----"));
+    expect(pieces.length).toBe(3);
+    expect(pieces.every((p) => p.length <= 2048)).toBe(true);
+    expect(pieces.join("")).toBe(`Webservice requestJson {"text":"${"x".repeat(5000)}"} `);
+  });
+});

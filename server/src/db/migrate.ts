@@ -1,0 +1,21 @@
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import type { Dialect } from "./connect.ts";
+import type { Db } from "./database.ts";
+import { initial } from "./migrations/0001_initial.ts";
+
+/** Every migration, in order of their sortable names. Add new ones at the end. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    "0001_initial": initial(dialect),
+  };
+}
+
+/** Brings the database up to date; several processes may start at once (Kysely holds a lock). */
+export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    throw new Error(`Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : error}`);
+  }
+}
