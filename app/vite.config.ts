@@ -30,7 +30,7 @@ export default defineConfig({
         // The app shell works offline; server data never comes from the cache.
         globPatterns: ["**/*.{js,css,html,png,woff2}"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/outbox/, /^\/pictures\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/outbox/],
       },
     }),
   ],

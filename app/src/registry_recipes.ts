@@ -1,4 +1,7 @@
 import { type Recipe, type RegistryKey, recipe } from "./registry";
+import { SendOtpBloc } from "./screens/login/bloc/send_otp_bloc";
+import { SendOtpRepository } from "./screens/login/repository/send_otp_repository";
+import { WebService } from "./web_service/web_service";
 
 /**
  * How each app-wide repository and request holder is made. Repositories get the shared web service (and
@@ -6,6 +9,9 @@ import { type Recipe, type RegistryKey, recipe } from "./registry";
  */
 export function appRecipes(): ReadonlyMap<RegistryKey<unknown>, Recipe<unknown>> {
   return new Map([
-    // Entries are added by each feature: recipe(SendOtpRepository, () => new SendOtpRepository(WebService.instance)), ...
+    // Repositories, in the order of the operations.
+    recipe(SendOtpRepository, () => new SendOtpRepository(WebService.instance)),
+    // Request holders, each on its repository.
+    recipe(SendOtpBloc, (r) => new SendOtpBloc(r.lookup(SendOtpRepository))),
   ] satisfies ReturnType<typeof recipe>[]);
 }

@@ -55,7 +55,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     database = { kind: "postgres", url: databaseUrl };
   } else if (databaseUrl.startsWith("sqlite:")) {
     const file = databaseUrl.slice("sqlite:".length).replace(/^\/\/(?=\/)/, "");
-    if (file === "") throw new ConfigError("TALLVEX_DATABASE_URL: sqlite: needs a file path (sqlite:/path/file.sqlite).");
+    if (file === "")
+      throw new ConfigError("TALLVEX_DATABASE_URL: sqlite: needs a file path (sqlite:/path/file.sqlite).");
     database = { kind: "sqlite", file: path.resolve(cwd, file) };
   } else {
     throw new ConfigError(
@@ -65,17 +66,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
 
   const smtpUrl = read("TALLVEX_SMTP_URL");
   if (smtpUrl !== undefined && !isUrl(smtpUrl, ["smtp:", "smtps:"])) {
-    throw new ConfigError("TALLVEX_SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:pass@mail.example.com:587.");
+    throw new ConfigError(
+      "TALLVEX_SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:pass@mail.example.com:587.",
+    );
   }
 
   const publicUrl = (read("TALLVEX_PUBLIC_URL") ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, "");
   if (!isUrl(publicUrl, ["http:", "https:"])) {
-    throw new ConfigError("TALLVEX_PUBLIC_URL must be an http:// or https:// address, e.g. https://tallvex.example.com.");
+    throw new ConfigError(
+      "TALLVEX_PUBLIC_URL must be an http:// or https:// address, e.g. https://tallvex.example.com.",
+    );
   }
 
   const mailFrom = read("TALLVEX_MAIL_FROM") ?? "Tallvex <no-reply@localhost>";
   if (!mailFrom.includes("@")) {
-    throw new ConfigError('TALLVEX_MAIL_FROM must be an e-mail address, e.g. "Tallvex <office@example.com>".');
+    throw new ConfigError(
+      'TALLVEX_MAIL_FROM must be an e-mail address, e.g. "Tallvex <office@example.com>".',
+    );
   }
 
   return {
@@ -93,7 +100,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
   };
 }
 
-function readInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function readInteger(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n < min || n > max) {

@@ -7,15 +7,15 @@ export interface ScreenSize {
  * The screen size captured by the splash screen. Layout sizes everywhere are fractions of it, so the app
  * keeps its proportions in a phone and in a desktop browser's phone-width column.
  */
-export class SizeConstants {
-  static screenWidth = 0;
-  static screenHeight = 0;
+export const SizeConstants = {
+  screenWidth: 0,
+  screenHeight: 0,
 
-  static setWidthAndHeight(size: ScreenSize): void {
+  setWidthAndHeight(size: ScreenSize): void {
     SizeConstants.screenWidth = size.width;
     SizeConstants.screenHeight = size.height;
-  }
-}
+  },
+};
 
 /**
  * The app column's current size: the root element's width once it has been laid out (the column may be

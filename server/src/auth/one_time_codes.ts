@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Contractor, Db } from "../db/database.ts";
+import { inTransaction } from "../db/transaction.ts";
 
 export const CODE_RULES = {
   validMinutes: 10,
@@ -40,14 +41,24 @@ export async function admitCodeRequest(db: Db, clientIp: string, now: Date): Pro
     .where("created_at", ">=", hourAgo)
     .executeTakeFirstOrThrow();
   if (Number(n) >= CODE_RULES.perClientPerHour) {
-    return { ok: false, message: "Too many codes were asked for from this network. Please try again in an hour." };
+    return {
+      ok: false,
+      message: "Too many codes were asked for from this network. Please try again in an hour.",
+    };
   }
-  await db.insertInto("code_requests").values({ client_ip: clientIp, created_at: now.toISOString() }).execute();
+  await db
+    .insertInto("code_requests")
+    .values({ client_ip: clientIp, created_at: now.toISOString() })
+    .execute();
   return { ok: true };
 }
 
 /** A new six-digit code for the contractor; it replaces any earlier one. The caller sends it. */
-export async function issueCode(db: Db, contractor: Contractor, now: Date): Promise<Outcome<{ code: string; codeId: number }>> {
+export async function issueCode(
+  db: Db,
+  contractor: Contractor,
+  now: Date,
+): Promise<Outcome<{ code: string; codeId: number }>> {
   const hourAgo = new Date(now.getTime() - HOUR).toISOString();
   const recent = await db
     .selectFrom("one_time_codes")
@@ -71,7 +82,7 @@ export async function issueCode(db: Db, contractor: Contractor, now: Date): Prom
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const stamp = now.toISOString();
-  const codeId = await db.transaction().execute(async (trx) => {
+  const codeId = await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom("one_time_codes")
       .where("contractor_id", "=", contractor.id)
@@ -110,7 +121,8 @@ export async function withdrawCode(db: Db, codeId: number): Promise<void> {
  * and the last allowed wrong try voids the code.
  */
 export async function useCode(db: Db, contractor: Contractor, code: string, now: Date): Promise<Outcome> {
-  if (!/^\d{6}$/.test(code)) return { ok: false, message: "The code has six digits. Please check it and try again." };
+  if (!/^\d{6}$/.test(code))
+    return { ok: false, message: "The code has six digits. Please check it and try again." };
 
   const current = await db
     .selectFrom("one_time_codes")
@@ -138,8 +150,15 @@ export async function useCode(db: Db, contractor: Contractor, code: string, now:
       .executeTakeFirst();
     if (!counted) return { ok: false, message: askAgain };
     if (counted.tries >= CODE_RULES.maxWrongTries) {
-      await db.updateTable("one_time_codes").set({ consumed_at: stamp }).where("id", "=", current.id).execute();
-      return { ok: false, message: "The code was entered wrongly too many times. Please ask for a new code." };
+      await db
+        .updateTable("one_time_codes")
+        .set({ consumed_at: stamp })
+        .where("id", "=", current.id)
+        .execute();
+      return {
+        ok: false,
+        message: "The code was entered wrongly too many times. Please ask for a new code.",
+      };
     }
     const left = CODE_RULES.maxWrongTries - counted.tries;
     return { ok: false, message: `The code is not correct. ${left} ${left === 1 ? "try" : "tries"} left.` };

@@ -1,5 +1,5 @@
-import type { Contractor } from "../db/database.ts";
 import { emailKey } from "../db/contractors.ts";
+import type { Contractor } from "../db/database.ts";
 import { Refusal } from "../routes/endpoint.ts";
 
 // Requests name their user by id or e-mail; the session decides who that may be.

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Contractor, Db } from "./database.ts";
+import { inTransaction } from "./transaction.ts";
 
 /** Addresses are matched trimmed and without regard to case: phone keyboards add blanks and capitals. */
 export function emailKey(email: string): string {
@@ -34,11 +35,10 @@ export class DuplicateEmailError extends Error {
   }
 }
 
-/** Adds a contractor (in its own transaction: pass the db, not a transaction); its `user_id` is its id
- * in decimal, which is what the app parses it as. */
+/** Adds a contractor; its `user_id` is its id in decimal, which is what the app parses it as. */
 export async function createContractor(db: Db, input: ContractorInput, now: Date): Promise<Contractor> {
   const email = input.email.trim();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await findContractorByEmail(trx, email)) throw new DuplicateEmailError(email);
     const stamp = now.toISOString();
     // A placeholder keeps user_id unique until the id is known.

@@ -16,6 +16,8 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName;
-    throw new Error(`Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : error}`);
+    throw new Error(
+      `Database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : error}`,
+    );
   }
 }

@@ -64,7 +64,9 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
 }
 
 /** Declares an endpoint; it only exists for type inference of body and query. */
-export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema>(e: Endpoint<B, Q>): Endpoint<B, Q> {
+export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema>(
+  e: Endpoint<B, Q>,
+): Endpoint<B, Q> {
   return e;
 }
 

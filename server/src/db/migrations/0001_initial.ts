@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration } from "kysely";
+import { type CreateTableBuilder, type Kysely, type Migration, sql } from "kysely";
 import type { Dialect } from "../connect.ts";
 
 // Frozen once released: later changes go into new numbered migrations.
@@ -11,6 +11,7 @@ export function initial(dialect: Dialect): Migration {
       : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 
   return {
+    // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current table types
     async up(db: Kysely<any>) {
       await withId(db.schema.createTable("contractors"))
         .addColumn("user_id", "text", (c) => c.notNull().unique())
@@ -30,19 +31,23 @@ export function initial(dialect: Dialect): Migration {
         .on("contractors")
         .column("email_key")
         .unique()
-        .where("deleted_at", "is", null)
+        .where(sql.ref("deleted_at"), "is", null)
         .execute();
 
       await withId(db.schema.createTable("sessions"))
         .addColumn("token_hash", "text", (c) => c.notNull().unique())
-        .addColumn("contractor_id", "integer", (c) => c.notNull().references("contractors.id").onDelete("cascade"))
+        .addColumn("contractor_id", "integer", (c) =>
+          c.notNull().references("contractors.id").onDelete("cascade"),
+        )
         .addColumn("created_at", "text", (c) => c.notNull())
         .addColumn("revoked_at", "text")
         .execute();
       await db.schema.createIndex("sessions_contractor").on("sessions").column("contractor_id").execute();
 
       await withId(db.schema.createTable("one_time_codes"))
-        .addColumn("contractor_id", "integer", (c) => c.notNull().references("contractors.id").onDelete("cascade"))
+        .addColumn("contractor_id", "integer", (c) =>
+          c.notNull().references("contractors.id").onDelete("cascade"),
+        )
         .addColumn("email_key", "text", (c) => c.notNull())
         .addColumn("code_hash", "text", (c) => c.notNull())
         .addColumn("sent_at", "text", (c) => c.notNull())
@@ -67,7 +72,9 @@ export function initial(dialect: Dialect): Migration {
         .execute();
 
       await withId(db.schema.createTable("work_orders"))
-        .addColumn("contractor_id", "integer", (c) => c.notNull().references("contractors.id").onDelete("cascade"))
+        .addColumn("contractor_id", "integer", (c) =>
+          c.notNull().references("contractors.id").onDelete("cascade"),
+        )
         .addColumn("number", "text", (c) => c.notNull())
         .addColumn("client_name", "text", (c) => c.notNull())
         .addColumn("status", "text", (c) => c.notNull())
@@ -103,7 +110,9 @@ export function initial(dialect: Dialect): Migration {
         .addColumn("work_order_id", "integer", (c) =>
           c.notNull().unique().references("work_orders.id").onDelete("cascade"),
         )
-        .addColumn("contractor_id", "integer", (c) => c.notNull().references("contractors.id").onDelete("cascade"))
+        .addColumn("contractor_id", "integer", (c) =>
+          c.notNull().references("contractors.id").onDelete("cascade"),
+        )
         .addColumn("invoice_number", "text", (c) => c.notNull().unique())
         .addColumn("material_cost_cents", "integer", (c) => c.notNull())
         .addColumn("labour_travel_cents", "integer", (c) => c.notNull())
@@ -137,7 +146,11 @@ export function initial(dialect: Dialect): Migration {
         .addColumn("unit_price_cents", "integer", (c) => c.notNull())
         .addColumn("total_price_cents", "integer", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("invoice_materials_invoice").on("invoice_materials").column("invoice_id").execute();
+      await db.schema
+        .createIndex("invoice_materials_invoice")
+        .on("invoice_materials")
+        .column("invoice_id")
+        .execute();
 
       await withId(db.schema.createTable("invoice_tasks"))
         .addColumn("invoice_id", "integer", (c) => c.notNull().references("invoices.id").onDelete("cascade"))
@@ -156,10 +169,16 @@ export function initial(dialect: Dialect): Migration {
         .addColumn("attached_date", "text")
         .addColumn("created_at", "text", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("invoice_pictures_invoice").on("invoice_pictures").column("invoice_id").execute();
+      await db.schema
+        .createIndex("invoice_pictures_invoice")
+        .on("invoice_pictures")
+        .column("invoice_id")
+        .execute();
 
       await withId(db.schema.createTable("uploads"))
-        .addColumn("contractor_id", "integer", (c) => c.notNull().references("contractors.id").onDelete("cascade"))
+        .addColumn("contractor_id", "integer", (c) =>
+          c.notNull().references("contractors.id").onDelete("cascade"),
+        )
         .addColumn("display_name", "text", (c) => c.notNull())
         .addColumn("bytes", bytes, (c) => c.notNull())
         .addColumn("size_bytes", "integer", (c) => c.notNull())

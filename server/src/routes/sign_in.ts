@@ -1,0 +1,91 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { FastifyPluginAsync } from "fastify";
+import { admitCodeRequest, issueCode, useCode, withdrawCode } from "../auth/one_time_codes.ts";
+import { verifyPassword } from "../auth/passwords.ts";
+import { createSession } from "../auth/sessions.ts";
+import { findContractorByEmail } from "../db/contractors.ts";
+import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";
+import { type EndpointContext, endpoint, envelope, registerEndpoints } from "./endpoint.ts";
+import { userRecord } from "./user_record.ts";
+
+// The four endpoints answered without a session (see auth/session_guard.ts). A successful
+// sign-in answer carries `Token`, which the app sends back as `Authorization: Bearer <token>`.
+
+const Email = Type.String({ maxLength: 254 });
+const EmailBody = Type.Object({ email: Email });
+
+const INVALID_EMAIL = "Invalid Email";
+const WRONG_PASSWORD = "The e-mail address or password is not correct.";
+
+/** SendOTP and ReSendOTP: a new code by e-mail (and by SMS when the contractor has a phone). */
+async function sendCode(
+  { app, db, request, body, now }: EndpointContext<Static<typeof EmailBody>, unknown>,
+  sentMessage: string,
+) {
+  const refuse = (message: string) => envelope(false, message, { User: [] });
+
+  const admitted = await admitCodeRequest(db, request.ip, now);
+  if (!admitted.ok) return refuse(admitted.message);
+  const contractor = await findContractorByEmail(db, body.email);
+  if (!contractor) return refuse(INVALID_EMAIL);
+
+  const issued = await issueCode(db, contractor, now);
+  if (!issued.ok) return refuse(issued.message);
+  try {
+    await app.mailer.send(signInCodeMail(contractor.email, contractor.name, issued.code));
+    if (contractor.phone)
+      await app.mailer.sendSms(contractor.phone, signInCodeSms(issued.code, app.config.publicUrl));
+  } catch (err) {
+    request.log.error({ err }, "sign-in code could not be sent");
+    await withdrawCode(db, issued.codeId);
+    return refuse("The code could not be sent. Please try again in a moment.");
+  }
+  return envelope(true, sentMessage, { User: [{ id: contractor.id }] });
+}
+
+const sendOtp = endpoint({
+  method: "POST",
+  path: "/api/SendOTP",
+  body: EmailBody,
+  handler: (ctx) => sendCode(ctx, "We sent a sign-in code to your e-mail address."),
+});
+
+const reSendOtp = endpoint({
+  method: "POST",
+  path: "/api/ReSendOTP",
+  body: EmailBody,
+  handler: (ctx) => sendCode(ctx, "We sent a new sign-in code to your e-mail address."),
+});
+
+const validateOtp = endpoint({
+  method: "POST",
+  path: "/api/ValidateOTP",
+  body: Type.Object({ email: Email, otp: Type.String({ maxLength: 32 }) }),
+  async handler({ db, body, now }) {
+    const contractor = await findContractorByEmail(db, body.email);
+    if (!contractor)
+      return envelope(false, "This code is not valid. Please ask for a new code.", { User: [] });
+    const used = await useCode(db, contractor, body.otp.trim(), now);
+    if (!used.ok) return envelope(false, used.message, { User: [] });
+    const token = await createSession(db, contractor.id, now);
+    return envelope(true, "You are signed in.", { User: [userRecord(contractor)], Token: token });
+  },
+});
+
+const mobileLoginWithPassword = endpoint({
+  method: "POST",
+  path: "/api/MobileLoginWithPassword",
+  body: Type.Object({ email: Email, password: Type.String({ maxLength: 1024 }) }),
+  async handler({ db, body, now }) {
+    const contractor = await findContractorByEmail(db, body.email);
+    // Unknown address, no password set, empty or wrong password: one answer for all.
+    if (!contractor || !(await verifyPassword(body.password, contractor.password_hash))) {
+      return envelope(false, WRONG_PASSWORD, { User1: [] });
+    }
+    const token = await createSession(db, contractor.id, now);
+    return envelope(true, "You are signed in.", { User1: [userRecord(contractor)], Token: token });
+  },
+});
+
+export const signInRoutes: FastifyPluginAsync = async (app) =>
+  registerEndpoints(app, [sendOtp, reSendOtp, validateOtp, mobileLoginWithPassword]);
