@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyPluginOptions,
+  LogController,
+} from "fastify";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
@@ -62,7 +67,8 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logStream),
-    disableRequestLogging: true,
+    // Fastify's two lines per request give way to our one (logging.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxBodyBytes,
     // Bodies are checked as sent: no coercion of "12" into 12 or of 12 into "12".
     ajv: { customOptions: { coerceTypes: false } },

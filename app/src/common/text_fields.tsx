@@ -211,7 +211,7 @@ export function focusNextField(current: HTMLElement): void {
         !field.disabled &&
         !field.readOnly &&
         !nonTextInputs.has(field.type) &&
-        field.closest("[inert]") === null &&
+        field.closest("[inert], [hidden], [aria-hidden='true']") === null &&
         (typeof field.checkVisibility !== "function" || field.checkVisibility({ visibilityProperty: true }))),
   );
   const next = fields[fields.indexOf(current) + 1];

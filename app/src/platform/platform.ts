@@ -1,6 +1,12 @@
+import { browserCamera, type Camera } from "./camera";
 import { browserConnectivity, type Connectivity } from "./connectivity";
+import { browserGallery, type Gallery } from "./gallery";
+import { browserImageLoader, type ImageLoader } from "./image_loader";
 import { browserOrientation, type Orientation } from "./orientation";
+import { browserPdfPicker, type PdfPicker } from "./pdf_picker";
 import { loadBrowserPreferences, type PreferencesLoader } from "./preferences";
+import { browserSpeech, type Speech } from "./speech";
+import { browserSmsCode, type SmsCodeReader } from "./sms_code";
 
 /**
  * Every device capability the app uses, each behind its own small interface. Start-up installs the
@@ -10,6 +16,12 @@ export interface Platform {
   preferences: PreferencesLoader;
   connectivity: Connectivity;
   orientation: Orientation;
+  imageLoader: ImageLoader;
+  pdfPicker: PdfPicker;
+  smsCode: SmsCodeReader;
+  speech: Speech;
+  camera: Camera;
+  gallery: Gallery;
 }
 
 export function browserPlatform(): Platform {
@@ -17,5 +29,11 @@ export function browserPlatform(): Platform {
     preferences: loadBrowserPreferences,
     connectivity: browserConnectivity,
     orientation: browserOrientation,
+    imageLoader: browserImageLoader(),
+    pdfPicker: browserPdfPicker(),
+    smsCode: browserSmsCode,
+    speech: browserSpeech,
+    camera: browserCamera,
+    gallery: browserGallery,
   };
 }

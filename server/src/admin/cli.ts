@@ -221,9 +221,13 @@ function workOrderOptions(args: string[]) {
 /** Runs one command; returns the exit code. Arguments are checked before the database is opened. */
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const [name, ...args] = argv;
-  if (name === undefined || name === "help" || name === "--help" || name === "-h") {
+  if (name === undefined) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (name === "help" || name === "--help" || name === "-h") {
     io.out(USAGE);
-    return name === undefined ? 2 : 0;
+    return 0;
   }
   const command = COMMANDS[name];
   if (!command) {

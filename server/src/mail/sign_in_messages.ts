@@ -8,9 +8,13 @@ export function signInCodeMail(to: string, name: string, code: string): MailMess
     text: [
       `Hello ${name},`,
       "",
-      `Your Tallvex sign-in code is ${code}. It is valid for ${CODE_RULES.validMinutes} minutes.`,
+      "Your Tallvex sign-in code is:",
       "",
-      "If you did not ask for it, you can ignore this message; nobody can sign in without the code.",
+      `    ${code}`,
+      "",
+      `It is valid for ${CODE_RULES.validMinutes} minutes.`,
+      "If you did not ask for it, you can ignore this message:",
+      "nobody can sign in without the code.",
       "",
     ].join("\n"),
   };

@@ -1,6 +1,373 @@
-// Placeholder until the screen lands.
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo } from "react";
+import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
+import { type BuildContext, useBuildContext } from "../../../build_context";
+import { getNormalAppBar } from "../../../common/app_bars";
+import { getDivider, getHeight1, getHeight2, getSmallWhiteBoxContainerWithGreyBorder } from "../../../common/boxes";
+import {
+  getCustomBlueButton,
+  getCustomGreyButton,
+  getCustomWhiteButtonWithGreyBorder,
+} from "../../../common/buttons";
+import { getText } from "../../../common/get_text";
+import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { Scaffold } from "../../../common/scaffold";
+import { getNormalSnackBar } from "../../../common/snack_bars";
+import {
+  FontWeight,
+  getTextStyleForLargeText,
+  getTextStyleForNormalText,
+  getTextStyleForSmallText14,
+} from "../../../common/text_styles";
+import { ColorConstant } from "../../../constants/color_constant";
+import { h, w } from "../../../constants/size_constants";
+import { NavFrom } from "../../../enum/nav_from";
+import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { ApiConfig } from "../../../web_service/api_config";
+import { WebService } from "../../../web_service/web_service";
 import type { InvoiceScreenArgs } from "../args/invoice_screen_args";
-export function InvoiceScreen(props: { args: InvoiceScreenArgs }) {
-  void props;
-  return <div style={{ padding: 24 }}>InvoiceScreen</div>;
+import { InvoiceDetailsBloc } from "../bloc/invoice_details_bloc";
+import { InvoiceDetailsClickEvent } from "../bloc/invoice_details_event";
+import { InvoiceSaveBloc } from "../bloc/invoice_save_bloc";
+import { InvoiceSaveClickEvent } from "../bloc/invoice_save_event";
+import { SendGeneratedInvoiceBloc } from "../bloc/send_generated_invoice_bloc";
+import { SendGeneratedInvoiceClickEvent } from "../bloc/send_generated_invoice_event";
+import { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
+import { InvoiceDetailsRequest } from "../repository/invoice_details_request";
+import { InvoiceSaveRepository } from "../repository/invoice_save_repository";
+import { SendGeneratedInvoiceRepository } from "../repository/send_generated_invoice_repository";
+import { SendGeneratedInvoiceRequest } from "../repository/send_generated_invoice_request";
+import type { WorkOrderInvoicePreview } from "../repository/work_order_invoice_preview";
+import { amountText, headerText, quantityText, serviceChargeText } from "./invoice_texts";
+import { NetworkImage } from "./network_image";
+
+const NETWORK_NOT_AVAILABLE = "Network Not Available";
+
+const labelStyle = () => getTextStyleForLargeText({ fontWeight: FontWeight.bold });
+const valueStyle = () => getTextStyleForNormalText({ color: ColorConstant.cInvoiceLabelColor });
+const cellStyle = () => getTextStyleForSmallText14({ color: ColorConstant.cBlackTextColor, fontWeight: FontWeight.w500 });
+
+const spread: CSSProperties = { display: "flex", justifyContent: "space-between", alignItems: "flex-start", gap: 12 };
+
+function Labelled(props: {
+  context: BuildContext;
+  label: string;
+  value: string | undefined;
+  align?: "start" | "end";
+}): ReactElement {
+  const { context, label, value, align = "start" } = props;
+  return (
+    <div style={{ minWidth: 0, textAlign: align }}>
+      {getText(context, label, { style: labelStyle() })}
+      {getText(context, headerText(value), { style: valueStyle() })}
+    </div>
+  );
+}
+
+function AddressBox(props: { context: BuildContext; title: string; lines: (string | undefined)[] }): ReactElement {
+  const { context, title, lines } = props;
+  return getSmallWhiteBoxContainerWithGreyBorder(
+    <section aria-label={title} style={{ height: "100%", overflowY: "auto", padding: 10, boxSizing: "border-box" }}>
+      {getText(context, title, { style: getTextStyleForNormalText({ fontWeight: FontWeight.bold }) })}
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines of one box
+        <div key={i}>{getText(context, headerText(line), { style: valueStyle() })}</div>
+      ))}
+    </section>,
+    { width: w(0.42), height: h(0.22) },
+  );
+}
+
+const materialColumns = "3fr 2fr 1fr 2fr";
+
+function MaterialTable({ context, invoice }: { context: BuildContext; invoice: WorkOrderInvoicePreview }) {
+  const header = getTextStyleForSmallText14({ color: "#434443", fontWeight: FontWeight.w500 });
+  const row: CSSProperties = { display: "grid", gridTemplateColumns: materialColumns, columnGap: 8 };
+  return (
+    <div role="table" aria-label="Invoice Details">
+      <div role="row" style={row}>
+        {["Material", "Price", "Qty", "Total Price"].map((title, i) => (
+          <div role="columnheader" key={title} style={{ textAlign: i >= 2 ? "right" : "left" }}>
+            {getText(context, title, { style: header })}
+          </div>
+        ))}
+      </div>
+      {getDivider()}
+      {(invoice.Lst_InvoiceDetailViewModel ?? []).map((line, i) => {
+        const f = line.fields;
+        const cells = [
+          [f.ItemTypeName ?? "", "left"],
+          [`$ ${amountText(f.UnitPrice)}`, "left"],
+          [quantityText(f.Item_Quantity), "right"],
+          [`$ ${amountText(f.TotalPrice)}`, "right"],
+        ] as const;
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server's line order is the identity here
+          <div role="row" key={i} style={{ ...row, padding: "4px 0" }}>
+            {cells.map(([text, align], c) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: four fixed cells
+              <div role="cell" key={c} style={{ textAlign: align, minWidth: 0 }}>
+                {getText(context, text, { style: cellStyle() })}
+              </div>
+            ))}
+          </div>
+        );
+      })}
+      {getDivider()}
+    </div>
+  );
+}
+
+function Totals({ context, invoice }: { context: BuildContext; invoice: WorkOrderInvoicePreview }) {
+  const f = invoice.fields;
+  const rows: [string, string, CSSProperties, CSSProperties][] = [
+    ["Service Charges:", serviceChargeText(f.ServiceCharge), cellStyle(), cellStyle()],
+    ["Labour & Travel:", `$ ${amountText(f.LabourTravel)}`, cellStyle(), cellStyle()],
+    ["Total Amount:", `$ ${amountText(f.Item_Add_Charges)}`, cellStyle(), cellStyle()],
+    ["Tax:", `$ ${amountText(f.Item_tax)}`, cellStyle(), cellStyle()],
+    [
+      "Grand Total:",
+      `$ ${amountText(f.Item_Total)}`,
+      getTextStyleForNormalText({ fontWeight: FontWeight.bold, color: ColorConstant.cBlackTextColor }),
+      getTextStyleForNormalText({ fontWeight: FontWeight.bold, color: "#BF360C" }),
+    ],
+  ];
+  return (
+    <dl style={{ display: "grid", gridTemplateColumns: "1fr auto", rowGap: 6, margin: 0 }}>
+      {rows.map(([label, value, labelCss, valueCss]) => (
+        <div key={label} style={{ display: "contents" }}>
+          <dt>{getText(context, label, { style: labelCss })}</dt>
+          <dd style={{ margin: 0, textAlign: "right" }}>{getText(context, value, { style: valueCss })}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function ImageStrip({ context, invoice }: { context: BuildContext; invoice: WorkOrderInvoicePreview }) {
+  const images = invoice.Lst_InvoiceAttachmentViewModel ?? [];
+  return (
+    <div
+      role="list"
+      aria-label="Material Images"
+      style={{
+        width: w(0.9),
+        height: h(0.2),
+        display: "flex",
+        alignItems: "center",
+        gap: w(0.02),
+        overflowX: "auto",
+        overflowY: "hidden",
+      }}
+    >
+      {images.map((image, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the server's picture order is the identity here
+        <div role="listitem" key={i}>
+          <NetworkImage
+            url={image.fields.Path ?? ""}
+            size={h(0.1)}
+            loader={context.platform.imageLoader}
+            alt={image.fields.FileName ?? `Material image ${i + 1}`}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface Actions {
+  fromComposer: boolean;
+  onBack(): void;
+  onSave(): void;
+  onSend(): void;
+}
+
+function ActionRow({ context, actions }: { context: BuildContext; actions: Actions }): ReactElement {
+  const height = h(0.05);
+  const width = w(0.25);
+  const send = getCustomBlueButton("Send", context, actions.onSend, { minWidth: width, height });
+  if (!actions.fromComposer) return <div style={{ display: "flex", justifyContent: "center" }}>{send}</div>;
+  return (
+    <div style={{ display: "flex", justifyContent: "space-between" }}>
+      {getCustomWhiteButtonWithGreyBorder("Back", context, height, width, actions.onBack)}
+      {getCustomGreyButton("Save", context, height, width, actions.onSave)}
+      {send}
+    </div>
+  );
+}
+
+function Title({ context, children }: { context: BuildContext; children: string }) {
+  return getText(context, children, { style: labelStyle() });
+}
+
+function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoicePreview; actions: Actions }) {
+  const { context, invoice, actions } = props;
+  const f = invoice.fields;
+  const gap = (child?: ReactNode) => (
+    <>
+      {getHeight2()}
+      {child}
+    </>
+  );
+  return (
+    <article style={{ padding: `${h(0.02)}px ${w(0.05)}px ${h(0.03)}px` }}>
+      <div style={spread}>
+        <Labelled context={context} label="Invoice No" value={f.InvoiceNumber} />
+        <Labelled context={context} label="WorkOrder No" value={f.WorkOrderNo} align="end" />
+      </div>
+      {gap(<Labelled context={context} label="Company Name" value={f.ClientName} />)}
+      {gap(
+        <div style={{ display: "flex", alignItems: "baseline", flexWrap: "wrap" }}>
+          {getText(context, "Issued On : ", { style: labelStyle(), softWrap: false })}
+          {getText(context, headerText(f.CreatedOn), { style: valueStyle() })}
+        </div>,
+      )}
+      {gap(<Labelled context={context} label="Recipient Email" value={invoice.email} />)}
+      {gap(
+        <div style={spread}>
+          <AddressBox context={context} title="Bill To" lines={[f.BillFrom]} />
+          <AddressBox context={context} title="Bill From" lines={[f.UserName, f.BillTo]} />
+        </div>,
+      )}
+      {gap(<Title context={context}>Task</Title>)}
+      <ul aria-label="Task" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        {(invoice.Lst_InvoiceTaskDetailViewModel ?? []).map((task, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server's task order is the identity here
+          <li key={i}>{getText(context, task.fields.TaskName, { style: valueStyle() })}</li>
+        ))}
+      </ul>
+      {gap(<Title context={context}>Invoice Details</Title>)}
+      {getHeight1()}
+      <MaterialTable context={context} invoice={invoice} />
+      {gap(<Totals context={context} invoice={invoice} />)}
+      {gap(getDivider())}
+      <Title context={context}>Material Images</Title>
+      <ImageStrip context={context} invoice={invoice} />
+      {gap(<ActionRow context={context} actions={actions} />)}
+    </article>
+  );
+}
+
+/** One stored invoice as the server holds it, with back, save and send. */
+export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
+  const context = useBuildContext();
+  const sendGeneratedInvoiceBloc = useMemo(
+    () => new SendGeneratedInvoiceBloc(new SendGeneratedInvoiceRepository(WebService.instance)),
+    [],
+  );
+  const invoiceSaveBloc = useMemo(() => new InvoiceSaveBloc(new InvoiceSaveRepository(WebService.instance)), []);
+  const invoiceDetailsBloc = useMemo(
+    () => new InvoiceDetailsBloc(new InvoiceDetailsRepository(WebService.instance)),
+    [],
+  );
+  const details = useBlocState(invoiceDetailsBloc);
+
+  useBlocListener(invoiceDetailsBloc, (state) => {
+    switch (state.status) {
+      case ServiceStatusEnum.loading:
+        getLoadingDialogWhite(context);
+        break;
+      case ServiceStatusEnum.error:
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, state.invoiceDetailsResponse?.Message ?? "error");
+        break;
+      case ServiceStatusEnum.networkNotAvailable:
+        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        break;
+      case ServiceStatusEnum.success:
+        hideLoadingDialog(context);
+        break;
+    }
+  });
+
+  useBlocListener(invoiceSaveBloc, (state) => {
+    switch (state.status) {
+      case ServiceStatusEnum.loading:
+        getLoadingDialogWhite(context);
+        break;
+      case ServiceStatusEnum.error: {
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, "Not Saved");
+        const message = state.invoiceSaveResponse?.Message;
+        if (state.success === false && state.message !== undefined && message !== undefined) {
+          getNormalSnackBar(context, message);
+        }
+        break;
+      }
+      case ServiceStatusEnum.success:
+        hideLoadingDialog(context);
+        if (state.success !== undefined) getNormalSnackBar(context, state.message ?? "Saved");
+        break;
+      case ServiceStatusEnum.networkNotAvailable:
+        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        break;
+    }
+  });
+
+  useBlocListener(sendGeneratedInvoiceBloc, (state) => {
+    switch (state.status) {
+      case ServiceStatusEnum.loading:
+        getLoadingDialogWhite(context);
+        break;
+      case ServiceStatusEnum.error:
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, state.sendGeneratedInvoiceResponse?.Message ?? "Something went wrong");
+        break;
+      case ServiceStatusEnum.success:
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, state.message ?? "Invoice sent");
+        if (state.success === true) context.navigator.clearAndPush("/dashboard_view");
+        break;
+      case ServiceStatusEnum.networkNotAvailable:
+        // Like the other two actions: a tap is never left without an answer.
+        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        break;
+    }
+  });
+
+  useEffect(() => {
+    invoiceDetailsBloc.add(
+      new InvoiceDetailsClickEvent(
+        new InvoiceDetailsRequest(args.workOrderId, args.workOrderNo, args.masterInvoiceId),
+      ),
+    );
+  }, [invoiceDetailsBloc, args]);
+
+  const actions: Actions = {
+    fromComposer: args.navFrom === NavFrom.navFromGenerateInvoice,
+    onBack: () => void context.navigator.maybePop(),
+    onSave: () =>
+      invoiceSaveBloc.add(
+        new InvoiceSaveClickEvent(
+          ApiConfig.url(`/api/UpdateInvoiceWorkOrder?masterInvoiceId=${String(args.masterInvoiceId)}`),
+        ),
+      ),
+    onSend: () =>
+      sendGeneratedInvoiceBloc.add(
+        new SendGeneratedInvoiceClickEvent(
+          new SendGeneratedInvoiceRequest(args.workOrderId, args.workOrderNo, args.masterInvoiceId),
+        ),
+      ),
+  };
+
+  const response = details.invoiceDetailsResponse;
+  let body: ReactNode = null;
+  if (response && response.Success !== true) {
+    body = (
+      <>
+        {getHeight1()}
+        {getText(context, response.Message, { textAlign: "center" })}
+      </>
+    );
+  } else if (response?.WorkOrderInvoicePreview?.length) {
+    body = response.WorkOrderInvoicePreview.map((invoice, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: one block per record, in the server's order
+      <InvoiceBlock key={i} context={context} invoice={invoice} actions={actions} />
+    ));
+  }
+
+  return (
+    <Scaffold appBar={getNormalAppBar("Invoice", context)} backgroundColor={ColorConstant.cAllScreenBackgroundColor}>
+      {body}
+    </Scaffold>
+  );
 }

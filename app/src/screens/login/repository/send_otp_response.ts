@@ -27,6 +27,10 @@ export class SendOtpResponse {
   }
 
   toJson() {
-    return { Success: this.Success ?? null, Message: this.Message ?? null, User: this.User?.map((u) => u.toJson()) ?? null };
+    return {
+      Success: this.Success ?? null,
+      Message: this.Message ?? null,
+      User: this.User?.map((u) => u.toJson()) ?? null,
+    };
   }
 }

@@ -1,0 +1,102 @@
+/** One recognition result: the recogniser's whole current transcript. */
+export interface SpeechResult {
+  readonly recognizedWords: string;
+  /** True for the last result of a listening run. */
+  readonly finalResult: boolean;
+}
+
+/**
+ * The device's speech recogniser. `listen` delivers partial and final results to `onResult` until the
+ * recogniser ends by itself or `stop` is called; a new `listen` ends the previous run.
+ */
+export interface SpeechRecognizer {
+  /** Answers whether recognition can be used on this device. */
+  initialize(): Promise<boolean>;
+  listen(onResult: (result: SpeechResult) => void): void;
+  stop(): Promise<void>;
+}
+
+export interface Speech {
+  /** A recogniser for one screen. */
+  recognizer(): SpeechRecognizer;
+}
+
+// The few members of the Web Speech API used here.
+interface RecognitionAlternative {
+  readonly transcript: string;
+}
+interface RecognitionResultList {
+  readonly length: number;
+  [index: number]: { readonly isFinal: boolean; readonly length: number; [index: number]: RecognitionAlternative };
+}
+interface RecognitionEvent {
+  readonly results: RecognitionResultList;
+}
+interface WebRecognition {
+  continuous: boolean;
+  interimResults: boolean;
+  onresult: ((event: RecognitionEvent) => void) | null;
+  onend: (() => void) | null;
+  onerror: (() => void) | null;
+  start(): void;
+  abort(): void;
+}
+type WebRecognitionClass = new () => WebRecognition;
+
+function recognitionClass(): WebRecognitionClass | undefined {
+  const scope = globalThis as { SpeechRecognition?: WebRecognitionClass; webkitSpeechRecognition?: WebRecognitionClass };
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+}
+
+/** The whole transcript so far: the best alternative of every result, in order. */
+function transcriptOf(results: RecognitionResultList): { words: string; final: boolean } {
+  let words = "";
+  let final = results.length > 0;
+  for (let i = 0; i < results.length; i++) {
+    words += results[i]?.[0]?.transcript ?? "";
+    final &&= results[i]?.isFinal ?? false;
+  }
+  return { words, final };
+}
+
+/** The Web Speech API: the device's default language, partial results, no time limit of our own. */
+class WebSpeechRecognizer implements SpeechRecognizer {
+  private current: WebRecognition | undefined;
+
+  async initialize(): Promise<boolean> {
+    return recognitionClass() !== undefined;
+  }
+
+  listen(onResult: (result: SpeechResult) => void): void {
+    const Recognition = recognitionClass();
+    if (!Recognition) return;
+    this.current?.abort();
+    const recognition = new Recognition();
+    recognition.continuous = false;
+    recognition.interimResults = true;
+    recognition.onresult = (event) => {
+      const { words, final } = transcriptOf(event.results);
+      onResult({ recognizedWords: words, finalResult: final });
+    };
+    // A refused microphone or a lost recognition service simply ends the run.
+    recognition.onerror = () => {};
+    recognition.onend = () => {
+      if (this.current === recognition) this.current = undefined;
+    };
+    this.current = recognition;
+    try {
+      recognition.start();
+    } catch {
+      this.current = undefined;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.current?.abort();
+    this.current = undefined;
+  }
+}
+
+export const browserSpeech: Speech = {
+  recognizer: () => new WebSpeechRecognizer(),
+};

@@ -1,0 +1,13 @@
+import { ApiConfig } from "../../../web_service/api_config";
+import type { WebService } from "../../../web_service/web_service";
+import type { GenerateInvoiceRequest } from "./generate_invoice_request";
+import { GenerateInvoiceResponse } from "./generate_invoice_response";
+
+export class GenerateInvoiceRepository {
+  constructor(private readonly webService: WebService) {}
+
+  async invoiceRepositoryMethod(request: GenerateInvoiceRequest): Promise<GenerateInvoiceResponse> {
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/InsertInvoiceWorkOrder"), request);
+    return GenerateInvoiceResponse.fromJson(json);
+  }
+}

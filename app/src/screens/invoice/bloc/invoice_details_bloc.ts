@@ -1,0 +1,24 @@
+import { RequestBloc } from "../../../bloc/request_bloc";
+import type { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
+import type { InvoiceDetailsRequest } from "../repository/invoice_details_request";
+import { InvoiceDetailsResponse } from "../repository/invoice_details_response";
+import { BilvoDetailsState } from "./invoice_details_state";
+
+export class InvoiceDetailsBloc extends RequestBloc<
+  InvoiceDetailsRequest,
+  InvoiceDetailsResponse,
+  InvoiceDetailsResponse,
+  BilvoDetailsState
+> {
+  constructor(private readonly repository: InvoiceDetailsRepository) {
+    super(BilvoDetailsState.initial(), InvoiceDetailsResponse);
+  }
+
+  protected request(request: InvoiceDetailsRequest): Promise<InvoiceDetailsResponse> {
+    return this.repository.invoiceDetailsRepositoryMethod(request);
+  }
+
+  protected resultOf(response: InvoiceDetailsResponse): InvoiceDetailsResponse {
+    return new InvoiceDetailsResponse(response.Success, response.Message, response.WorkOrderInvoicePreview);
+  }
+}

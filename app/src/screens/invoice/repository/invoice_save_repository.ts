@@ -1,0 +1,15 @@
+import type { WebService } from "../../../web_service/web_service";
+import { InvoiceSaveResponse } from "./invoice_save_response";
+
+export class InvoiceSaveRepository {
+  lastResponse: InvoiceSaveResponse | undefined;
+
+  constructor(private readonly webService: WebService) {}
+
+  /** Posts to the complete save address (the id is in its query); no body. */
+  async invoiceSaveRepositoryMethod(address: string): Promise<InvoiceSaveResponse> {
+    const json = await this.webService.postApiWithoutRequest(address);
+    this.lastResponse = InvoiceSaveResponse.fromJson(json);
+    return this.lastResponse;
+  }
+}

@@ -1,0 +1,27 @@
+import { twoDecimalText } from "../../../utils/amount_text";
+
+/** An amount with two decimals; absent gives "0.00". `Item_tax` may come as any JSON value. */
+export function amountText(value: unknown): string {
+  if (value === undefined || value === null) return "0.00";
+  if (typeof value === "number") return twoDecimalText(value);
+  if (typeof value === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return twoDecimalText(Number(value));
+  // Anything else is not an amount: show that there is none rather than a made-up zero.
+  return "-";
+}
+
+/** A quantity truncated toward zero, without decimals (2.9 gives 2); absent gives 0. */
+export function quantityText(value: number | undefined): string {
+  if (value === undefined) return "0";
+  const whole = Math.trunc(value);
+  return Object.is(whole, -0) ? "0" : String(whole);
+}
+
+/** The service charges exactly as the server wrote them, "$ 0.00" when absent. */
+export function serviceChargeText(value: string | undefined): string {
+  return value === undefined ? "$ 0.00" : `$ ${value}`;
+}
+
+/** Header values have no default of their own; an absent one reads as not available. */
+export function headerText(value: string | undefined): string {
+  return value === undefined || value === "" ? "N/A" : value;
+}

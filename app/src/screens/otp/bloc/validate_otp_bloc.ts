@@ -1,0 +1,24 @@
+import { RequestBloc } from "../../../bloc/request_bloc";
+import type { ValidateOtpRepository } from "../repository/validate_otp_repository";
+import type { ValidateOtpRequest } from "../repository/validate_otp_request";
+import { ValidateOtpResponse } from "../repository/validate_otp_response";
+import { ValidateOtpState } from "./validate_otp_state";
+
+export class ValidateOtpBloc extends RequestBloc<
+  ValidateOtpRequest,
+  ValidateOtpResponse,
+  ValidateOtpResponse,
+  ValidateOtpState
+> {
+  constructor(private readonly repository: ValidateOtpRepository) {
+    super(ValidateOtpState.initial(), ValidateOtpResponse);
+  }
+
+  protected request(request: ValidateOtpRequest): Promise<ValidateOtpResponse> {
+    return this.repository.validateOtpRepositoryMethod(request);
+  }
+
+  protected resultOf(response: ValidateOtpResponse): ValidateOtpResponse {
+    return response;
+  }
+}

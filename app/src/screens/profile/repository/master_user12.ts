@@ -1,0 +1,51 @@
+import { asObject, readInt, readString } from "../../../utils/json_read";
+
+/** The user record of the profile answers. The password is held only as received, never shown or stored. */
+export class MasterUser12 {
+  constructor(
+    readonly UserMasterId?: number,
+    readonly UserId?: string,
+    readonly UserName?: string,
+    readonly Password?: string,
+    readonly UserImages?: string,
+    readonly Email?: string,
+    readonly PhoneNo?: string,
+    readonly CreatedBy?: unknown,
+    readonly CreatedDate?: unknown,
+    readonly UpdatedBy?: unknown,
+    readonly UpdatedDate?: unknown,
+  ) {}
+
+  static fromJson(json: unknown): MasterUser12 {
+    const o = asObject(json, "MasterUser");
+    return new MasterUser12(
+      readInt(o, "UserMasterId"),
+      readString(o, "UserId"),
+      readString(o, "UserName"),
+      readString(o, "Password"),
+      readString(o, "UserImages"),
+      readString(o, "Email"),
+      readString(o, "PhoneNo"),
+      o.CreatedBy,
+      o.CreatedDate,
+      o.UpdatedBy,
+      o.UpdatedDate,
+    );
+  }
+
+  toJson() {
+    return {
+      UserMasterId: this.UserMasterId ?? null,
+      UserId: this.UserId ?? null,
+      UserName: this.UserName ?? null,
+      Password: this.Password ?? null,
+      UserImages: this.UserImages ?? null,
+      Email: this.Email ?? null,
+      PhoneNo: this.PhoneNo ?? null,
+      CreatedBy: this.CreatedBy ?? null,
+      CreatedDate: this.CreatedDate ?? null,
+      UpdatedBy: this.UpdatedBy ?? null,
+      UpdatedDate: this.UpdatedDate ?? null,
+    };
+  }
+}

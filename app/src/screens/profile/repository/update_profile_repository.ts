@@ -1,0 +1,13 @@
+import { ApiConfig } from "../../../web_service/api_config";
+import type { WebService } from "../../../web_service/web_service";
+import type { UpdateProfileRequest } from "./update_profile_request";
+import { UpdateProfileResponse } from "./update_profile_response";
+
+export class UpdateProfileRepository {
+  constructor(private readonly webService: WebService) {}
+
+  async updateProfileRepositoryMethod(request: UpdateProfileRequest): Promise<UpdateProfileResponse> {
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UpdateUserDetails"), request);
+    return UpdateProfileResponse.fromJson(json);
+  }
+}

@@ -1,0 +1,29 @@
+import { RequestBloc } from "../../../bloc/request_bloc";
+import type { WorkOrder } from "../../../models/work_order";
+import type { WorkOrderDetailsRepository } from "../repository/work_order_details_repository";
+import type { WorkOrderDetailsRequest } from "../repository/work_order_details_request";
+import { WorkOrderDetailsResponse } from "../repository/work_order_details_response";
+import { WorkOrderDetailsState } from "./work_order_details_state";
+
+/**
+ * One work order by id ("/api/Getworkorderlistbyid"), app-wide. An answer without a list leaves the
+ * list held from the previous answer in place.
+ */
+export class WorkOrderDetailsBloc extends RequestBloc<
+  WorkOrderDetailsRequest,
+  WorkOrderDetailsResponse,
+  readonly WorkOrder<"WD">[],
+  WorkOrderDetailsState
+> {
+  constructor(private readonly repository: WorkOrderDetailsRepository) {
+    super(WorkOrderDetailsState.initial(), WorkOrderDetailsResponse);
+  }
+
+  protected request(request: WorkOrderDetailsRequest): Promise<WorkOrderDetailsResponse> {
+    return this.repository.workOrderDetailsRepositoryMethod(request);
+  }
+
+  protected resultOf(response: WorkOrderDetailsResponse): readonly WorkOrder<"WD">[] {
+    return response.WorkOrder as readonly WorkOrder<"WD">[];
+  }
+}

@@ -1,0 +1,25 @@
+import { RequestBloc } from "../../../bloc/request_bloc";
+import type { WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
+import type { WorksOrderPendingRequest } from "../repository/works_order_pending_request";
+import { WorksOrderPendingResponse } from "../repository/works_order_pending_response";
+import { WorksOrderPendingState } from "./works_order_pending_state";
+
+/** The month's pending work orders ("/api/GetWorkOrderList"); one per pending list screen. */
+export class WorksOrderPendingBloc extends RequestBloc<
+  WorksOrderPendingRequest,
+  WorksOrderPendingResponse,
+  WorksOrderPendingResponse,
+  WorksOrderPendingState
+> {
+  constructor(private readonly repository: WorksOrderPendingRepository) {
+    super(WorksOrderPendingState.initial(), WorksOrderPendingResponse);
+  }
+
+  protected request(request: WorksOrderPendingRequest): Promise<WorksOrderPendingResponse> {
+    return this.repository.worksOrderPendingRepositoryMethod(request);
+  }
+
+  protected resultOf(response: WorksOrderPendingResponse): WorksOrderPendingResponse {
+    return response;
+  }
+}

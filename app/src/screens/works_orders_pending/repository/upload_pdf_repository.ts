@@ -1,0 +1,13 @@
+import { ApiConfig } from "../../../web_service/api_config";
+import type { WebService } from "../../../web_service/web_service";
+import type { UploadPdfRequest } from "./upload_pdf_request";
+import { UploadPdfResponse } from "./upload_pdf_response";
+
+export class UploadPdfRepository {
+  constructor(private readonly webService: WebService) {}
+
+  async uploadPdfRepositoryMethod(request: UploadPdfRequest): Promise<UploadPdfResponse> {
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UploadWorkOrder"), request);
+    return UploadPdfResponse.fromJson(json);
+  }
+}

@@ -1,0 +1,13 @@
+import { ApiConfig } from "../../../web_service/api_config";
+import type { WebService } from "../../../web_service/web_service";
+import type { WorksOrderPendingRequest } from "./works_order_pending_request";
+import { WorksOrderPendingResponse } from "./works_order_pending_response";
+
+export class WorksOrderPendingRepository {
+  constructor(private readonly webService: WebService) {}
+
+  async worksOrderPendingRepositoryMethod(request: WorksOrderPendingRequest): Promise<WorksOrderPendingResponse> {
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/GetWorkOrderList"), request);
+    return WorksOrderPendingResponse.fromJson(json);
+  }
+}

@@ -1,0 +1,19 @@
+import { RequestBloc } from "../../bloc/request_bloc";
+import type { LogoutRepository } from "./logout_repository";
+import type { LogoutRequest } from "./logout_request";
+import { LogoutResponse } from "./logout_response";
+import { LogoutState } from "./logout_state";
+
+export class LogoutBloc extends RequestBloc<LogoutRequest, LogoutResponse, LogoutResponse, LogoutState> {
+  constructor(private readonly repository: LogoutRepository) {
+    super(LogoutState.initial(), LogoutResponse);
+  }
+
+  protected request(request: LogoutRequest): Promise<LogoutResponse> {
+    return this.repository.logoutRepositoryMethod(request);
+  }
+
+  protected resultOf(response: LogoutResponse): LogoutResponse {
+    return response;
+  }
+}

@@ -1,0 +1,73 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config.ts";
+
+const cwd = "/srv/tallvex";
+
+describe("settings", () => {
+  it("default to a local server with SQLite in ./data", () => {
+    const config = loadConfig({}, { cwd });
+    expect(config).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: "/srv/tallvex/data",
+      database: { kind: "sqlite", file: "/srv/tallvex/data/tallvex.sqlite" },
+      smtpUrl: undefined,
+      publicUrl: "http://127.0.0.1:8080",
+      seedDemo: false,
+      maxUploadBytes: 25 * 1024 * 1024,
+      maxBodyBytes: 64 * 1024 * 1024,
+    });
+    expect(path.isAbsolute(config.appDir)).toBe(true);
+    expect(loadConfig({}, { cwd, seedDemoDefault: true }).seedDemo).toBe(true);
+    expect(loadConfig({ TALLVEX_SEED_DEMO: "0" }, { cwd, seedDemoDefault: true }).seedDemo).toBe(false);
+  });
+
+  it("read every variable", () => {
+    const config = loadConfig(
+      {
+        TALLVEX_HOST: "0.0.0.0",
+        TALLVEX_PORT: "9000",
+        TALLVEX_DATA_DIR: "var",
+        TALLVEX_DATABASE_URL: "postgresql://u:p@db:5432/tallvex",
+        TALLVEX_SMTP_URL: "smtps://mail.example.com:465",
+        TALLVEX_MAIL_FROM: "Office <office@example.com>",
+        TALLVEX_PUBLIC_URL: "https://tallvex.example.com/",
+        TALLVEX_SEED_DEMO: "yes",
+        TALLVEX_MAX_UPLOAD_MB: "2.5",
+        TALLVEX_MAX_BODY_MB: "8",
+        TALLVEX_APP_DIR: "web",
+      },
+      { cwd },
+    );
+    expect(config).toEqual({
+      host: "0.0.0.0",
+      port: 9000,
+      dataDir: "/srv/tallvex/var",
+      database: { kind: "postgres", url: "postgresql://u:p@db:5432/tallvex" },
+      smtpUrl: "smtps://mail.example.com:465",
+      mailFrom: "Office <office@example.com>",
+      publicUrl: "https://tallvex.example.com",
+      seedDemo: true,
+      maxUploadBytes: Math.floor(2.5 * 1024 * 1024),
+      maxBodyBytes: 8 * 1024 * 1024,
+      appDir: "/srv/tallvex/web",
+    });
+  });
+
+  it.each([
+    ["TALLVEX_PORT", "http"],
+    ["TALLVEX_PORT", "70000"],
+    ["TALLVEX_PORT", "-1"],
+    ["TALLVEX_DATABASE_URL", "mysql://db/tallvex"],
+    ["TALLVEX_SMTP_URL", "mail.example.com"],
+    ["TALLVEX_PUBLIC_URL", "tallvex.example.com"],
+    ["TALLVEX_MAIL_FROM", "office"],
+    ["TALLVEX_SEED_DEMO", "maybe"],
+    ["TALLVEX_MAX_UPLOAD_MB", "0"],
+    ["TALLVEX_MAX_BODY_MB", "lots"],
+  ])("refuse %s=%s with a message naming it", (name, value) => {
+    expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);
+  });
+});

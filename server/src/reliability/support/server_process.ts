@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../..");
+const mainFile = path.join(repoDir, "server/src/main.ts");
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+export interface ServerProcessOptions {
+  /** TALLVEX_DATABASE_URL: `sqlite:<file>` or a postgres:// address. */
+  databaseUrl: string;
+  dataDir: string;
+  port?: number;
+  /** More TALLVEX_* settings (an SMTP peer, the app folder, limits). */
+  env?: Record<string, string>;
+}
+
+/**
+ * The real server, as `npm start` runs it but in one process of its own (no tsx wrapper process), so
+ * that a signal reaches the server itself and its memory can be read from /proc.
+ */
+export class ServerProcess {
+  private stderr = "";
+
+  private constructor(
+    readonly baseUrl: string,
+    readonly port: number,
+    private readonly child: ChildProcess,
+    private readonly options: ServerProcessOptions,
+  ) {
+    child.stderr?.on("data", (chunk: Buffer) => {
+      this.stderr = (this.stderr + chunk.toString()).slice(-4000);
+    });
+  }
+
+  static async start(options: ServerProcessOptions): Promise<ServerProcess> {
+    const port = options.port ?? (await freePort());
+    const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+      cwd: repoDir,
+      env: {
+        ...process.env,
+        TALLVEX_HOST: "127.0.0.1",
+        TALLVEX_PORT: String(port),
+        TALLVEX_DATA_DIR: options.dataDir,
+        TALLVEX_DATABASE_URL: options.databaseUrl,
+        TALLVEX_SEED_DEMO: "0",
+        TALLVEX_APP_DIR: path.join(options.dataDir, "no-app"),
+        TALLVEX_PUBLIC_URL: `http://127.0.0.1:${port}`,
+        ...options.env,
+      },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    const server = new ServerProcess(`http://127.0.0.1:${port}`, port, child, { ...options, port });
+    await server.waitUntilUp();
+    return server;
+  }
+
+  get pid(): number {
+    if (this.child.pid === undefined) throw new Error("The server process did not start");
+    return this.child.pid;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The last lines the server wrote to its error output. */
+  get errors(): string {
+    return this.stderr;
+  }
+
+  private async waitUntilUp(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (!this.running) throw new Error(`The server stopped while starting: ${this.stderr}`);
+      try {
+        await fetch(`${this.baseUrl}/api/`, { signal: AbortSignal.timeout(1000) });
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    throw new Error(`The server did not come up in 30 s: ${this.stderr}`);
+  }
+
+  /** A new process on the same port, database and settings. */
+  restart(): Promise<ServerProcess> {
+    if (this.running) throw new Error("Stop the server before restarting it");
+    return ServerProcess.start(this.options);
+  }
+
+  /** Kills the process at once, as a crash would, and waits until it is gone. */
+  async crash(): Promise<void> {
+    await this.signal("SIGKILL");
+  }
+
+  async stop(): Promise<void> {
+    await this.signal("SIGTERM");
+  }
+
+  private async signal(signal: NodeJS.Signals): Promise<void> {
+    if (!this.running) return;
+    const exited = new Promise((r) => this.child.once("exit", r));
+    this.child.kill(signal);
+    await exited;
+  }
+
+  private status(): Record<string, number> {
+    const text = fs.readFileSync(`/proc/${this.pid}/status`, "utf8");
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1]) * 1024;
+    return { rss: kb("VmRSS"), peak: kb("VmHWM") };
+  }
+
+  /** Resident memory now, in bytes. */
+  residentBytes(): number {
+    return this.status().rss;
+  }
+
+  /** The highest resident memory since the start or the last `resetPeak`, in bytes. */
+  peakResidentBytes(): number {
+    return this.status().peak;
+  }
+
+  /** Starts a new peak measurement at the current resident size (Linux clear_refs). */
+  resetPeak(): void {
+    fs.writeFileSync(`/proc/${this.pid}/clear_refs`, "5");
+  }
+}
