@@ -33,9 +33,13 @@ export function findChromium() {
 function pgBinary(name) {
   const direct = which(name);
   if (direct) return direct;
-  const out = spawnSync("sh", ["-c", `ls -d /usr/lib/postgresql/*/bin/${name} 2>/dev/null | sort -V | tail -n 1`], {
-    encoding: "utf8",
-  });
+  const out = spawnSync(
+    "sh",
+    ["-c", `ls -d /usr/lib/postgresql/*/bin/${name} 2>/dev/null | sort -V | tail -n 1`],
+    {
+      encoding: "utf8",
+    },
+  );
   return out.stdout.trim() || undefined;
 }
 
@@ -55,7 +59,9 @@ export function providePostgres() {
   const sock = join(base, "sock");
   mkdirSync(sock);
   const port = String(55500 + Math.floor(Math.random() * 400));
-  const asOwner = isRoot ? (cmd, args) => ["runuser", ["-u", "postgres", "--", cmd, ...args]] : (cmd, args) => [cmd, args];
+  const asOwner = isRoot
+    ? (cmd, args) => ["runuser", ["-u", "postgres", "--", cmd, ...args]]
+    : (cmd, args) => [cmd, args];
   if (isRoot) execFileSync("chown", ["-R", "postgres:postgres", base]);
   const run = (cmd, args) => {
     const [c, a] = asOwner(cmd, args);

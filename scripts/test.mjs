@@ -11,7 +11,7 @@ const reports = join(process.cwd(), ".tmp", "test-reports");
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
-let failedSteps = [];
+const failedSteps = [];
 
 function step(title, command, args, env = {}) {
   console.log(`\n=== ${title}`);
@@ -22,7 +22,12 @@ function step(title, command, args, env = {}) {
 
 function vitest(title, project, env = {}) {
   const file = join(reports, `${title.replace(/\W+/g, "_")}.json`);
-  step(title, "npx", ["vitest", "run", "--project", project, "--reporter=default", "--reporter=json", `--outputFile=${file}`], env);
+  step(
+    title,
+    "npx",
+    ["vitest", "run", "--project", project, "--reporter=default", "--reporter=json", `--outputFile=${file}`],
+    env,
+  );
   try {
     const report = JSON.parse(readFileSync(file, "utf8"));
     totals.passed += report.numPassedTests;

@@ -1,4 +1,8 @@
 import { type Recipe, type RegistryKey, recipe } from "./registry";
+import { GenerateInvoiceBloc } from "./screens/generate_invoice/bloc/generate_invoice_bloc";
+import { GenerateInvoiceRepository } from "./screens/generate_invoice/repository/generate_invoice_repository";
+import { GeneratedInvoiceSearchBloc } from "./screens/generated_invoice/bloc/generated_invoice_search_bloc";
+import { GeneratedInvoiceSearchRepository } from "./screens/generated_invoice/repository/generated_invoice_search_repository";
 import { InvoiceDetailsBloc } from "./screens/invoice/bloc/invoice_details_bloc";
 import { InvoiceDetailsRepository } from "./screens/invoice/repository/invoice_details_repository";
 import { LoginWithPasswordBloc } from "./screens/login/bloc/login_with_password_bloc";
@@ -38,6 +42,8 @@ export function appRecipes(): ReadonlyMap<RegistryKey<unknown>, Recipe<unknown>>
     recipe(WorkOrderDetailsRepository, () => new WorkOrderDetailsRepository(WebService.instance)),
     recipe(WorksOrderSearchRepository, () => new WorksOrderSearchRepository(WebService.instance)),
     recipe(UpdateProfileRepository, () => new UpdateProfileRepository(WebService.instance)),
+    recipe(GeneratedInvoiceSearchRepository, () => new GeneratedInvoiceSearchRepository(WebService.instance)),
+    recipe(GenerateInvoiceRepository, () => new GenerateInvoiceRepository(WebService.instance)),
     recipe(InvoiceDetailsRepository, () => new InvoiceDetailsRepository(WebService.instance)),
     // Request holders, each on its repository.
     recipe(LoginWithPasswordBloc, (r) => new LoginWithPasswordBloc(r.lookup(LoginWithPasswordRepository))),
@@ -47,6 +53,11 @@ export function appRecipes(): ReadonlyMap<RegistryKey<unknown>, Recipe<unknown>>
     recipe(WorkOrderDetailsBloc, (r) => new WorkOrderDetailsBloc(r.lookup(WorkOrderDetailsRepository))),
     recipe(WorksOrderSearchBloc, (r) => new WorksOrderSearchBloc(r.lookup(WorksOrderSearchRepository))),
     recipe(UpdateProfileBloc, (r) => new UpdateProfileBloc(r.lookup(UpdateProfileRepository))),
+    recipe(
+      GeneratedInvoiceSearchBloc,
+      (r) => new GeneratedInvoiceSearchBloc(r.lookup(GeneratedInvoiceSearchRepository)),
+    ),
+    recipe(GenerateInvoiceBloc, (r) => new GenerateInvoiceBloc(r.lookup(GenerateInvoiceRepository))),
     recipe(InvoiceDetailsBloc, (r) => new InvoiceDetailsBloc(r.lookup(InvoiceDetailsRepository))),
   ] satisfies ReturnType<typeof recipe>[]);
 }

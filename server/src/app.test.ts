@@ -16,7 +16,11 @@ const probes: FastifyPluginAsync = async (app) =>
     endpoint({
       method: "POST",
       path: "/api/TestEcho",
-      body: Type.Object({ id: Type.Integer(), name: Type.String({ maxLength: 10 }), tags: Type.Array(Type.String()) }),
+      body: Type.Object({
+        id: Type.Integer(),
+        name: Type.String({ maxLength: 10 }),
+        tags: Type.Array(Type.String()),
+      }),
       handler: async ({ body }) => ({ Success: true, Message: "echo", body }),
     }),
     endpoint({
@@ -58,26 +62,64 @@ describe("request bodies that fail", () => {
   });
 
   it.each([
-    { case: "malformed JSON", url: "/api/SendOTP", body: '{"email": "bodies@example.com"', message: /not valid JSON/ },
+    {
+      case: "malformed JSON",
+      url: "/api/SendOTP",
+      body: '{"email": "bodies@example.com"',
+      message: /not valid JSON/,
+    },
     { case: "an empty body", url: "/api/SendOTP", body: "", message: /must be an object/ },
     { case: "a JSON list", url: "/api/SendOTP", body: "[]", message: /must be an object/ },
     { case: "null", url: "/api/SendOTP", body: "null", message: /must be an object/ },
     { case: "a missing key", url: "/api/SendOTP", body: "{}", message: /"email" is missing/ },
-    { case: "a number for a text", url: "/api/SendOTP", body: '{"email": 5}', message: /"email" must be a text/ },
-    { case: "a too long text", url: "/api/SendOTP", body: JSON.stringify({ email: `${"a".repeat(300)}@example.com` }), message: /"email" is too long/ },
-    { case: "a numeric code", url: "/api/ValidateOTP", body: '{"email": "bodies@example.com", "otp": 123456}', message: /"otp" must be a text/ },
-    { case: "a text for a whole number", url: "/api/TestEcho", body: '{"id": "7", "name": "x", "tags": []}', message: /"id" must be a whole number/ },
-    { case: "a wrong list entry", url: "/api/TestEcho", body: '{"id": 7, "name": "x", "tags": [1]}', message: /"tags.0" must be a text/ },
-    { case: "prototype poisoning", url: "/api/TestEcho", body: '{"id": 7, "name": "x", "tags": [], "__proto__": {"admin": true}}', message: /not valid JSON/ },
-  ])("answers $case with a readable envelope under 200 and changes nothing", async ({ url, body, message }) => {
-    const before = await stored();
-    const res = await postJson(server.app, url, body, token);
-    expect(res.status).toBe(200);
-    expect(res.json.Success).toBe(false);
-    expect(res.json.Message).toMatch(/^Invalid request/);
-    expect(res.json.Message).toMatch(message);
-    expect(await stored()).toEqual(before);
-  });
+    {
+      case: "a number for a text",
+      url: "/api/SendOTP",
+      body: '{"email": 5}',
+      message: /"email" must be a text/,
+    },
+    {
+      case: "a too long text",
+      url: "/api/SendOTP",
+      body: JSON.stringify({ email: `${"a".repeat(300)}@example.com` }),
+      message: /"email" is too long/,
+    },
+    {
+      case: "a numeric code",
+      url: "/api/ValidateOTP",
+      body: '{"email": "bodies@example.com", "otp": 123456}',
+      message: /"otp" must be a text/,
+    },
+    {
+      case: "a text for a whole number",
+      url: "/api/TestEcho",
+      body: '{"id": "7", "name": "x", "tags": []}',
+      message: /"id" must be a whole number/,
+    },
+    {
+      case: "a wrong list entry",
+      url: "/api/TestEcho",
+      body: '{"id": 7, "name": "x", "tags": [1]}',
+      message: /"tags.0" must be a text/,
+    },
+    {
+      case: "prototype poisoning",
+      url: "/api/TestEcho",
+      body: '{"id": 7, "name": "x", "tags": [], "__proto__": {"admin": true}}',
+      message: /not valid JSON/,
+    },
+  ])(
+    "answers $case with a readable envelope under 200 and changes nothing",
+    async ({ url, body, message }) => {
+      const before = await stored();
+      const res = await postJson(server.app, url, body, token);
+      expect(res.status).toBe(200);
+      expect(res.json.Success).toBe(false);
+      expect(res.json.Message).toMatch(/^Invalid request/);
+      expect(res.json.Message).toMatch(message);
+      expect(await stored()).toEqual(before);
+    },
+  );
 
   it("answers a body over the size limit with 413", async () => {
     const before = await stored();
@@ -97,7 +139,11 @@ describe("request bodies that fail", () => {
 describe("answers", () => {
   it("hides the internals of a failure behind a generic 500 envelope, and logs them", async () => {
     const { token } = await signedInContractor(server);
-    const res = await server.app.inject({ method: "POST", url: "/api/TestCrash", headers: { authorization: `Bearer ${token}` } });
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/TestCrash",
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ Success: false, Message: SERVER_FAILURE });
     expect(res.body).not.toMatch(/exploded|secret|at .*\.ts/);
@@ -152,7 +198,10 @@ describe("request logs", () => {
       { name: "Logged", email: "logged@example.com", passwordHash: await hashPassword("hunter2-secret") },
       server.clock.now(),
     );
-    const login = await postJson(server.app, "/api/MobileLoginWithPassword", { email: c.email, password: "hunter2-secret" });
+    const login = await postJson(server.app, "/api/MobileLoginWithPassword", {
+      email: c.email,
+      password: "hunter2-secret",
+    });
     const token: string = login.json.Token;
     await postJson(server.app, "/api/ValidateOTP", { email: c.email, otp: "424242" }, token);
     await postJson(server.app, "/api/TestNoBody", {}, token);
@@ -163,14 +212,21 @@ describe("request logs", () => {
       expect(requestLines.filter((l) => l.url === url && l.method === "POST").length).toBeGreaterThan(0);
     }
     const all = server.logs.join("\n");
-    for (const secret of ["hunter2-secret", "424242", token, hashToken(token)]) expect(all).not.toContain(secret);
+    for (const secret of ["hunter2-secret", "424242", token, hashToken(token)])
+      expect(all).not.toContain(secret);
   });
 
   it("redact secrets in whatever a route logs", () => {
     const before = server.logs.length;
     server.app.log.info(
       {
-        body: { email: "a@example.com", password: "pw-one", Password: "pw-two", otp: "111111", OTP: "222222" },
+        body: {
+          email: "a@example.com",
+          password: "pw-one",
+          Password: "pw-two",
+          otp: "111111",
+          OTP: "222222",
+        },
         answer: { Token: "t0ken" },
         headers: { authorization: "Bearer abc" },
       },
@@ -178,6 +234,7 @@ describe("request logs", () => {
     );
     const line = server.logs.slice(before).join("");
     expect(line).toContain("a@example.com");
-    for (const secret of ["pw-one", "pw-two", "111111", "222222", "t0ken", "Bearer abc"]) expect(line).not.toContain(secret);
+    for (const secret of ["pw-one", "pw-two", "111111", "222222", "t0ken", "Bearer abc"])
+      expect(line).not.toContain(secret);
   });
 });

@@ -88,7 +88,11 @@ describe("request holder", () => {
   });
 
   it("keeps the last message through a failure and through an answer without one", async () => {
-    const bloc = new PingBloc([new PingResponse(false, "wrong"), new Error("socket"), new PingResponse(true)]);
+    const bloc = new PingBloc([
+      new PingResponse(false, "wrong"),
+      new Error("socket"),
+      new PingResponse(true),
+    ]);
     const states = await run(bloc, 3);
     expect(states.filter(([s]) => s !== S.loading)).toEqual([
       [S.error, false, "wrong"],

@@ -21,12 +21,10 @@ type ResponseClass<Res> = abstract new (...args: never[]) => Res;
  * then `success` or `error`. Every failure ends in a published state; nothing reaches the screen as an
  * exception.
  */
-export abstract class RequestBloc<
-  Req,
-  Res extends Envelope,
-  R,
-  S extends RequestState<R, S>,
-> extends Bloc<ClickEvent<Req>, S> {
+export abstract class RequestBloc<Req, Res extends Envelope, R, S extends RequestState<R, S>> extends Bloc<
+  ClickEvent<Req>,
+  S
+> {
   protected constructor(
     initialState: S,
     private readonly responseClass: ResponseClass<Res>,

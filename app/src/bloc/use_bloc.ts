@@ -10,7 +10,10 @@ export function useBlocState<S extends BlocState>(bloc: Bloc<unknown, S>): S {
 }
 
 /** Runs `listener` for each state published while the view is mounted. */
-export function useBlocListener<S extends BlocState>(bloc: Bloc<never, S>, listener: (state: S) => void): void {
+export function useBlocListener<S extends BlocState>(
+  bloc: Bloc<never, S>,
+  listener: (state: S) => void,
+): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);

@@ -36,7 +36,8 @@ function KitButton(props: KitButtonProps): ReactElement {
         alignItems: "center",
         justifyContent: "center",
         boxSizing: "border-box",
-        minWidth: props.minWidth,
+        // Like a minimum width under a narrower parent: the parent wins.
+        minWidth: `min(${props.minWidth}px, 100%)`,
         height: props.height,
         padding: "0 16px",
         background: props.background,

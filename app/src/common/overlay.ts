@@ -45,7 +45,10 @@ export class Overlay {
   private snapshot: OverlaySnapshot = { dialogs: [], snackBar: undefined };
   private readonly listeners = new Set<() => void>();
 
-  showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       const close = (result?: unknown) => {

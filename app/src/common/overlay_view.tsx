@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { Overlay } from "./overlay";
+import { snackBarBackgroundColor, snackBarTextStyle } from "./snack_bars";
 
 /** Draws the dialog stack (each over its barrier) and the snack bar on display. */
 export function OverlayView({ overlay }: { overlay: Overlay }) {
@@ -20,7 +21,13 @@ export function OverlayView({ overlay }: { overlay: Overlay }) {
         </div>
       ))}
       {snackBar && (
-        <div key={snackBar.key} className="tv-snackbar" role="status" aria-live="polite">
+        <div
+          key={snackBar.key}
+          className="tv-snackbar"
+          role="status"
+          aria-live="polite"
+          style={{ ...snackBarTextStyle, background: snackBarBackgroundColor }}
+        >
           {snackBar.text}
         </div>
       )}

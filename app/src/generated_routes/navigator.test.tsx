@@ -118,7 +118,13 @@ describe("Registry", () => {
     const made = vi.fn();
     const registry = new Registry(
       new Map<abstract new (...a: never[]) => unknown, (r: Registry) => unknown>([
-        [Repo, () => (made(), new Repo())],
+        [
+          Repo,
+          () => {
+            made();
+            return new Repo();
+          },
+        ],
         [Holder, (r) => new Holder(r.lookup(Repo))],
       ]),
     );

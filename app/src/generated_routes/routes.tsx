@@ -34,7 +34,9 @@ const WorkOrdersPending = lazy(() => load.pending().then((m) => ({ default: m.Wo
 const GeneratedInvoice = lazy(() => load.generated().then((m) => ({ default: m.GeneratedInvoice })));
 const ProfileScreen = lazy(() => load.profile().then((m) => ({ default: m.ProfileScreen })));
 const FilterScreen = lazy(() => load.filter().then((m) => ({ default: m.FilterScreen })));
-const WorkOrderDetailsScreen = lazy(() => load.details().then((m) => ({ default: m.WorkOrderDetailsScreen })));
+const WorkOrderDetailsScreen = lazy(() =>
+  load.details().then((m) => ({ default: m.WorkOrderDetailsScreen })),
+);
 const GenerateInvoiceScreen = lazy(() => load.compose().then((m) => ({ default: m.GenerateInvoiceScreen })));
 const InvoiceScreen = lazy(() => load.invoice().then((m) => ({ default: m.InvoiceScreen })));
 const PreviewPage = lazy(() => load.preview().then((m) => ({ default: m.PreviewPage })));
@@ -43,8 +45,12 @@ export class RouteArgumentError extends Error {
   override name = "RouteArgumentError";
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: an argument record is any class.
-function withArgs<A>(name: string, type: abstract new (...a: any[]) => A, args: unknown, Screen: ComponentType<{ args: A }>) {
+function withArgs<A>(
+  name: string,
+  type: abstract new (...a: never[]) => A,
+  args: unknown,
+  Screen: ComponentType<{ args: A }>,
+) {
   if (!(args instanceof type)) throw new RouteArgumentError(`${name} needs ${type.name}`);
   return page(<Screen args={args} />);
 }

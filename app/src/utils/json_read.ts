@@ -18,7 +18,12 @@ export function asObject(json: unknown, what = "answer"): JsonObject {
   return json as JsonObject;
 }
 
-function read<T>(json: JsonObject, key: string, expected: string, ok: (v: unknown) => boolean): T | undefined {
+function read<T>(
+  json: JsonObject,
+  key: string,
+  expected: string,
+  ok: (v: unknown) => boolean,
+): T | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!ok(value)) throw new JsonDecodeError(key, expected, value);

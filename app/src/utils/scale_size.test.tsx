@@ -5,10 +5,13 @@ import { getTextStyleForLargeText } from "../common/text_styles";
 import { SizeConstants } from "../constants/size_constants";
 import { textScaleFactorFor } from "./scale_size";
 
+const setWindowWidth = (width: number) =>
+  (window as unknown as { happyDOM: { setInnerWidth(width: number): void } }).happyDOM.setInnerWidth(width);
+
 describe("text scale factor", () => {
   afterEach(() => {
     cleanup();
-    window.happyDOM.setInnerWidth(1024);
+    setWindowWidth(1024);
     SizeConstants.setWidthAndHeight({ width: 0, height: 0 });
   });
 
@@ -24,13 +27,13 @@ describe("text scale factor", () => {
 
   it("getText follows the width now, not the size the splash captured", () => {
     SizeConstants.setWidthAndHeight({ width: 390, height: 844 });
-    window.happyDOM.setInnerWidth(1000);
+    setWindowWidth(1000);
     render(getText(undefined, "Total", { style: getTextStyleForLargeText() }));
     expect(Number.parseFloat(screen.getByText("Total").style.fontSize)).toBeCloseTo((18 * 1000) / 700, 3);
   });
 
   it("an absent text shows as an empty text in the normal style", () => {
-    window.happyDOM.setInnerWidth(390);
+    setWindowWidth(390);
     const { container } = render(getText(undefined, undefined));
     const span = container.querySelector("span")!;
     expect(span.textContent).toBe("");

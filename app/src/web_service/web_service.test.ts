@@ -30,7 +30,10 @@ beforeAll(async () => {
         res.writeHead(code, { "Content-Type": "application/json" });
         res.end(code === 204 ? undefined : JSON.stringify({ Success: false, Message: `status ${code}` }));
       } else if (kind === "bytes") {
-        const type = value === "none" ? "application/json" : `application/json; charset=${decodeURIComponent(value ?? "")}`;
+        const type =
+          value === "none"
+            ? "application/json"
+            : `application/json; charset=${decodeURIComponent(value ?? "")}`;
         res.writeHead(200, { "Content-Type": type });
         res.end(Buffer.from(JSON.stringify({ UserName: "Zoë Müller" }), "utf8"));
       } else if (kind === "garbage") {
@@ -66,13 +69,17 @@ describe("WebService status table", () => {
     [400, BadRequestException, "Invalid Request: "],
     [403, UnauthorisedException, "Unauthorised: "],
   ])("status %i raises with the body", async (code, type, prefix) => {
-    const failure = await service().getApiWithoutRequest(`${base}/status/${code}`).catch((e) => e);
+    const failure = await service()
+      .getApiWithoutRequest(`${base}/status/${code}`)
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(type);
     expect(String(failure)).toBe(`${prefix}{"Success":false,"Message":"status ${code}"}`);
   });
 
   it.each([404, 204, 302, 503])("status %i raises FetchDataException with the code", async (code) => {
-    const failure = await service().deleteApiWithoutRequest(`${base}/status/${code}`).catch((e) => e);
+    const failure = await service()
+      .deleteApiWithoutRequest(`${base}/status/${code}`)
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(FetchDataException);
     expect(String(failure)).toBe(
       `Error During Communication: Error Occurred while Communication with Server with StatusCode: ${code}`,
@@ -117,7 +124,9 @@ describe("WebService requests", () => {
 
   it("a refused connection is 'No Internet connection' for a post with a request only", async () => {
     const dead = "http://127.0.0.1:1/api/x";
-    const failure = await service().postApiWithRequest(dead, request({})).catch((e) => e);
+    const failure = await service()
+      .postApiWithRequest(dead, request({}))
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(FetchDataException);
     expect(String(failure)).toBe("Error During Communication: No Internet connection");
     await expect(service().getApiWithoutRequest(dead)).rejects.toBeInstanceOf(TypeError);
@@ -127,14 +136,20 @@ describe("WebService requests", () => {
     const messages: (string | undefined)[] = [];
     await service([], "tok", (m) => messages.push(m)).postApiWithRequest(`${base}/status/401`, request({}));
     await expect.poll(() => messages).toEqual(["status 401"]);
-    await service([], undefined, (m) => messages.push(m)).postApiWithRequest(`${base}/status/401`, request({}));
+    await service([], undefined, (m) => messages.push(m)).postApiWithRequest(
+      `${base}/status/401`,
+      request({}),
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect(messages).toHaveLength(1);
   });
 
   it("logs the traffic with credentials masked", async () => {
     const log: string[] = [];
-    await service(log).postApiWithRequest(`${base}/echo`, request({ email: "a@b.com", password: "hunter2", otp: "123456" }));
+    await service(log).postApiWithRequest(
+      `${base}/echo`,
+      request({ email: "a@b.com", password: "hunter2", otp: "123456" }),
+    );
     const text = log.join("\n");
     expect(log[0]).toBe(`Webservice action ${base}/echo`);
     expect(text).toContain("Webservice requestJson ");

@@ -33,7 +33,10 @@ function maskedText(text: string): string {
     return JSON.stringify(maskCredentials(JSON.parse(text)));
   } catch {
     // Not JSON: no keys to find, but never echo something that looks like a credential pair.
-    return text.replace(/("?(?:password|Password|otp|OTP|Token|token)"?\s*[:=]\s*)("[^"]*"|[^,}\s]+)/g, `$1${MASK}`);
+    return text.replace(
+      /("?(?:password|Password|otp|OTP|Token|token)"?\s*[:=]\s*)("[^"]*"|[^,}\s]+)/g,
+      `$1${MASK}`,
+    );
   }
 }
 

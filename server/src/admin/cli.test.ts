@@ -15,7 +15,9 @@ beforeAll(async () => {
   const db = server.config.database;
   env = {
     TALLVEX_DATA_DIR: server.config.dataDir,
-    ...(db.kind === "postgres" ? { TALLVEX_DATABASE_URL: db.url } : { TALLVEX_DATABASE_URL: `sqlite:${db.file}` }),
+    ...(db.kind === "postgres"
+      ? { TALLVEX_DATABASE_URL: db.url }
+      : { TALLVEX_DATABASE_URL: `sqlite:${db.file}` }),
   };
 });
 afterAll(() => server.close());
@@ -23,7 +25,11 @@ afterAll(() => server.close());
 async function run(args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { ...env, ...extraEnv }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(
+    args,
+    { ...env, ...extraEnv },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  );
   return { code, out: out.join("\n"), err: err.join("\n") };
 }
 
@@ -31,31 +37,51 @@ const contractorCount = async () => (await server.db.selectFrom("contractors").s
 
 describe("admin command line", () => {
   it("adds a contractor whose password (from the environment) signs in, and a work order", async () => {
-    const added = await run(["add-contractor", "--email", "Pat@Example.com", "--name", "Pat Doe", "--phone", "+1 555 0100"], {
-      TALLVEX_NEW_PASSWORD: "s3cret pass",
-    });
+    const added = await run(
+      ["add-contractor", "--email", "Pat@Example.com", "--name", "Pat Doe", "--phone", "+1 555 0100"],
+      {
+        TALLVEX_NEW_PASSWORD: "s3cret pass",
+      },
+    );
     expect(added).toMatchObject({ code: 0, err: "" });
     expect(added.out).toMatch(/^\d+$/);
 
-    const login = await postJson(server.app, "/api/MobileLoginWithPassword", { email: "pat@example.com", password: "s3cret pass" });
+    const login = await postJson(server.app, "/api/MobileLoginWithPassword", {
+      email: "pat@example.com",
+      password: "s3cret pass",
+    });
     expect(login.json.Success).toBe(true);
     expect(login.json.User1[0].UserMasterId).toBe(Number(added.out));
 
     const wo = await run([
       "add-work-order",
-      "--email", "pat@example.com",
-      "--number", "WO-77",
-      "--client", "Harbor Homes",
-      "--created", "2026-02-28",
-      "--tax", "7.5",
-      "--service-charge", "35.50",
-      "--limit", "500",
-      "--job-site", "12 Pier St",
-      "--recipient", "ap@harbor.example.com",
-      "--description", "Fix the gate",
+      "--email",
+      "pat@example.com",
+      "--number",
+      "WO-77",
+      "--client",
+      "Harbor Homes",
+      "--created",
+      "2026-02-28",
+      "--tax",
+      "7.5",
+      "--service-charge",
+      "35.50",
+      "--limit",
+      "500",
+      "--job-site",
+      "12 Pier St",
+      "--recipient",
+      "ap@harbor.example.com",
+      "--description",
+      "Fix the gate",
     ]);
     expect(wo.code).toBe(0);
-    const row = await server.db.selectFrom("work_orders").selectAll().where("id", "=", Number(wo.out)).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom("work_orders")
+      .selectAll()
+      .where("id", "=", Number(wo.out))
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       contractor_id: Number(added.out),
       number: "WO-77",
@@ -74,7 +100,11 @@ describe("admin command line", () => {
 
   it("lists contractors with deleted ones marked", async () => {
     const { out } = await run(["add-contractor", "--email", "gone@example.com", "--name", "Gone"]);
-    await server.db.updateTable("contractors").set({ deleted_at: "2026-03-01T10:00:00.000Z" }).where("id", "=", Number(out)).execute();
+    await server.db
+      .updateTable("contractors")
+      .set({ deleted_at: "2026-03-01T10:00:00.000Z" })
+      .where("id", "=", Number(out))
+      .execute();
     const list = await run(["list-contractors"]);
     expect(list.code).toBe(0);
     expect(list.out).toMatch(/gone@example\.com\tGone\t-\s+\[deleted 2026-03-01\]/);
@@ -86,14 +116,62 @@ describe("admin command line", () => {
     { args: [], err: /Usage: npm run admin/ },
     { args: ["add-everything"], err: /Unknown command "add-everything"/ },
     { args: ["add-contractor", "--email", "x@example.com"], err: /--name is required/ },
-    { args: ["add-contractor", "--email", "not-an-address", "--name", "X"], err: /--email must be an e-mail address/ },
-    { args: ["add-contractor", "--email", "p@example.com", "--name", "P", "--password", "hunter2"], err: /password/ },
+    {
+      args: ["add-contractor", "--email", "not-an-address", "--name", "X"],
+      err: /--email must be an e-mail address/,
+    },
+    {
+      args: ["add-contractor", "--email", "p@example.com", "--name", "P", "--password", "hunter2"],
+      err: /password/,
+    },
     { args: ["add-contractor", "--email", "p@example.com", "--name", "P", "stray"], err: /stray/ },
     { args: ["add-work-order", "--email", "pat@example.com", "--number", "1"], err: /--client is required/ },
-    { args: ["add-work-order", "--email", "pat@example.com", "--number", "1", "--client", "C", "--created", "2026-02-30"], err: /--created must be a date/ },
-    { args: ["add-work-order", "--email", "pat@example.com", "--number", "1", "--client", "C", "--tax", "120"], err: /--tax must be a percentage/ },
-    { args: ["add-work-order", "--email", "pat@example.com", "--number", "1", "--client", "C", "--service-charge", "ten"], err: /--service-charge must be an amount/ },
-    { args: ["add-work-order", "--email", "nobody@example.com", "--number", "1", "--client", "C"], err: /No contractor has the e-mail address/ },
+    {
+      args: [
+        "add-work-order",
+        "--email",
+        "pat@example.com",
+        "--number",
+        "1",
+        "--client",
+        "C",
+        "--created",
+        "2026-02-30",
+      ],
+      err: /--created must be a date/,
+    },
+    {
+      args: [
+        "add-work-order",
+        "--email",
+        "pat@example.com",
+        "--number",
+        "1",
+        "--client",
+        "C",
+        "--tax",
+        "120",
+      ],
+      err: /--tax must be a percentage/,
+    },
+    {
+      args: [
+        "add-work-order",
+        "--email",
+        "pat@example.com",
+        "--number",
+        "1",
+        "--client",
+        "C",
+        "--service-charge",
+        "ten",
+      ],
+      err: /--service-charge must be an amount/,
+    },
+    {
+      args: ["add-work-order", "--email", "nobody@example.com", "--number", "1", "--client", "C"],
+      err: /No contractor has the e-mail address/,
+    },
   ])("exits 2 for $args with a message on stderr, adding nothing", async ({ args, err }) => {
     const before = await contractorCount();
     const workOrdersBefore = (await server.db.selectFrom("work_orders").select("id").execute()).length;
@@ -107,9 +185,9 @@ describe("admin command line", () => {
   it("sets the exit code of the real process", async () => {
     const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), "cli.ts");
     const tsx = path.resolve(path.dirname(cli), "../../../node_modules/.bin/tsx");
-    const failure = await promisify(execFile)(tsx, [cli, "add-contractor"], { env: { ...process.env, ...env } }).catch(
-      (e) => e,
-    );
+    const failure = await promisify(execFile)(tsx, [cli, "add-contractor"], {
+      env: { ...process.env, ...env },
+    }).catch((e) => e);
     expect(failure.code).toBe(2);
     expect(failure.stderr).toMatch(/--email is required/);
   });

@@ -234,6 +234,12 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     io.err(`Unknown command "${name}".\n\n${USAGE}`);
     return 2;
   }
+  if (args.some((a) => a === "--password" || a.startsWith("--password="))) {
+    io.err(
+      `${name}: passwords are never taken as arguments (they stay in shell history); set TALLVEX_NEW_PASSWORD.`,
+    );
+    return 2;
+  }
   let input: unknown;
   try {
     input = command.parse(args);

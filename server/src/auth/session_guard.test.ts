@@ -27,7 +27,10 @@ describe("the session guard", () => {
     const a = await signedInContractor(server);
     await signedInContractor(server);
     const res = await postJson(server.app, "/api/TestWhoAmI", {}, a.token);
-    expect(res).toEqual({ status: 200, json: { Success: true, Message: "you", UserId: a.contractor.user_id } });
+    expect(res).toEqual({
+      status: 200,
+      json: { Success: true, Message: "you", UserId: a.contractor.user_id },
+    });
   });
 
   it.each([
@@ -38,7 +41,11 @@ describe("the session guard", () => {
       case: "a revoked token",
       header: async () => {
         const s = await signedInContractor(server);
-        const row = await server.db.selectFrom("sessions").select("id").where("contractor_id", "=", s.contractor.id).executeTakeFirstOrThrow();
+        const row = await server.db
+          .selectFrom("sessions")
+          .select("id")
+          .where("contractor_id", "=", s.contractor.id)
+          .executeTakeFirstOrThrow();
         await revokeSession(server.db, row.id, server.clock.now());
         return s.headers.authorization;
       },
@@ -47,7 +54,11 @@ describe("the session guard", () => {
       case: "a token of a deleted account",
       header: async () => {
         const s = await signedInContractor(server);
-        await server.db.updateTable("contractors").set({ deleted_at: server.clock.now().toISOString() }).where("id", "=", s.contractor.id).execute();
+        await server.db
+          .updateTable("contractors")
+          .set({ deleted_at: server.clock.now().toISOString() })
+          .where("id", "=", s.contractor.id)
+          .execute();
         return s.headers.authorization;
       },
     },

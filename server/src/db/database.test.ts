@@ -39,18 +39,29 @@ describe(`migrations and storage`, () => {
   it("keeps one live account per address, in any case, and frees it when the account is deleted", async () => {
     const first = await createContractor(server.db, { name: "First", email: "Same@Example.com" }, now());
     expect(first.user_id).toBe(String(first.id));
-    await expect(createContractor(server.db, { name: "Second", email: "same@example.COM " }, now())).rejects.toThrow(
-      DuplicateEmailError,
-    );
+    await expect(
+      createContractor(server.db, { name: "Second", email: "same@example.COM " }, now()),
+    ).rejects.toThrow(DuplicateEmailError);
     // The database itself refuses a duplicate that skips the check.
     await expect(
       server.db
         .insertInto("contractors")
-        .values({ user_id: "x1", name: "Raw", email: "same@example.com", email_key: "same@example.com", created_at: "t", updated_at: "t" })
+        .values({
+          user_id: "x1",
+          name: "Raw",
+          email: "same@example.com",
+          email_key: "same@example.com",
+          created_at: "t",
+          updated_at: "t",
+        })
         .execute(),
     ).rejects.toThrow();
 
-    await server.db.updateTable("contractors").set({ deleted_at: now().toISOString() }).where("id", "=", first.id).execute();
+    await server.db
+      .updateTable("contractors")
+      .set({ deleted_at: now().toISOString() })
+      .where("id", "=", first.id)
+      .execute();
     const again = await createContractor(server.db, { name: "Again", email: "same@example.com" }, now());
     expect(again.id).not.toBe(first.id);
   });
@@ -60,16 +71,39 @@ describe(`migrations and storage`, () => {
     const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x0a, 0x0d, 0x00]);
     await server.db
       .insertInto("uploads")
-      .values({ contractor_id: c.id, display_name: "order.pdf", bytes, size_bytes: bytes.length, created_at: now().toISOString() })
+      .values({
+        contractor_id: c.id,
+        display_name: "order.pdf",
+        bytes,
+        size_bytes: bytes.length,
+        created_at: now().toISOString(),
+      })
       .execute();
-    const back = await server.db.selectFrom("uploads").select("bytes").where("contractor_id", "=", c.id).executeTakeFirstOrThrow();
+    const back = await server.db
+      .selectFrom("uploads")
+      .select("bytes")
+      .where("contractor_id", "=", c.id)
+      .executeTakeFirstOrThrow();
     expect(Buffer.compare(Buffer.from(back.bytes), bytes)).toBe(0);
 
     for (const [i, cents] of [1999, 2501].entries()) {
-      const wo = await createWorkOrder(server.db, { contractor_id: c.id, number: `B-${i}`, client_name: "C", created_on: "2026-03-01" }, now());
+      const wo = await createWorkOrder(
+        server.db,
+        { contractor_id: c.id, number: `B-${i}`, client_name: "C", created_on: "2026-03-01" },
+        now(),
+      );
       await createInvoice(
         server.db,
-        { workOrderId: wo.id, contractorId: c.id, materials: [], tasks: [], labourTravelCents: cents, serviceChargeCents: 0, taxPercentage: 0, generatedAt: now() },
+        {
+          workOrderId: wo.id,
+          contractorId: c.id,
+          materials: [],
+          tasks: [],
+          labourTravelCents: cents,
+          serviceChargeCents: 0,
+          taxPercentage: 0,
+          generatedAt: now(),
+        },
         now(),
       );
     }
@@ -86,8 +120,12 @@ describe(`migrations and storage`, () => {
     const b = await createContractor(server.db, { name: "B", email: "wo-b@example.com" }, now());
     const input = { number: "WO-1", client_name: "Client", created_on: "2026-03-02" };
     await createWorkOrder(server.db, { ...input, contractor_id: a.id }, now());
-    await expect(createWorkOrder(server.db, { ...input, contractor_id: a.id }, now())).rejects.toThrow(DuplicateWorkOrderError);
-    await expect(createWorkOrder(server.db, { ...input, contractor_id: b.id }, now())).resolves.toMatchObject({ status: "Open" });
+    await expect(createWorkOrder(server.db, { ...input, contractor_id: a.id }, now())).rejects.toThrow(
+      DuplicateWorkOrderError,
+    );
+    await expect(createWorkOrder(server.db, { ...input, contractor_id: b.id }, now())).resolves.toMatchObject(
+      { status: "Open" },
+    );
   });
 });
 
@@ -96,39 +134,49 @@ describe("demo data", () => {
     "2027-01-01T00:30:00Z", // first hours of a year: the earlier months are in the year before
     "2026-03-31T23:00:00Z", // a long month after a short one
     "2026-07-15T12:00:00Z",
-  ])("on %s: about twenty work orders over three months, none in the future, invoices last month", async (at) => {
-    const db = await startTestServer();
-    try {
-      const when = new Date(at);
-      expect(await seedDemo(db.db, when)).toBe(true);
-      expect(await seedDemo(db.db, when)).toBe(false);
+  ])(
+    "on %s: about twenty work orders over three months, none in the future, invoices last month",
+    async (at) => {
+      const db = await startTestServer();
+      try {
+        const when = new Date(at);
+        expect(await seedDemo(db.db, when)).toBe(true);
+        expect(await seedDemo(db.db, when)).toBe(false);
 
-      const demo = await db.db.selectFrom("contractors").selectAll().executeTakeFirstOrThrow();
-      expect(demo).toMatchObject({ email: DEMO_EMAIL, name: "Demo Contractor" });
-      expect(demo.phone).toBeTruthy();
+        const demo = await db.db.selectFrom("contractors").selectAll().executeTakeFirstOrThrow();
+        expect(demo).toMatchObject({ email: DEMO_EMAIL, name: "Demo Contractor" });
+        expect(demo.phone).toBeTruthy();
 
-      const orders = await db.db.selectFrom("work_orders").selectAll().execute();
-      expect(orders.length).toBeGreaterThanOrEqual(18);
-      const month = (d: Date, back: number) =>
-        new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1)).toISOString().slice(0, 7);
-      const months = new Set(orders.map((o) => o.created_on.slice(0, 7)));
-      expect(months).toEqual(new Set([month(when, 0), month(when, 1), month(when, 2)]));
-      expect(orders.every((o) => o.created_on <= at.slice(0, 10))).toBe(true);
+        const orders = await db.db.selectFrom("work_orders").selectAll().execute();
+        expect(orders.length).toBeGreaterThanOrEqual(18);
+        const month = (d: Date, back: number) =>
+          new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1)).toISOString().slice(0, 7);
+        const months = new Set(orders.map((o) => o.created_on.slice(0, 7)));
+        expect(months).toEqual(new Set([month(when, 0), month(when, 1), month(when, 2)]));
+        expect(orders.every((o) => o.created_on <= at.slice(0, 10))).toBe(true);
 
-      const invoices = await db.db
-        .selectFrom("invoices")
-        .innerJoin("work_orders", "work_orders.id", "invoices.work_order_id")
-        .select(["work_orders.created_on", "invoices.paid_at", "invoices.generated_at", "invoices.total_cents", "invoices.tax_cents", "invoices.grand_total_cents"])
-        .execute();
-      const lastMonth = invoices.filter((i) => i.created_on.startsWith(month(when, 1)));
-      expect(lastMonth.length).toBeGreaterThanOrEqual(3);
-      expect(lastMonth.some((i) => i.paid_at) && lastMonth.some((i) => !i.paid_at)).toBe(true);
-      for (const i of invoices) {
-        expect(i.grand_total_cents).toBe(i.total_cents + i.tax_cents);
-        expect(i.generated_at <= when.toISOString()).toBe(true);
+        const invoices = await db.db
+          .selectFrom("invoices")
+          .innerJoin("work_orders", "work_orders.id", "invoices.work_order_id")
+          .select([
+            "work_orders.created_on",
+            "invoices.paid_at",
+            "invoices.generated_at",
+            "invoices.total_cents",
+            "invoices.tax_cents",
+            "invoices.grand_total_cents",
+          ])
+          .execute();
+        const lastMonth = invoices.filter((i) => i.created_on.startsWith(month(when, 1)));
+        expect(lastMonth.length).toBeGreaterThanOrEqual(3);
+        expect(lastMonth.some((i) => i.paid_at) && lastMonth.some((i) => !i.paid_at)).toBe(true);
+        for (const i of invoices) {
+          expect(i.grand_total_cents).toBe(i.total_cents + i.tax_cents);
+          expect(i.generated_at <= when.toISOString()).toBe(true);
+        }
+      } finally {
+        await db.close();
       }
-    } finally {
-      await db.close();
-    }
-  });
+    },
+  );
 });

@@ -1,7 +1,152 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { registerEndpoints } from "./endpoint.ts";
+import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { revokeAllSessions } from "../auth/sessions.ts";
+import { emailKey } from "../db/contractors.ts";
+import type { Contractor, Db } from "../db/database.ts";
+import { inTransaction } from "../db/transaction.ts";
+import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
-// Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount".
-// Add each endpoint with endpoint({...}) (see endpoint.ts) and list it below.
+// Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
+// the session's own contractor only; the id or address a request names must be that contractor's.
 
-export const profileRoutes: FastifyPluginAsync = async (app) => registerEndpoints(app, []);
+export const LIMITS = { name: 100, phone: 40, email: 254, picture: 2048 };
+
+export const MESSAGES = {
+  profile: "Profile details",
+  updated: "Profile updated successfully.",
+  deleted: "Your account has been deleted.",
+  fillName: "Please fill name",
+  fillPhone: "Please fill phone no",
+  fillEmail: "Please fill email",
+  invalidEmail: "Please enter a valid email address.",
+  emailTaken: "This email address is already used by another account.",
+};
+
+// Sign-in codes go to this address, so it must at least look like one.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The `MasterUser12` record of the profile answers. The password hash never goes out. */
+export function masterUserRecord(c: Contractor) {
+  return {
+    UserMasterId: c.id,
+    UserId: c.user_id,
+    UserName: c.name,
+    Password: null,
+    UserImages: c.image,
+    Email: c.email,
+    PhoneNo: c.phone,
+    CreatedBy: null,
+    CreatedDate: c.created_at,
+    UpdatedBy: null,
+    UpdatedDate: c.updated_at,
+  };
+}
+
+const getUserListById = endpoint({
+  method: "POST",
+  path: "/api/GetUserListById",
+  body: Type.Object({
+    // The address the app kept when the profile opened; the user id and the session decide whose record.
+    Email: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.email }), Type.Null()])),
+    UserId: Type.Integer(),
+  }),
+  async handler({ body, contractor }) {
+    requireOwnUserId(contractor, body.UserId);
+    return envelope(true, MESSAGES.profile, { MasterUser: [masterUserRecord(contractor)] });
+  },
+});
+
+const updateUserDetails = endpoint({
+  method: "POST",
+  path: "/api/UpdateUserDetails",
+  body: Type.Object({
+    UserId: Type.Integer(),
+    UserName: Type.String({ maxLength: LIMITS.name }),
+    // The app never changes the picture here: it sends null and the picture it already had.
+    UserImages: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
+    UserImagesPath: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
+    Email: Type.String({ maxLength: LIMITS.email }),
+    PhoneNo: Type.String({ maxLength: LIMITS.phone }),
+  }),
+  async handler({ body, contractor, db, now }) {
+    requireOwnUserId(contractor, body.UserId);
+    if (body.UserName.trim() === "") throw new Refusal(MESSAGES.fillName);
+    if (body.PhoneNo.trim() === "") throw new Refusal(MESSAGES.fillPhone);
+    const email = body.Email.trim();
+    if (email === "") throw new Refusal(MESSAGES.fillEmail);
+    if (!EMAIL_SHAPE.test(email)) throw new Refusal(MESSAGES.invalidEmail);
+
+    const updated = await inTransaction(db, async (trx) => {
+      if (await addressTakenByAnother(trx, email, contractor.id)) throw new Refusal(MESSAGES.emailTaken);
+      return trx
+        .updateTable("contractors")
+        .set({
+          // Name and phone are kept as typed; the address without the blanks a phone keyboard adds.
+          name: body.UserName,
+          phone: body.PhoneNo,
+          email,
+          email_key: emailKey(email),
+          updated_at: now.toISOString(),
+        })
+        .where("id", "=", contractor.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }).catch((failure: unknown) => {
+      // Two accounts taking the same address at the same moment: the unique index decides.
+      if (isUniqueViolation(failure)) throw new Refusal(MESSAGES.emailTaken);
+      throw failure;
+    });
+    return envelope(true, MESSAGES.updated, { MasterUser: masterUserRecord(updated) });
+  },
+});
+
+const deleteUserAccount = endpoint({
+  method: "DELETE",
+  path: "/api/DeleteUserAccount",
+  querystring: Type.Object({ Email: Type.String({ maxLength: LIMITS.email }) }),
+  async handler({ query, contractor, db, now }) {
+    requireOwnEmail(contractor, query.Email);
+    const stamp = now.toISOString();
+    // The account goes, its business records stay with the back office: work orders, invoices and
+    // uploads keep pointing at the deleted row.
+    const deleted = await inTransaction(db, async (trx) => {
+      const row = await trx
+        .updateTable("contractors")
+        .set({ deleted_at: stamp, updated_at: stamp })
+        .where("id", "=", contractor.id)
+        .where("deleted_at", "is", null)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await revokeAllSessions(trx, contractor.id, now);
+      await trx
+        .updateTable("one_time_codes")
+        .set({ consumed_at: stamp })
+        .where("contractor_id", "=", contractor.id)
+        .where("consumed_at", "is", null)
+        .execute();
+      return row;
+    });
+    return envelope(true, MESSAGES.deleted, { MasterUser: masterUserRecord(deleted) });
+  },
+});
+
+async function addressTakenByAnother(db: Db, email: string, ownId: number): Promise<boolean> {
+  const other = await db
+    .selectFrom("contractors")
+    .select("id")
+    .where("email_key", "=", emailKey(email))
+    .where("deleted_at", "is", null)
+    .where("id", "<>", ownId)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** SQLite's and PostgreSQL's report of a broken unique index. */
+function isUniqueViolation(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+export const profileRoutes: FastifyPluginAsync = async (app) =>
+  registerEndpoints(app, [getUserListById, updateUserDetails, deleteUserAccount]);

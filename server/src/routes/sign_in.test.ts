@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CODE_RULES } from "../auth/one_time_codes.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { createContractor } from "../db/contractors.ts";
-import { postJson, type SmtpSink, startSmtpSink, startTestServer, type TestServer } from "../testing/fixture.ts";
+import {
+  postJson,
+  type SmtpSink,
+  startSmtpSink,
+  startTestServer,
+  type TestServer,
+} from "../testing/fixture.ts";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -88,7 +94,11 @@ describe("sign-in by e-mailed code", () => {
       OTP: null,
     });
 
-    const sessions = await server.db.selectFrom("sessions").selectAll().where("contractor_id", "=", c.id).execute();
+    const sessions = await server.db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("contractor_id", "=", c.id)
+      .execute();
     expect(sessions).toHaveLength(1);
     expect(sessions[0].token_hash).not.toContain(ok.json.Token);
 
@@ -132,7 +142,11 @@ describe("sign-in by e-mailed code", () => {
     for (const bad of ["12345", "abcdef", "1234567", ""]) {
       expect((await validate(c.email, bad)).json.Success).toBe(false);
     }
-    const row = await server.db.selectFrom("one_time_codes").select("tries").where("contractor_id", "=", c.id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom("one_time_codes")
+      .select("tries")
+      .where("contractor_id", "=", c.id)
+      .executeTakeFirstOrThrow();
     expect(row.tries).toBe(0);
     expect((await validate(c.email, sink.lastCodeFor(c.email)!)).json.Success).toBe(true);
   });
@@ -159,7 +173,10 @@ describe("sign-in by e-mailed code", () => {
 
     server.clock.advance(CODE_RULES.resendSeconds * SECOND - SECOND);
     const early = await sendCode(c.email, ip, "/api/ReSendOTP");
-    expect(early.json).toMatchObject({ Success: false, Message: "Please wait 1 seconds before asking for a new code." });
+    expect(early.json).toMatchObject({
+      Success: false,
+      Message: "Please wait 1 seconds before asking for a new code.",
+    });
     expect(sink.lastCodeFor(c.email)).toBe(first);
 
     server.clock.advance(SECOND);
@@ -201,16 +218,23 @@ describe("sign-in by e-mailed code", () => {
     expect((await sendCode(c.email, freshIp())).json.Success).toBe(true);
   });
 
-  it.each(["unknown", "deleted"])("answers Invalid Email for an %s address and sends nothing", async (kind) => {
-    const c = await contractor();
-    if (kind === "deleted") {
-      await server.db.updateTable("contractors").set({ deleted_at: server.clock.now().toISOString() }).where("id", "=", c.id).execute();
-    }
-    const email = kind === "unknown" ? "stranger@example.com" : c.email;
-    const res = await sendCode(email, freshIp());
-    expect(res.json).toMatchObject({ Success: false, Message: "Invalid Email" });
-    expect(sink.messages.some((m) => m.to.includes(email))).toBe(false);
-  });
+  it.each(["unknown", "deleted"])(
+    "answers Invalid Email for an %s address and sends nothing",
+    async (kind) => {
+      const c = await contractor();
+      if (kind === "deleted") {
+        await server.db
+          .updateTable("contractors")
+          .set({ deleted_at: server.clock.now().toISOString() })
+          .where("id", "=", c.id)
+          .execute();
+      }
+      const email = kind === "unknown" ? "stranger@example.com" : c.email;
+      const res = await sendCode(email, freshIp());
+      expect(res.json).toMatchObject({ Success: false, Message: "Invalid Email" });
+      expect(sink.messages.some((m) => m.to.includes(email))).toBe(false);
+    },
+  );
 
   it("texts the code in the WebOTP form to a contractor with a phone", async () => {
     const c = await contractor({ phone: "+1 503 555 0199" });
@@ -227,9 +251,16 @@ describe("a code that cannot be delivered", () => {
   it("answers a failure and lets the user ask again at once", async () => {
     const down = await startTestServer({ config: { smtpUrl: "smtp://127.0.0.1:9?ignoreTLS=true" } });
     try {
-      const c = await createContractor(down.db, { name: "Offline", email: "offline@example.com" }, down.clock.now());
+      const c = await createContractor(
+        down.db,
+        { name: "Offline", email: "offline@example.com" },
+        down.clock.now(),
+      );
       const first = await postJson(down.app, "/api/SendOTP", { email: c.email });
-      expect(first.json).toMatchObject({ Success: false, Message: "The code could not be sent. Please try again in a moment." });
+      expect(first.json).toMatchObject({
+        Success: false,
+        Message: "The code could not be sent. Please try again in a moment.",
+      });
       const again = await postJson(down.app, "/api/SendOTP", { email: c.email });
       expect(again.json.Message).not.toMatch(/wait/);
       const codes = await down.db.selectFrom("one_time_codes").select("id").execute();
@@ -243,7 +274,10 @@ describe("a code that cannot be delivered", () => {
 describe("sign-in with password", () => {
   it("signs in with the right password and returns User1 with a token", async () => {
     const c = await contractor({ passwordHash: await hashPassword("correct horse") });
-    const res = await postJson(server.app, "/api/MobileLoginWithPassword", { email: c.email, password: "correct horse" });
+    const res = await postJson(server.app, "/api/MobileLoginWithPassword", {
+      email: c.email,
+      password: "correct horse",
+    });
     expect(res.json.Success).toBe(true);
     expect(Object.keys(res.json.User1[0])).toEqual(USER1_KEYS);
     expect(res.json.User1[0]).toMatchObject({ UserMasterId: c.id, UserId: String(c.id), Password: null });
@@ -259,13 +293,24 @@ describe("sign-in with password", () => {
   ])("refuses a $case with the same message and no session", async ({ password, setup }) => {
     const c = await contractor(setup === "none" ? {} : { passwordHash: await hashPassword("correct horse") });
     if (setup === "deleted") {
-      await server.db.updateTable("contractors").set({ deleted_at: server.clock.now().toISOString() }).where("id", "=", c.id).execute();
+      await server.db
+        .updateTable("contractors")
+        .set({ deleted_at: server.clock.now().toISOString() })
+        .where("id", "=", c.id)
+        .execute();
     }
     const email = setup === "unknown" ? "nobody-here@example.com" : c.email;
     const res = await postJson(server.app, "/api/MobileLoginWithPassword", { email, password });
-    expect(res.json).toMatchObject({ Success: false, Message: "The e-mail address or password is not correct." });
+    expect(res.json).toMatchObject({
+      Success: false,
+      Message: "The e-mail address or password is not correct.",
+    });
     expect(res.json.Token).toBeUndefined();
-    const sessions = await server.db.selectFrom("sessions").select("id").where("contractor_id", "=", c.id).execute();
+    const sessions = await server.db
+      .selectFrom("sessions")
+      .select("id")
+      .where("contractor_id", "=", c.id)
+      .execute();
     expect(sessions).toHaveLength(0);
   });
 });

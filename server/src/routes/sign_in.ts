@@ -33,12 +33,16 @@ async function sendCode(
   if (!issued.ok) return refuse(issued.message);
   try {
     await app.mailer.send(signInCodeMail(contractor.email, contractor.name, issued.code));
-    if (contractor.phone)
-      await app.mailer.sendSms(contractor.phone, signInCodeSms(issued.code, app.config.publicUrl));
   } catch (err) {
-    request.log.error({ err }, "sign-in code could not be sent");
+    request.log.error({ err }, "sign-in code could not be e-mailed");
     await withdrawCode(db, issued.codeId);
     return refuse("The code could not be sent. Please try again in a moment.");
+  }
+  if (contractor.phone) {
+    // The text is a convenience: the e-mailed code stands even if it cannot be written.
+    await app.mailer
+      .sendSms(contractor.phone, signInCodeSms(issued.code, app.config.publicUrl))
+      .catch((err) => request.log.error({ err }, "sign-in code could not be texted"));
   }
   return envelope(true, sentMessage, { User: [{ id: contractor.id }] });
 }

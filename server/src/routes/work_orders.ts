@@ -1,7 +1,268 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { registerEndpoints } from "./endpoint.ts";
+import { sql } from "kysely";
+import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import type { Contractor, Db, WorkOrder } from "../db/database.ts";
+import { centsToAmount, centsToText } from "../money.ts";
+import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
-// Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid", "/api/UploadWorkOrder".
-// Add each endpoint with endpoint({...}) (see endpoint.ts) and list it below.
+// Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
+// "/api/UploadWorkOrder". Each answers for the session's own contractor only.
+//
+// A work order is pending until its invoice has been generated, i.e. saved or sent; an invoice still
+// being composed leaves it pending (the composer may post it again).
 
-export const workOrderRoutes: FastifyPluginAsync = async (app) => registerEndpoints(app, []);
+export const MESSAGES = {
+  pendingList: "Pending work orders",
+  noPending: "No pending work orders found for this month.",
+  found: "Work orders found",
+  noneFound: "No work orders found.",
+  searchWhat: "Please enter a work order number or a date range.",
+  badMonth: "The month must be written M-yyyy, for example 3-2026.",
+  badDate: "Dates must be written MM-dd-yyyy, for example 03-05-2026.",
+  datesReversed: "The start date must not be after the end date.",
+  details: "Work order details",
+  notFound: "Work order not found.",
+  uploaded: "Your work order file was uploaded.",
+  notBase64: "The file could not be read: its content is not valid Base64.",
+  notPdf: "Only PDF files can be uploaded.",
+  badFileName: "The file name is not valid.",
+};
+
+const LIMITS = { email: 254, userId: 20, search: 100, date: 10, fileName: 255 };
+
+// Decoded PDF bytes begin with these; anything else is refused.
+const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
+
+type WorkOrderRow = WorkOrder & { invoice_id: number | null; generated_at: string | null };
+
+/** A work order with its invoice (if any) and when that invoice was generated (if it was). */
+function workOrdersWithInvoice(db: Db) {
+  return db
+    .selectFrom("work_orders")
+    .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
+    .selectAll("work_orders")
+    .select([
+      "invoices.id as invoice_id",
+      (eb) =>
+        eb
+          .case()
+          .when(eb.or([eb("invoices.saved_at", "is not", null), eb("invoices.sent_at", "is not", null)]))
+          .then(eb.ref("invoices.generated_at"))
+          .else(null)
+          .end()
+          .as("generated_at"),
+    ]);
+}
+
+/** No invoice, or one still being composed. */
+const pendingOnly = sql<boolean>`invoices.saved_at is null and invoices.sent_at is null`;
+
+/** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
+function displayDate(isoDay: string): string {
+  const [year, month, day] = isoDay.split("-");
+  return `${month}-${day}-${year}`;
+}
+
+/** "M-yyyy" -> the first days of that month and of the next, "YYYY-MM-DD". */
+function monthRange(text: string): [string, string] {
+  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text.trim());
+  if (!match) throw new Refusal(MESSAGES.badMonth);
+  const month = Number(match[1]);
+  const year = Number(match[2]);
+  const first = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-01`;
+  return [first(year, month), month === 12 ? first(year + 1, 1) : first(year, month + 1)];
+}
+
+/** "MM-dd-yyyy" -> "YYYY-MM-DD", refusing anything that is not a real calendar date. */
+function filterDate(text: string): string {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (!match) throw new Refusal(MESSAGES.badDate);
+  const [, month, day, year] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const iso = `${year}-${month}-${day}`;
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso) throw new Refusal(MESSAGES.badDate);
+  return iso;
+}
+
+/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
+
+/** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
+function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
+  return {
+    WorkOrderId: row.id,
+    WorkorderNo: row.number,
+    ClientName: row.client_name,
+    Status: row.status,
+    EstimateRequestedOn: row.estimate_requested_on,
+    CreatedUser: null,
+    UpdatedUser: null,
+    CreatedBy: null,
+    CreatedDate: row.created_at,
+    UpdatedBy: null,
+    UpdatedDate: row.updated_at,
+    EstimatedAmount: amountOrNull(row.estimated_amount_cents),
+    EstimatedOn: row.estimated_on,
+    ScheduledOn: row.scheduled_on,
+    CompletedOn: row.completed_on,
+    TenantsNotified: row.tenants_notified,
+    PermissionToEnter: row.permission_to_enter,
+    JobSite: row.job_site,
+    Pets: row.pets,
+    MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
+    CreatedOn: displayDate(row.created_on),
+    email: row.recipient_email,
+    user_id: /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null,
+    MasterInvoiceId: row.invoice_id,
+    GeneratedDate: row.generated_at,
+  };
+}
+
+/** The 33 keys of the details answer: the pending keys plus addresses, tax, service charge and task. */
+function detailsRecord(row: WorkOrderRow, contractor: Contractor) {
+  const { GeneratedDate, ...common } = pendingRecord(row, contractor);
+  return {
+    ...common,
+    GeneratedDate,
+    ccMailid: row.cc_email,
+    BillFromAddress: row.bill_from_address,
+    BillToAddress: row.bill_to_address,
+    IsPending: row.generated_at === null,
+    UserMasterId: contractor.id,
+    TaxPercentage: row.tax_percentage === null ? null : String(row.tax_percentage),
+    ServiceCharge: row.service_charge_cents === null ? null : centsToText(row.service_charge_cents),
+    TaskDescription: row.task_description,
+  };
+}
+
+const getWorkOrderList = endpoint({
+  method: "POST",
+  path: "/api/GetWorkOrderList",
+  body: Type.Object({
+    email: Type.String({ maxLength: LIMITS.email }),
+    user_id: Type.String({ maxLength: LIMITS.userId }),
+    date: Type.String({ maxLength: LIMITS.date }),
+  }),
+  async handler({ body, contractor, db }) {
+    requireOwnUserId(contractor, body.user_id);
+    requireOwnEmail(contractor, body.email);
+    const [first, next] = monthRange(body.date);
+    const rows = await workOrdersWithInvoice(db)
+      .where("work_orders.contractor_id", "=", contractor.id)
+      .where("work_orders.created_on", ">=", first)
+      .where("work_orders.created_on", "<", next)
+      .where(pendingOnly)
+      .orderBy("work_orders.created_on", "desc")
+      .orderBy("work_orders.id", "desc")
+      .execute();
+    if (!rows.length) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
+    return envelope(true, MESSAGES.pendingList, { WorkOrder: rows.map((r) => pendingRecord(r, contractor)) });
+  },
+});
+
+const nullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+const workOrderSearch = endpoint({
+  method: "POST",
+  path: "/api/WorkOrderSearch",
+  body: Type.Object({
+    workorderno: nullableText(LIMITS.search),
+    email: Type.String({ maxLength: LIMITS.email }),
+    user_id: Type.String({ maxLength: LIMITS.userId }),
+    FromDate: nullableText(LIMITS.date),
+    ToDate: nullableText(LIMITS.date),
+  }),
+  async handler({ body, contractor, db }) {
+    requireOwnUserId(contractor, body.user_id);
+    requireOwnEmail(contractor, body.email);
+    // The app sends the field as typed; blanks around a number are not part of it.
+    const number = body.workorderno?.trim() ?? "";
+    let query = workOrdersWithInvoice(db).where("work_orders.contractor_id", "=", contractor.id).where(pendingOnly);
+    if (number !== "") {
+      query = query.where(sql<boolean>`lower(work_orders.number) like ${containsPattern(number)} escape '\\'`);
+    } else if (body.FromDate && body.ToDate) {
+      const from = filterDate(body.FromDate);
+      const to = filterDate(body.ToDate);
+      if (from > to) throw new Refusal(MESSAGES.datesReversed);
+      query = query.where("work_orders.created_on", ">=", from).where("work_orders.created_on", "<=", to);
+    } else {
+      throw new Refusal(MESSAGES.searchWhat);
+    }
+    const rows = await query.orderBy("work_orders.created_on", "desc").orderBy("work_orders.id", "desc").execute();
+    if (!rows.length) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
+    return envelope(true, MESSAGES.found, { WorkOrder: rows.map((r) => pendingRecord(r, contractor)) });
+  },
+});
+
+const getWorkOrderById = endpoint({
+  method: "POST",
+  path: "/api/Getworkorderlistbyid",
+  body: Type.Object({ WorkOrderId: Type.Integer() }),
+  async handler({ body, contractor, db }) {
+    const row = await workOrdersWithInvoice(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
+    try {
+      requireOwn(contractor, row, MESSAGES.notFound);
+    } catch (refusal) {
+      // An empty list, so the screen does not keep showing the work order it showed before.
+      if (refusal instanceof Refusal) return envelope(false, refusal.message, { WorkOrder: [] });
+      throw refusal;
+    }
+    return envelope(true, MESSAGES.details, { WorkOrder: [detailsRecord(row as WorkOrderRow, contractor)] });
+  },
+});
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// C0 controls, DEL and C1 controls: a name with them could rewrite the back office's terminal listing.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+const uploadWorkOrder = endpoint({
+  method: "POST",
+  path: "/api/UploadWorkOrder",
+  body: Type.Object({
+    email: Type.String({ maxLength: LIMITS.email }),
+    user_id: Type.Integer(),
+    filename: Type.String({ maxLength: LIMITS.fileName }),
+    base64PDFFile: Type.String(),
+  }),
+  async handler({ app, body, contractor, db, now }) {
+    requireOwnUserId(contractor, body.user_id);
+    requireOwnEmail(contractor, body.email);
+    // The name is only ever shown (the back office lists it); it never becomes a path.
+    const name = body.filename.trim();
+    if (name === "" || CONTROL_CHARACTERS.test(name)) throw new Refusal(MESSAGES.badFileName);
+
+    const text = body.base64PDFFile;
+    const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+    const size = (text.length / 4) * 3 - padding;
+    const limit = app.config.maxUploadBytes;
+    if (size > limit) {
+      throw new Refusal(`The file is too large: at most ${Math.floor(limit / (1024 * 1024))} MB can be uploaded.`);
+    }
+    if (!BASE64.test(text)) throw new Refusal(MESSAGES.notBase64);
+    const bytes = Buffer.from(text, "base64");
+    if (!bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) throw new Refusal(MESSAGES.notPdf);
+
+    const stored = await db
+      .insertInto("uploads")
+      .values({
+        contractor_id: contractor.id,
+        display_name: name,
+        bytes,
+        size_bytes: bytes.length,
+        created_at: now.toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return envelope(true, MESSAGES.uploaded, {
+      WorkOrder: { UploadId: stored.id, FileName: name, SizeBytes: bytes.length },
+    });
+  },
+});
+
+export const workOrderRoutes: FastifyPluginAsync = async (app) =>
+  registerEndpoints(app, [getWorkOrderList, workOrderSearch, getWorkOrderById, uploadWorkOrder]);

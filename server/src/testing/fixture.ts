@@ -80,13 +80,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const pgAdminUrl = process.env.TALLVEX_TEST_PG_URL;
   const postgres = pgAdminUrl ? await temporaryPostgres(pgAdminUrl) : undefined;
   const config: Config = {
-    ...loadConfig({ TALLVEX_DATA_DIR: dataDir, TALLVEX_PORT: "0", TALLVEX_APP_DIR: path.join(dataDir, "no-app") }),
+    ...loadConfig({
+      TALLVEX_DATA_DIR: dataDir,
+      TALLVEX_PORT: "0",
+      TALLVEX_APP_DIR: path.join(dataDir, "no-app"),
+    }),
     ...(postgres && { database: { kind: "postgres" as const, url: postgres.url } }),
     ...options.config,
   };
   const clock = new TestClock();
   const logs: string[] = [];
-  const app = await buildApp(config, { now: clock.now, logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp(config, {
+    now: clock.now,
+    logStream: { write: (line) => void logs.push(line) },
+  });
   if (options.routes) await app.register(options.routes);
   await app.ready();
   return {

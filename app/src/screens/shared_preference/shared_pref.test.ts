@@ -9,7 +9,13 @@ async function loaded(initial: Record<string, string> = {}) {
   return { pref, store };
 }
 
-const user = { UserMasterId: 12, UserId: "u-12", UserName: "Dana Reyes", Email: "dana@example.com", UserImages: "pic.png" };
+const user = {
+  UserMasterId: 12,
+  UserId: "u-12",
+  UserName: "Dana Reyes",
+  Email: "dana@example.com",
+  UserImages: "pic.png",
+};
 
 describe("SharedPref", () => {
   it("a fresh installation reads as signed out with every other field absent", async () => {

@@ -1,4 +1,8 @@
-import { loadBrowserPreferences, type PreferencesLoader, type PreferencesStore } from "../../platform/preferences";
+import {
+  loadBrowserPreferences,
+  type PreferencesLoader,
+  type PreferencesStore,
+} from "../../platform/preferences";
 import { Result } from "./result";
 
 /** The user record fields the sign-in answers carry. */

@@ -43,7 +43,10 @@ async function withAdmin<T>(adminUrl: string, fn: (client: pg.Client) => Promise
   }
 }
 
-export async function scratchDatabase(kind: DatabaseKind): Promise<ScratchDatabase> {
+export async function scratchDatabase(
+  kind: DatabaseKind,
+  adminUrl = postgresAdminUrl(),
+): Promise<ScratchDatabase> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tallvex-rel-"));
   const handles: Db[] = [];
   const closeHandles = async () => {
@@ -54,7 +57,6 @@ export async function scratchDatabase(kind: DatabaseKind): Promise<ScratchDataba
   let url: string;
   let dropDatabase = async () => {};
   if (kind === "postgres") {
-    const adminUrl = postgresAdminUrl();
     if (!adminUrl) throw new Error("No PostgreSQL for this run: set TALLVEX_TEST_PG_URL");
     const name = `tallvex_rel_${randomBytes(6).toString("hex")}`;
     await withAdmin(adminUrl, (c) => c.query(`create database ${name}`));

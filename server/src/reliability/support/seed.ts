@@ -20,7 +20,11 @@ export async function seedContractor(db: Db, label = "Load"): Promise<SeededCont
   const suffix = `${process.pid}.${contractorCount}.${Math.random().toString(36).slice(2, 8)}`;
   const contractor = await createContractor(
     db,
-    { name: `${label} Contractor ${contractorCount}`, email: `${label.toLowerCase()}.${suffix}@example.com`, phone: "555-0100" },
+    {
+      name: `${label} Contractor ${contractorCount}`,
+      email: `${label.toLowerCase()}.${suffix}@example.com`,
+      phone: "555-0100",
+    },
     new Date(),
   );
   const token = await createSession(db, contractor.id, new Date());
@@ -48,7 +52,13 @@ function monthsBefore(date: Date, months: number): Date {
   return new Date(date.getFullYear(), date.getMonth() - months, 1);
 }
 
-const CLIENTS = ["Harbor View HOA", "Maple Court Rentals", "Birchwood Apartments", "Cedar Lane Offices", "Elm Street Lofts"];
+const CLIENTS = [
+  "Harbor View HOA",
+  "Maple Court Rentals",
+  "Birchwood Apartments",
+  "Cedar Lane Offices",
+  "Elm Street Lofts",
+];
 const TASKS = [
   "Replace the kitchen faucet and check the supply lines for leaks.",
   "Repair the drywall in the hallway and repaint to match.",
@@ -57,7 +67,12 @@ const TASKS = [
 ];
 
 /** One realistic work order row; `createdOn` is its "YYYY-MM-DD" creation date. */
-export function workOrderRow(contractorId: number, number: string, createdOn: string, i: number): NewWorkOrder {
+export function workOrderRow(
+  contractorId: number,
+  number: string,
+  createdOn: string,
+  i: number,
+): NewWorkOrder {
   const stamp = new Date().toISOString();
   return {
     contractor_id: contractorId,
@@ -113,7 +128,9 @@ export async function seedWorkOrders(
 ): Promise<number[]> {
   const today = new Date();
   const lastDay =
-    month.getFullYear() === today.getFullYear() && month.getMonth() === today.getMonth() ? today.getDate() : 28;
+    month.getFullYear() === today.getFullYear() && month.getMonth() === today.getMonth()
+      ? today.getDate()
+      : 28;
   const rows = Array.from({ length: count }, (_, i) => {
     const day = new Date(month.getFullYear(), month.getMonth(), 1 + (i % lastDay));
     return workOrderRow(contractorId, `${prefix}-${contractorId}-${i + 1}`, isoDay(day), i);

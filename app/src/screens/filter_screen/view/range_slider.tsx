@@ -19,13 +19,23 @@ interface RangeSliderProps {
 const THUMB_HALF = 11;
 
 /** A continuous two-thumb slider; the thumbs cannot pass each other. */
-export function RangeSlider({ min, max, values, onChanged, startLabel, endLabel }: RangeSliderProps): ReactElement {
+export function RangeSlider({
+  min,
+  max,
+  values,
+  onChanged,
+  startLabel,
+  endLabel,
+}: RangeSliderProps): ReactElement {
   const clamp = (value: number) => Math.min(max, Math.max(min, value));
   const start = clamp(values.start);
   const end = Math.max(start, clamp(values.end));
   const at = (value: number) => (max === min ? 0 : (value - min) / (max - min));
   const position = (value: number) => `calc(${THUMB_HALF}px + (100% - ${2 * THUMB_HALF}px) * ${at(value)})`;
-  const active: CSSProperties = { left: position(start), width: `calc((100% - ${2 * THUMB_HALF}px) * ${at(end) - at(start)})` };
+  const active: CSSProperties = {
+    left: position(start),
+    width: `calc((100% - ${2 * THUMB_HALF}px) * ${at(end) - at(start)})`,
+  };
   // Both thumbs at the top end: the lower one must lie above, or neither could move.
   const startOnTop = start >= max;
 

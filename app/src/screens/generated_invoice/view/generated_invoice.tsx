@@ -1,6 +1,450 @@
-// Placeholder until the screen lands.
+import { format } from "date-fns";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
+import { type BuildContext, useBuildContext } from "../../../build_context";
+import { getAppBarForDrawerScreens, getNormalAppBar } from "../../../common/app_bars";
+import { AssetIcon } from "../../../common/asset_icon";
+import {
+  getHeight0,
+  getHeight1,
+  getHeight2,
+  getPadding,
+  getSmallCircledContainer,
+  getWhiteBoxContainerWithGreyBorder,
+} from "../../../common/boxes";
+import { getText } from "../../../common/get_text";
+import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { openDrawer, Scaffold } from "../../../common/scaffold";
+import { getNormalSnackBar } from "../../../common/snack_bars";
+import { useTextEditingController } from "../../../common/text_editing_controller";
+import { getGreyTextFormField } from "../../../common/text_fields";
+import {
+  FontWeight,
+  getTextStyleForNormalText,
+  getTextStyleForSmallText,
+  getTextStyleForSmallText14,
+} from "../../../common/text_styles";
+import { ColorConstant } from "../../../constants/color_constant";
+import { h, w } from "../../../constants/size_constants";
+import { NavFrom } from "../../../enum/nav_from";
+import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { useBackHandler } from "../../../generated_routes/use_back_handler";
+import type { WorkOrder } from "../../../models/work_order";
+import { twoDecimalText } from "../../../utils/amount_text";
+import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
+import { WebService } from "../../../web_service/web_service";
+import { NetworkNotAvailable } from "../../common_screens/network_not_available";
+import { NoRecordsFound } from "../../common_screens/no_records_found";
+import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/filter_screen_args";
+import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
+import { SharedPref } from "../../shared_preference/shared_pref";
 import type { GeneratedInvoiceArgs } from "../args/generated_invoice_args";
-export function GeneratedInvoice(props: { args: GeneratedInvoiceArgs }) {
-  void props;
-  return <div style={{ padding: 24 }}>GeneratedInvoice</div>;
+import { GeneratedInvoiceListBloc } from "../bloc/generated_invoice_list_bloc";
+import { GeneratedInvoiceListClickEvent } from "../bloc/generated_invoice_list_event";
+import { GeneratedInvoiceSearchBloc } from "../bloc/generated_invoice_search_bloc";
+import { GeneratedInvoiceSearchClickEvent } from "../bloc/generated_invoice_search_event";
+import { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
+import { GeneratedInvoiceListRepository } from "../repository/generated_invoice_list_repository";
+import { GeneratedInvoiceListRequest } from "../repository/generated_invoice_list_request";
+import {
+  GeneratedInvoiceSearchRequest,
+  type GeneratedInvoiceSearchValues,
+} from "../repository/generated_invoice_search_request";
+import { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
+import { getShowAlertDialogPaid } from "./paid_dialog";
+
+const NETWORK_NOT_AVAILABLE = "Network Not Available";
+const filterIcons = "assets/icons/work_orders_pending_icons/";
+
+type Row = WorkOrder<"GL"> | WorkOrder<"GS">;
+
+/** What a result section draws: its holder's status and the answer it holds. */
+interface SectionState {
+  status: ServiceStatusEnum;
+  response?: { Success?: boolean; Message?: string; WorkOrder?: readonly Row[] };
+}
+
+interface RowActions {
+  open(row: Row): void;
+  chip(row: Row): void;
+}
+
+function SearchIcon(): ReactElement {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+      <circle
+        cx="10.5"
+        cy="10.5"
+        r="6.5"
+        fill="none"
+        stroke={ColorConstant.cSearchBarGreyIcon}
+        strokeWidth="2"
+      />
+      <path
+        d="m15.5 15.5 5 5"
+        stroke={ColorConstant.cSearchBarGreyIcon}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; onTap: () => void }) {
+  const paid = row.PaidStatus === true;
+  return (
+    <button
+      type="button"
+      className="kit-button"
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      style={{
+        border: 0,
+        borderRadius: 18,
+        padding: "2px 14px",
+        background: paid ? "#BDBDBD" : ColorConstant.cDarkBlueColor,
+        cursor: paid ? "default" : "pointer",
+      }}
+    >
+      {getText(context, paid ? "Paid" : "Paid ?", {
+        style: getTextStyleForSmallText14({ color: "#FFFFFF", fontWeight: FontWeight.bold }),
+        softWrap: false,
+      })}
+    </button>
+  );
+}
+
+function InvoiceRow({ context, row, actions }: { context: BuildContext; row: Row; actions: RowActions }) {
+  const spread = { display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8 } as const;
+  return (
+    <>
+      {getHeight1()}
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={`Invoice ${row.WorkorderNo ?? ""}`}
+        onClick={() => actions.open(row)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && event.target === event.currentTarget) actions.open(row);
+        }}
+        style={{ cursor: "pointer" }}
+      >
+        {getWhiteBoxContainerWithGreyBorder(
+          <>
+            <div style={spread}>
+              <div style={{ maxWidth: w(0.5), minWidth: 0 }}>
+                {getText(context, row.ClientName ?? "Na", {
+                  style: getTextStyleForNormalText({ fontWeight: FontWeight.w500 }),
+                  maxLines: 1,
+                  overflow: "ellipsis",
+                })}
+              </div>
+              {getSmallCircledContainer(
+                getText(context, row.TotalInvoice === undefined ? "" : twoDecimalText(row.TotalInvoice), {
+                  style: getTextStyleForSmallText({ color: "#000000" }),
+                  softWrap: false,
+                }),
+                ColorConstant.cLightSkyBlueColor,
+              )}
+            </div>
+            {getText(context, row.WorkorderNo ?? "", {
+              style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
+            })}
+            <div style={spread}>
+              {getText(context, `GeneratedDate :${row.GeneratedDateFormat ?? ""}`, {
+                style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
+              })}
+              <PaidChip context={context} row={row} onTap={() => actions.chip(row)} />
+            </div>
+          </>,
+          { padding: "10px 12px" },
+        )}
+      </div>
+    </>
+  );
+}
+
+function ResultSection(props: {
+  context: BuildContext;
+  label: string;
+  state: SectionState;
+  onRetry: () => void;
+  actions: RowActions;
+}): ReactElement | null {
+  const { context, label, state, onRetry, actions } = props;
+  let content: ReactNode = null;
+  const response = state.response;
+  if (state.status === ServiceStatusEnum.networkNotAvailable) {
+    content = (
+      <div
+        style={{
+          width: w(0.9),
+          height: h(0.6),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <NetworkNotAvailable onRefresh={onRetry} />
+      </div>
+    );
+  } else if (response && response.Success !== true) {
+    content = (
+      <>
+        {getHeight2()}
+        <NoRecordsFound />
+        {getHeight0()}
+        {getText(context, response.Message, {
+          style: getTextStyleForNormalText({
+            color: ColorConstant.cDarkBlueColor,
+            fontWeight: FontWeight.semiBold,
+          }),
+          textAlign: "center",
+        })}
+      </>
+    );
+  } else if (response?.WorkOrder?.length) {
+    content = response.WorkOrder.map((row, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: rows in the server's order
+      <InvoiceRow key={i} context={context} row={row} actions={actions} />
+    ));
+  }
+  return <section aria-label={label}>{content}</section>;
+}
+
+/** What the screen keeps besides its flags: who is signed in and the filter values it hands around. */
+interface Held {
+  userId?: number;
+  email?: string;
+  fromDate: string;
+  toDate: string;
+  minAmount: string;
+  maxAmount: string;
+  lastTappedMasterInvoiceId?: number;
+}
+
+/** The month's generated invoices: search by number, filter by dates and amount, open, mark paid. */
+export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
+  const context = useBuildContext();
+  const generatedInvoiceListBloc = useMemo(
+    () => new GeneratedInvoiceListBloc(new GeneratedInvoiceListRepository(WebService.instance)),
+    [],
+  );
+  const updatePaidStatusBloc = useMemo(
+    () => new UpdatePaidStatusBloc(new UpdatePaidStatusRepository(WebService.instance)),
+    [],
+  );
+  const searchBloc = context.registry.lookup(GeneratedInvoiceSearchBloc);
+  const listState = useBlocState(generatedInvoiceListBloc);
+  const searchState = useBlocState(searchBloc);
+  const searchField = useTextEditingController();
+  const held = useRef<Held>({
+    fromDate: format(new Date(), "MM-dd-yyyy"),
+    toDate: format(new Date(), "MM-dd-yyyy"),
+    minAmount: "0.0",
+    maxAmount: "0.0",
+  });
+  const [listVisible, setListVisible] = useState(true);
+  const [searchVisible, setSearchVisible] = useState(false);
+  const [filterApplied, setFilterApplied] = useState(false);
+
+  const sendList = useCallback(() => {
+    const { userId, email } = held.current;
+    if (userId === undefined) return;
+    generatedInvoiceListBloc.add(
+      new GeneratedInvoiceListClickEvent(new GeneratedInvoiceListRequest(email, userId, args.date)),
+    );
+  }, [generatedInvoiceListBloc, args.date]);
+
+  const sendSearch = (values: GeneratedInvoiceSearchValues) => {
+    const { userId, email } = held.current;
+    if (userId === undefined) return;
+    searchBloc.add(
+      new GeneratedInvoiceSearchClickEvent(new GeneratedInvoiceSearchRequest(email, userId, values)),
+    );
+  };
+
+  const showSearch = () => {
+    setSearchVisible(true);
+    setListVisible(false);
+  };
+
+  useBlocListener(generatedInvoiceListBloc, (state) => {
+    switch (state.status) {
+      case ServiceStatusEnum.loading:
+        getLoadingDialogWhite(context);
+        break;
+      case ServiceStatusEnum.error:
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, state.generatedInvoiceListResponse?.Message ?? "error");
+        break;
+      case ServiceStatusEnum.networkNotAvailable:
+        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        break;
+      case ServiceStatusEnum.success:
+        hideLoadingDialog(context);
+        break;
+    }
+  });
+
+  useBlocListener(searchBloc, (state) => {
+    if (state.status === ServiceStatusEnum.networkNotAvailable)
+      getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+  });
+
+  // getUserDetails
+  useEffect(() => {
+    let open = true;
+    void SharedPref.sharedPref.getUserToken().then((session) => {
+      if (!open || session.userId === "") return;
+      const userId = Number.parseInt(session.userId, 10);
+      if (Number.isNaN(userId)) return;
+      held.current.userId = userId;
+      held.current.email = session.email;
+      sendList();
+    });
+    return () => {
+      open = false;
+    };
+  }, [sendList]);
+
+  // Back never returns to the opener: home is a fresh dashboard.
+  useBackHandler(() => {
+    context.navigator.clearAndPush("/dashboard_view");
+    return false;
+  });
+
+  const searchByText = (text: string) => {
+    if (text.trim() === "") return false;
+    showSearch();
+    sendSearch({ workOrderNo: text });
+    return true;
+  };
+
+  const onSubmitted = (text: string) => {
+    if (searchByText(text)) return;
+    setListVisible(true);
+    setSearchVisible(false);
+    sendList();
+  };
+
+  const openFilter = async () => {
+    const { fromDate, toDate, minAmount, maxAmount } = held.current;
+    const result = await context.navigator.push(
+      "/filter_screen",
+      new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, fromDate, toDate, minAmount, maxAmount),
+    );
+    if (!(result instanceof FilterReturnArgs)) return;
+    Object.assign(held.current, {
+      minAmount: result.minAmount,
+      maxAmount: result.maxAmount,
+      fromDate: result.fromDate,
+      toDate: result.toDate,
+    });
+    setFilterApplied(true);
+    showSearch();
+    sendSearch({
+      fromDate: result.fromDate,
+      toDate: result.toDate,
+      minAmount: result.minAmount,
+      maxAmount: result.maxAmount,
+    });
+  };
+
+  const actions: RowActions = {
+    open(row) {
+      const id = row.MasterInvoiceId;
+      if (typeof id !== "number" || row.WorkorderNo === undefined || row.WorkOrderId === undefined) return;
+      void context.navigator.push(
+        "/invoice_screen",
+        new InvoiceScreenArgs(NavFrom.navFromGeneratedInvoiceCard, row.WorkOrderId, row.WorkorderNo, id),
+      );
+    },
+    chip(row) {
+      const id = row.MasterInvoiceId;
+      // Only a row that names its own invoice can be confirmed, never the one tapped before it.
+      if (typeof id !== "number" || !Number.isInteger(id)) return;
+      held.current.lastTappedMasterInvoiceId = id;
+      if (row.PaidStatus !== true) getShowAlertDialogPaid(context, id, updatePaidStatusBloc, sendList);
+    },
+  };
+
+  const appBar =
+    args.navFrom === NavFrom.navFromDrawerGeneratedInvoice
+      ? getAppBarForDrawerScreens("Generated Invoice", context, () =>
+          openDrawer(context, () => <GetDrawer />),
+        )
+      : getNormalAppBar("Generated Invoice", context);
+
+  return (
+    <Scaffold appBar={appBar} backgroundColor={ColorConstant.cAllScreenBackgroundColor}>
+      {getPadding(
+        <>
+          {getHeight1()}
+          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8 }}>
+            <div style={{ width: w(0.5) }}>
+              {getGreyTextFormField(searchField, "text", {
+                hintText: "Search",
+                onChanged: searchByText,
+                onFieldSubmitted: onSubmitted,
+                suffix: <SearchIcon />,
+              })}
+            </div>
+            <button
+              type="button"
+              className="kit-button"
+              onClick={() => void openFilter()}
+              style={{
+                height: h(0.05),
+                width: w(0.23),
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 6,
+                background: "#FFFFFF",
+                border: `1px solid ${ColorConstant.cTextFieldGreyBorderColor}`,
+                borderRadius: 4,
+              }}
+            >
+              {filterApplied ? (
+                <AssetIcon
+                  src={`${filterIcons}filter_bg.png`}
+                  size={18}
+                  color="#2196F3"
+                  label="Filter applied"
+                />
+              ) : (
+                <AssetIcon src={`${filterIcons}filter_icon.png`} size={18} />
+              )}
+              {getText(context, "Filter", {
+                style: getTextStyleForSmallText({ color: ColorConstant.cFilterTextColor }),
+                softWrap: false,
+              })}
+            </button>
+          </div>
+          {searchVisible && (
+            <ResultSection
+              context={context}
+              label="Search results"
+              state={{ status: searchState.status, response: searchState.generatedInvoiceSearchResponse }}
+              onRetry={() => sendSearch({ workOrderNo: searchField.text })}
+              actions={actions}
+            />
+          )}
+          {listVisible && (
+            <ResultSection
+              context={context}
+              label="Generated invoices"
+              state={{ status: listState.status, response: listState.generatedInvoiceListResponse }}
+              onRetry={sendList}
+              actions={actions}
+            />
+          )}
+          {getHeight2()}
+        </>,
+      )}
+    </Scaffold>
+  );
 }

@@ -3,7 +3,12 @@ import type { InvoiceSaveRepository } from "../repository/invoice_save_repositor
 import { InvoiceSaveResponse } from "../repository/invoice_save_response";
 import { InvoiceSaveState } from "./invoice_save_state";
 
-export class InvoiceSaveBloc extends RequestBloc<string, InvoiceSaveResponse, InvoiceSaveResponse, InvoiceSaveState> {
+export class InvoiceSaveBloc extends RequestBloc<
+  string,
+  InvoiceSaveResponse,
+  InvoiceSaveResponse,
+  InvoiceSaveState
+> {
   constructor(private readonly repository: InvoiceSaveRepository) {
     super(InvoiceSaveState.initial(), InvoiceSaveResponse);
   }

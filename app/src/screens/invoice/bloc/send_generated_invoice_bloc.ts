@@ -19,6 +19,10 @@ export class SendGeneratedInvoiceBloc extends RequestBloc<
   }
 
   protected resultOf(response: SendGeneratedInvoiceResponse): SendGeneratedInvoiceResponse {
-    return new SendGeneratedInvoiceResponse(response.Success, response.Message, response.WorkOrderInvoicePreview);
+    return new SendGeneratedInvoiceResponse(
+      response.Success,
+      response.Message,
+      response.WorkOrderInvoicePreview,
+    );
   }
 }

@@ -2,7 +2,10 @@ import { RequestState } from "../../../bloc/request_state";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { SendGeneratedInvoiceResponse } from "../repository/send_generated_invoice_response";
 
-export class SendGeneratedInvoiceState extends RequestState<SendGeneratedInvoiceResponse, SendGeneratedInvoiceState> {
+export class SendGeneratedInvoiceState extends RequestState<
+  SendGeneratedInvoiceResponse,
+  SendGeneratedInvoiceState
+> {
   static initial(): SendGeneratedInvoiceState {
     return new SendGeneratedInvoiceState(ServiceStatusEnum.loading);
   }

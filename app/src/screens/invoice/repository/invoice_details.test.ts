@@ -3,8 +3,8 @@ import { ServiceStatusEnum as S } from "../../../enum/service_status_enum";
 import { NetworkUtils } from "../../../utils/network_utils";
 import { WebService } from "../../../web_service/web_service";
 import { InvoiceDetailsBloc } from "../bloc/invoice_details_bloc";
-import type { BilvoDetailsState } from "../bloc/invoice_details_state";
 import { InvoiceDetailsClickEvent } from "../bloc/invoice_details_event";
+import type { BilvoDetailsState } from "../bloc/invoice_details_state";
 import { InvoiceDetailsRepository } from "./invoice_details_repository";
 import { InvoiceDetailsRequest } from "./invoice_details_request";
 import { InvoiceDetailsResponse } from "./invoice_details_response";
@@ -32,9 +32,17 @@ function invoice(changes: Record<string, unknown> = {}): Record<string, unknown>
     BillFrom: "1 Harbor Way",
     BillTo: "9 Dock St",
     Lst_InvoiceDetailViewModel: [
-      { MasterInvoiceDetailsId: 1, ItemTypeName: "Valve", Item_Quantity: 2, UnitPrice: 1.75, TotalPrice: 3.5 },
+      {
+        MasterInvoiceDetailsId: 1,
+        ItemTypeName: "Valve",
+        Item_Quantity: 2,
+        UnitPrice: 1.75,
+        TotalPrice: 3.5,
+      },
     ],
-    Lst_InvoiceAttachmentViewModel: [{ InvoiceAttachmentId: 4, FileName: "a.jpg", Path: "http://h/api/pictures/x" }],
+    Lst_InvoiceAttachmentViewModel: [
+      { InvoiceAttachmentId: 4, FileName: "a.jpg", Path: "http://h/api/pictures/x" },
+    ],
     Lst_InvoiceTaskDetailViewModel: [{ InvoiceTaskDetailsId: 3, TaskName: "Replace valve" }],
     ...changes,
   };
@@ -170,7 +178,10 @@ describe("InvoiceDetailsBloc", () => {
       const next = answers.shift();
       if (next instanceof Error) throw next;
       const body = typeof next === "string" ? next : JSON.stringify(next);
-      return new Response(body, { status: 200, headers: { "Content-Type": "application/json; charset=utf-8" } });
+      return new Response(body, {
+        status: 200,
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+      });
     }) as typeof fetch;
     const bloc = new InvoiceDetailsBloc(new InvoiceDetailsRepository(new WebService(fetcher, () => {})));
     const states: BilvoDetailsState[] = [];

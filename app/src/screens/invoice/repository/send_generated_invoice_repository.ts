@@ -11,7 +11,10 @@ export class SendGeneratedInvoiceRepository {
   async sendGeneratedInvoiceRepositoryMethod(
     request: SendGeneratedInvoiceRequest,
   ): Promise<SendGeneratedInvoiceResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/SendGeneratedInvoice"), request);
+    const json = await this.webService.postApiWithRequest(
+      ApiConfig.url("/api/SendGeneratedInvoice"),
+      request,
+    );
     this.lastResponse = SendGeneratedInvoiceResponse.fromJson(json);
     return this.lastResponse;
   }

@@ -16,7 +16,9 @@ export class LstInvoiceDetailViewModel {
   constructor(readonly fields: FieldValues<typeof materialFields>) {}
 
   static fromJson(json: unknown): LstInvoiceDetailViewModel {
-    return new LstInvoiceDetailViewModel(readFields(asObject(json, "Lst_InvoiceDetailViewModel"), materialFields));
+    return new LstInvoiceDetailViewModel(
+      readFields(asObject(json, "Lst_InvoiceDetailViewModel"), materialFields),
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -68,7 +70,9 @@ export class LstInvoiceTaskDetailViewModel {
   constructor(readonly fields: FieldValues<typeof taskFields>) {}
 
   static fromJson(json: unknown): LstInvoiceTaskDetailViewModel {
-    return new LstInvoiceTaskDetailViewModel(readFields(asObject(json, "Lst_InvoiceTaskDetailViewModel"), taskFields));
+    return new LstInvoiceTaskDetailViewModel(
+      readFields(asObject(json, "Lst_InvoiceTaskDetailViewModel"), taskFields),
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -164,7 +168,9 @@ export class WorkOrderInvoicePreview {
       json.Lst_InvoiceDetailViewModel = this.Lst_InvoiceDetailViewModel.map((line) => line.toJson());
     }
     if (this.Lst_InvoiceAttachmentViewModel) {
-      json.Lst_InvoiceAttachmentViewModel = this.Lst_InvoiceAttachmentViewModel.map((image) => image.toJson());
+      json.Lst_InvoiceAttachmentViewModel = this.Lst_InvoiceAttachmentViewModel.map((image) =>
+        image.toJson(),
+      );
     }
     if (this.Lst_InvoiceTaskDetailViewModel) {
       json.Lst_InvoiceTaskDetailViewModel = this.Lst_InvoiceTaskDetailViewModel.map((task) => task.toJson());

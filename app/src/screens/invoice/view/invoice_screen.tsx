@@ -2,7 +2,12 @@ import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMe
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getNormalAppBar } from "../../../common/app_bars";
-import { getDivider, getHeight1, getHeight2, getSmallWhiteBoxContainerWithGreyBorder } from "../../../common/boxes";
+import {
+  getDivider,
+  getHeight1,
+  getHeight2,
+  getSmallWhiteBoxContainerWithGreyBorder,
+} from "../../../common/boxes";
 import {
   getCustomBlueButton,
   getCustomGreyButton,
@@ -44,9 +49,15 @@ const NETWORK_NOT_AVAILABLE = "Network Not Available";
 
 const labelStyle = () => getTextStyleForLargeText({ fontWeight: FontWeight.bold });
 const valueStyle = () => getTextStyleForNormalText({ color: ColorConstant.cInvoiceLabelColor });
-const cellStyle = () => getTextStyleForSmallText14({ color: ColorConstant.cBlackTextColor, fontWeight: FontWeight.w500 });
+const cellStyle = () =>
+  getTextStyleForSmallText14({ color: ColorConstant.cBlackTextColor, fontWeight: FontWeight.w500 });
 
-const spread: CSSProperties = { display: "flex", justifyContent: "space-between", alignItems: "flex-start", gap: 12 };
+const spread: CSSProperties = {
+  display: "flex",
+  justifyContent: "space-between",
+  alignItems: "flex-start",
+  gap: 12,
+};
 
 function Labelled(props: {
   context: BuildContext;
@@ -63,10 +74,17 @@ function Labelled(props: {
   );
 }
 
-function AddressBox(props: { context: BuildContext; title: string; lines: (string | undefined)[] }): ReactElement {
+function AddressBox(props: {
+  context: BuildContext;
+  title: string;
+  lines: (string | undefined)[];
+}): ReactElement {
   const { context, title, lines } = props;
   return getSmallWhiteBoxContainerWithGreyBorder(
-    <section aria-label={title} style={{ height: "100%", overflowY: "auto", padding: 10, boxSizing: "border-box" }}>
+    <section
+      aria-label={title}
+      style={{ height: "100%", overflowY: "auto", padding: 10, boxSizing: "border-box" }}
+    >
       {getText(context, title, { style: getTextStyleForNormalText({ fontWeight: FontWeight.bold }) })}
       {lines.map((line, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines of one box
@@ -77,43 +95,63 @@ function AddressBox(props: { context: BuildContext; title: string; lines: (strin
   );
 }
 
-const materialColumns = "3fr 2fr 1fr 2fr";
+const materialColumns = [
+  { title: "Material", width: "37.5%", align: "left" },
+  { title: "Price", width: "25%", align: "left" },
+  { title: "Qty", width: "12.5%", align: "right" },
+  { title: "Total Price", width: "25%", align: "right" },
+] as const;
 
 function MaterialTable({ context, invoice }: { context: BuildContext; invoice: WorkOrderInvoicePreview }) {
   const header = getTextStyleForSmallText14({ color: "#434443", fontWeight: FontWeight.w500 });
-  const row: CSSProperties = { display: "grid", gridTemplateColumns: materialColumns, columnGap: 8 };
+  const line = { borderBottom: `1px solid ${ColorConstant.cDividerGreyColor}` };
+  const cell = (c: number): CSSProperties => ({
+    textAlign: materialColumns[c].align,
+    padding: "4px 0",
+    verticalAlign: "top",
+  });
   return (
-    <div role="table" aria-label="Invoice Details">
-      <div role="row" style={row}>
-        {["Material", "Price", "Qty", "Total Price"].map((title, i) => (
-          <div role="columnheader" key={title} style={{ textAlign: i >= 2 ? "right" : "left" }}>
-            {getText(context, title, { style: header })}
-          </div>
+    <table
+      aria-label="Invoice Details"
+      style={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}
+    >
+      <colgroup>
+        {materialColumns.map(({ title, width }) => (
+          <col key={title} style={{ width }} />
         ))}
-      </div>
-      {getDivider()}
-      {(invoice.Lst_InvoiceDetailViewModel ?? []).map((line, i) => {
-        const f = line.fields;
-        const cells = [
-          [f.ItemTypeName ?? "", "left"],
-          [`$ ${amountText(f.UnitPrice)}`, "left"],
-          [quantityText(f.Item_Quantity), "right"],
-          [`$ ${amountText(f.TotalPrice)}`, "right"],
-        ] as const;
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the server's line order is the identity here
-          <div role="row" key={i} style={{ ...row, padding: "4px 0" }}>
-            {cells.map(([text, align], c) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: four fixed cells
-              <div role="cell" key={c} style={{ textAlign: align, minWidth: 0 }}>
-                {getText(context, text, { style: cellStyle() })}
-              </div>
-            ))}
-          </div>
-        );
-      })}
-      {getDivider()}
-    </div>
+      </colgroup>
+      <thead>
+        <tr style={line}>
+          {materialColumns.map(({ title }, c) => (
+            <th key={title} scope="col" style={{ ...cell(c), paddingBottom: 8 }}>
+              {getText(context, title, { style: header })}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody style={line}>
+        {(invoice.Lst_InvoiceDetailViewModel ?? []).map((material, i) => {
+          const f = material.fields;
+          const texts = [
+            f.ItemTypeName ?? "",
+            `$ ${amountText(f.UnitPrice)}`,
+            quantityText(f.Item_Quantity),
+            `$ ${amountText(f.TotalPrice)}`,
+          ];
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's line order is the identity here
+            <tr key={i}>
+              {texts.map((text, c) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: four fixed cells
+                <td key={c} style={cell(c)}>
+                  {getText(context, text, { style: cellStyle() })}
+                </td>
+              ))}
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
   );
 }
 
@@ -254,7 +292,10 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     () => new SendGeneratedInvoiceBloc(new SendGeneratedInvoiceRepository(WebService.instance)),
     [],
   );
-  const invoiceSaveBloc = useMemo(() => new InvoiceSaveBloc(new InvoiceSaveRepository(WebService.instance)), []);
+  const invoiceSaveBloc = useMemo(
+    () => new InvoiceSaveBloc(new InvoiceSaveRepository(WebService.instance)),
+    [],
+  );
   const invoiceDetailsBloc = useMemo(
     () => new InvoiceDetailsBloc(new InvoiceDetailsRepository(WebService.instance)),
     [],
@@ -366,7 +407,10 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
   }
 
   return (
-    <Scaffold appBar={getNormalAppBar("Invoice", context)} backgroundColor={ColorConstant.cAllScreenBackgroundColor}>
+    <Scaffold
+      appBar={getNormalAppBar("Invoice", context)}
+      backgroundColor={ColorConstant.cAllScreenBackgroundColor}
+    >
       {body}
     </Scaffold>
   );

@@ -21,7 +21,14 @@ function ProgressRing({ fraction, size }: { fraction: number; size: number }): R
       height={size}
       viewBox="0 0 36 36"
     >
-      <circle cx="18" cy="18" r={radius} fill="none" stroke={ColorConstant.cDividerGreyColor} strokeWidth="4" />
+      <circle
+        cx="18"
+        cy="18"
+        r={radius}
+        fill="none"
+        stroke={ColorConstant.cDividerGreyColor}
+        strokeWidth="4"
+      />
       <circle
         cx="18"
         cy="18"
@@ -55,7 +62,12 @@ function BrokenPictureIcon({ size }: { size: number }): ReactElement {
  * A picture from the network through the device's image cache: a progress ring while it downloads
  * (a spinner when the size is unknown), an error mark when it cannot be loaded or shown.
  */
-export function NetworkImage(props: { url: string; size: number; loader: ImageLoader; alt: string }): ReactElement {
+export function NetworkImage(props: {
+  url: string;
+  size: number;
+  loader: ImageLoader;
+  alt: string;
+}): ReactElement {
   const { url, size, loader, alt } = props;
   const [shown, setShown] = useState<Shown>({ kind: "loading" });
 

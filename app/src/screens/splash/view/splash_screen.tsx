@@ -1,21 +1,12 @@
 import { useEffect, useLayoutEffect } from "react";
 import { useBuildContext } from "../../../build_context";
-import { SizeConstants } from "../../../constants/size_constants";
+import { columnSize, SizeConstants } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { Routes } from "../../../generated_routes/routes";
 import { LoginScreenArgs } from "../../login/args/login_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 
 export const SPLASH_DELAY_MS = 2000;
-
-/** The app column's size: the screen of a phone, the phone-width column of a desktop browser. */
-function columnSize(): { width: number; height: number } {
-  const root = document.getElementById("root");
-  return {
-    width: root?.clientWidth || window.innerWidth,
-    height: root?.clientHeight || window.innerHeight,
-  };
-}
 
 /** The logo for two seconds, then the login screen or, with a stored session, the dashboard. */
 export function SplashScreen() {

@@ -6,8 +6,13 @@ import { WorkOrderDetailsResponse } from "./work_order_details_response";
 export class WorkOrderDetailsRepository {
   constructor(private readonly webService: WebService) {}
 
-  async workOrderDetailsRepositoryMethod(request: WorkOrderDetailsRequest): Promise<WorkOrderDetailsResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/Getworkorderlistbyid"), request);
+  async workOrderDetailsRepositoryMethod(
+    request: WorkOrderDetailsRequest,
+  ): Promise<WorkOrderDetailsResponse> {
+    const json = await this.webService.postApiWithRequest(
+      ApiConfig.url("/api/Getworkorderlistbyid"),
+      request,
+    );
     return WorkOrderDetailsResponse.fromJson(json);
   }
 }

@@ -5,7 +5,12 @@ import { UploadPdfResponse } from "../repository/upload_pdf_response";
 import { UploadPdfState } from "./upload_pdf_state";
 
 /** Sends one work-order PDF ("/api/UploadWorkOrder"); one per pending list screen. */
-export class UploadPdfBloc extends RequestBloc<UploadPdfRequest, UploadPdfResponse, UploadPdfResponse, UploadPdfState> {
+export class UploadPdfBloc extends RequestBloc<
+  UploadPdfRequest,
+  UploadPdfResponse,
+  UploadPdfResponse,
+  UploadPdfState
+> {
   constructor(private readonly repository: UploadPdfRepository) {
     super(UploadPdfState.initial(), UploadPdfResponse);
   }

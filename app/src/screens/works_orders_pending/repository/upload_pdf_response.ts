@@ -15,6 +15,10 @@ export class UploadPdfResponse {
   }
 
   toJson() {
-    return { Success: this.Success ?? null, Message: this.Message ?? null, WorkOrder: this.WorkOrder ?? null };
+    return {
+      Success: this.Success ?? null,
+      Message: this.Message ?? null,
+      WorkOrder: this.WorkOrder ?? null,
+    };
   }
 }

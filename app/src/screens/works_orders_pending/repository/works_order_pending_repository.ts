@@ -6,7 +6,9 @@ import { WorksOrderPendingResponse } from "./works_order_pending_response";
 export class WorksOrderPendingRepository {
   constructor(private readonly webService: WebService) {}
 
-  async worksOrderPendingRepositoryMethod(request: WorksOrderPendingRequest): Promise<WorksOrderPendingResponse> {
+  async worksOrderPendingRepositoryMethod(
+    request: WorksOrderPendingRequest,
+  ): Promise<WorksOrderPendingResponse> {
     const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/GetWorkOrderList"), request);
     return WorksOrderPendingResponse.fromJson(json);
   }

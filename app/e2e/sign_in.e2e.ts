@@ -1,0 +1,208 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestSystem } from "./fixtures/system";
+
+const DEMO = "demo@example.com";
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const snackBar = (page: Page) => page.getByRole("status");
+
+async function openLogin(system: TestSystem, page: Page): Promise<void> {
+  await page.goto(system.baseUrl);
+  await route(page, "/login_screen").waitFor();
+}
+
+/** Asks for a code on the login screen and answers the code the server mailed. */
+async function askForCode(system: TestSystem, page: Page, email: string): Promise<string> {
+  await page.getByPlaceholder("Enter Your Email").fill(email);
+  const asked = Date.now() - 1000;
+  await page.getByRole("button", { name: "Get OTP" }).click();
+  const code = await system.mail.codeFor(email, asked);
+  await route(page, "/otp_screen").waitFor();
+  return code;
+}
+
+/** Counts the posts to one endpoint, with their bodies. */
+function watchPosts(page: Page, path: string): unknown[] {
+  const bodies: unknown[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === path) {
+      bodies.push(request.postDataJSON());
+    }
+  });
+  return bodies;
+}
+
+describe("signing in by e-mail code", () => {
+  let system: TestSystem;
+  beforeAll(async () => {
+    system = await TestSystem.start({ seedDemo: true });
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it("signs in with the mailed code, lands on the dashboard, and a restart skips the login", async () => {
+    const { context, page } = await system.phone();
+    await openLogin(system, page);
+    await page.screenshot({ path: "/tmp/signin-login.png" });
+    const code = await askForCode(system, page, DEMO);
+    await page.screenshot({ path: "/tmp/signin-otp.png" });
+
+    const checks = watchPosts(page, "/api/ValidateOTP");
+    await page.keyboard.type(code.slice(0, 5));
+    await page.waitForTimeout(300);
+    expect(checks).toEqual([]); // five digits send nothing
+    await page.keyboard.type(code.slice(5));
+    await route(page, "/dashboard_view").waitFor();
+    expect(checks).toEqual([{ email: DEMO, otp: code }]);
+    expect(await page.locator(".tv-page").count()).toBe(1); // the sign-in screens are gone
+
+    const stored = await page.evaluate(() => ({
+      userId: localStorage.getItem("userId"),
+      email: localStorage.getItem("email"),
+      token: localStorage.getItem("token"),
+    }));
+    expect(stored.email).toBe(DEMO);
+    expect(stored.userId).toMatch(/^\d+$/);
+    expect(stored.token?.length).toBeGreaterThan(20);
+
+    await page.reload();
+    await route(page, "/dashboard_view").waitFor({ timeout: 10_000 });
+    expect(await route(page, "/login_screen").count()).toBe(0);
+    await context.close();
+  });
+
+  it("a wrong code shows the fixed message, keeps the code, and the corrected code signs in", async () => {
+    const { context, page } = await system.phone();
+    await openLogin(system, page);
+    const code = await askForCode(system, page, DEMO);
+    const wrong = code === "000000" ? "111111" : "000000";
+    await page.keyboard.type(wrong);
+    await expect(snackBar(page).filter({ hasText: "Invalid OTP ,Please try to resend" }).waitFor()).resolves.toBeUndefined();
+    await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe(wrong);
+    expect(await route(page, "/otp_screen").isVisible()).toBe(true);
+
+    // Editing back to six digits sends a new check; the right code still works after one wrong try.
+    await page.getByLabel("One-time code").fill(code);
+    await route(page, "/dashboard_view").waitFor();
+    await context.close();
+  });
+
+  it("'Invalid Email' keeps the login screen; an empty address is refused before any request", async () => {
+    const { context, page } = await system.phone();
+    await openLogin(system, page);
+    const sends = watchPosts(page, "/api/SendOTP");
+
+    await page.getByRole("button", { name: "Get OTP" }).click();
+    await page.getByText("Please enter Email").waitFor();
+    expect(sends).toEqual([]);
+
+    await page.getByPlaceholder("Enter Your Email").fill("nobody@example.com");
+    await page.getByRole("button", { name: "Get OTP" }).click();
+    await snackBar(page).filter({ hasText: "Invalid Email" }).waitFor();
+    expect(sends).toEqual([{ email: "nobody@example.com" }]);
+    await page.waitForTimeout(300);
+    expect(await route(page, "/otp_screen").count()).toBe(0);
+    await context.close();
+  });
+
+  it("the keyboard's action key asks for a code as the button does", async () => {
+    const { context, page } = await system.phone();
+    await openLogin(system, page);
+    const passwordSignIns = watchPosts(page, "/api/MobileLoginWithPassword");
+    await page.getByPlaceholder("Enter Your Email").fill(DEMO);
+    const asked = Date.now() - 1000;
+    await page.getByPlaceholder("Enter Your Email").press("Enter");
+    await route(page, "/otp_screen").waitFor();
+    await system.mail.codeFor(DEMO, asked);
+    expect(passwordSignIns).toEqual([]);
+
+    // Back returns to the login screen with the address still typed.
+    await page.goBack();
+    await route(page, "/login_screen").waitFor();
+    await expect(page.getByPlaceholder("Enter Your Email").inputValue()).resolves.toBe(DEMO);
+    await context.close();
+  });
+
+  it("counts down from 00:30 to 00:0; 'Resend OTP' works only after that and mails a new code", async () => {
+    const { context, page } = await system.phone();
+    await page.clock.install();
+    await openLogin(system, page);
+    await askForCode(system, page, DEMO);
+    const timer = page.getByRole("timer");
+    await expect(timer.textContent()).resolves.toBe("00:30");
+
+    const resends = watchPosts(page, "/api/ReSendOTP");
+    await page.clock.runFor(18_000);
+    await expect(timer.textContent()).resolves.toBe("00:12");
+    await page.keyboard.type("12");
+    await page.getByRole("button", { name: "Resend OTP" }).click();
+    expect(resends).toEqual([]); // not yet active
+    await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe("12");
+
+    await page.clock.runFor(12_000);
+    await expect(timer.textContent()).resolves.toBe("00:0");
+    await page.getByRole("button", { name: "Resend OTP" }).click();
+    expect(resends).toEqual([]); // 00:0 is shown; the button turns active one tick later
+    await page.clock.runFor(1_000);
+
+    const asked = Date.now() - 1000;
+    await page.getByRole("button", { name: "Resend OTP" }).click();
+    await expect(timer.textContent()).resolves.toBe("00:30");
+    await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe("");
+    await expect.poll(() => resends).toEqual([{ email: DEMO }]);
+    const fresh = await system.mail.codeFor(DEMO, asked);
+    await page.screenshot({ path: "/tmp/signin-resent.png" });
+
+    await page.getByLabel("One-time code").fill(fresh);
+    await route(page, "/dashboard_view").waitFor();
+    await context.close();
+  });
+
+  it("a code arriving by text message is checked without a tap", async () => {
+    const { context, page } = await system.phone();
+    // A text message reader that hands over whatever the journey delivers.
+    await context.addInitScript(() => {
+      let deliver: (code: string) => void = () => {};
+      const w = window as unknown as Record<string, unknown>;
+      w.__deliverSms = (code: string) => deliver(code);
+      w.__tallvexTestPlatform = {
+        smsCode: {
+          available: true,
+          appSignature: () => `@${location.host}`,
+          listen: (signal: AbortSignal) =>
+            new Promise((resolve) => {
+              deliver = resolve;
+              signal.addEventListener("abort", () => resolve(undefined));
+            }),
+        },
+      };
+    });
+    await openLogin(system, page);
+    const code = await askForCode(system, page, DEMO);
+    await page.evaluate((c) => (window as unknown as { __deliverSms(c: string): void }).__deliverSms(c), code);
+    await route(page, "/dashboard_view").waitFor();
+    await context.close();
+  });
+
+  it("'Verify OTP' sends the check again with six digits and does nothing with fewer", async () => {
+    const { context, page } = await system.phone();
+    await openLogin(system, page);
+    const code = await askForCode(system, page, DEMO);
+    const checks = watchPosts(page, "/api/ValidateOTP");
+    await page.keyboard.type("12345");
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await page.waitForTimeout(300);
+    expect(checks).toEqual([]);
+
+    const wrong = code === "000000" ? "111111" : "000000";
+    await page.getByLabel("One-time code").fill(wrong);
+    await expect.poll(() => checks).toEqual([{ email: DEMO, otp: wrong }]); // the sixth digit
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await expect.poll(() => checks).toHaveLength(2); // and the button, with six digits
+    await page.getByLabel("One-time code").fill(code);
+    await route(page, "/dashboard_view").waitFor();
+    expect(checks).toHaveLength(3);
+    await context.close();
+  });
+});

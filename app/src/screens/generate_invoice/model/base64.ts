@@ -1,0 +1,12 @@
+const CHUNK = 0x8000;
+
+/** Standard Base64 (with "=" padding, no line breaks) of a picture's whole content. */
+export async function base64OfBlob(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = "";
+  // In chunks: one call per byte is slow, one call for all overflows the argument limit.
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}

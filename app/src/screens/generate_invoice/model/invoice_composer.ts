@@ -1,0 +1,262 @@
+import type { PictureFile } from "../../../camera/picture_args";
+import { TextEditingController } from "../../../common/text_editing_controller";
+import { shortestText, twoDecimalText } from "../../../utils/amount_text";
+import type { GenerateInvoiceArgs } from "../args/generate_invoice_args";
+import {
+  GenerateInvoiceRequest,
+  LstInvoiceAttachmentViewModel,
+  LstInvoiceDetailViewModel,
+  LstInvoiceTaskDetailViewModel,
+  textForm,
+} from "../repository/generate_invoice_request";
+import { lenientDecimal, strictDecimal } from "./number_readers";
+
+export const MINIMUM_ONE_TASK = "Should be Minimum One Task";
+export const MINIMUM_ONE_MATERIAL = "Should be Minimum One Material";
+
+let nextProductKey = 1;
+
+/** One material line: name, unit price, quantity and the line total only the program writes. */
+export class Product {
+  readonly key = nextProductKey++;
+  readonly materialName = new TextEditingController();
+  readonly price = new TextEditingController();
+  readonly quantity = new TextEditingController();
+  readonly lineTotal = new TextEditingController();
+}
+
+/** A photo and its whole content in Base64, always added and removed together. */
+export interface InvoicePhoto {
+  readonly key: number;
+  readonly file: PictureFile;
+  readonly base64: string;
+}
+
+let nextPhotoKey = 1;
+
+/** The last "/"-separated part of a path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/**
+ * The invoice under composition, as plain data: tasks, material lines, labour, photos and the totals.
+ * Nothing of it is stored on the device; the screen holds one per opening and redraws on every change.
+ */
+export class InvoiceComposer {
+  tasks: readonly string[] = [];
+  products: readonly Product[] = [];
+  private photos: readonly InvoicePhoto[] = [];
+  readonly labour = new TextEditingController();
+  labourAmount = 0;
+  readonly serviceChargeAmount: number;
+  readonly taxPercentage: number;
+  /** False when the work order's tax or service charge is not a number (each then counts 0). */
+  readonly workOrderAmountsReadable: boolean;
+  materialSum = 0;
+  readonly materialCosts = new TextEditingController();
+  userId: number | undefined;
+  readonly taskDescription: string | undefined;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly generateInvoiceArgs: GenerateInvoiceArgs) {
+    this.products = [new Product()];
+    this.calculateTotalAmount();
+    const tax = strictDecimal(generateInvoiceArgs.taxPercentage ?? "0.00");
+    const charge = strictDecimal(generateInvoiceArgs.serviceCharge ?? "0.00");
+    this.taxPercentage = tax ?? 0;
+    this.serviceChargeAmount = charge ?? 0;
+    this.workOrderAmountsReadable = tax !== undefined && charge !== undefined;
+    this.taskDescription = generateInvoiceArgs.taskDescription;
+  }
+
+  /** Takes the user id from the session's user id text; a text that is not a whole number leaves it absent. */
+  setUserIdText(userIdText: string): void {
+    if (/^[+-]?\d+$/.test(userIdText)) this.userId = Number(userIdText);
+  }
+
+  // Photos: `_imageFileList` and `listOfBase64Images` are two views of one list, so they never differ.
+
+  get _imageFileList(): readonly PictureFile[] {
+    return this.photos.map((photo) => photo.file);
+  }
+
+  get listOfBase64Images(): readonly string[] {
+    return this.photos.map((photo) => photo.base64);
+  }
+
+  get photoList(): readonly InvoicePhoto[] {
+    return this.photos;
+  }
+
+  addPhoto(file: PictureFile, base64: string): void {
+    this.photos = [...this.photos, { key: nextPhotoKey++, file, base64 }];
+    this.changed();
+  }
+
+  removePhoto(position: number): void {
+    this.photos = this.photos.filter((_, i) => i !== position);
+    this.changed();
+  }
+
+  // Tasks.
+
+  addTask(text: string): void {
+    this.tasks = [...this.tasks, text];
+    this.changed();
+  }
+
+  replaceTask(position: number, text: string): void {
+    this.tasks = this.tasks.map((task, i) => (i === position ? text : task));
+    this.changed();
+  }
+
+  /** Removes a task; the last one stays, and the refusal's message is answered. */
+  removeTask(position: number): string | undefined {
+    if (this.tasks.length < 2) return MINIMUM_ONE_TASK;
+    this.tasks = this.tasks.filter((_, i) => i !== position);
+    this.changed();
+    return undefined;
+  }
+
+  /** The text the task dialog starts with: the work order's description for the first task. */
+  taskDialogText(): string {
+    return this.tasks.length === 0 ? (this.taskDescription ?? "") : "";
+  }
+
+  // Material lines.
+
+  addProduct(): void {
+    this.products = [...this.products, new Product()];
+    this.changed();
+  }
+
+  removeProduct(position: number): string | undefined {
+    if (this.products.length < 2) return MINIMUM_ONE_MATERIAL;
+    this.products = this.products.filter((_, i) => i !== position);
+    this.changed();
+    return undefined;
+  }
+
+  /** The line total follows the price; a price that is not a number leaves it as it was. */
+  priceChanged(product: Product): void {
+    const text = product.price.text;
+    if (text === "") product.lineTotal.text = "0.00";
+    else {
+      const price = strictDecimal(text);
+      const quantity = product.quantity.text === "" ? undefined : strictDecimal(product.quantity.text);
+      if (price !== undefined && quantity !== undefined) product.lineTotal.text = twoDecimalText(price * quantity);
+    }
+    this.changed();
+  }
+
+  quantityChanged(product: Product): void {
+    const text = product.quantity.text;
+    if (text === "") product.lineTotal.text = "0.00";
+    else {
+      const price = strictDecimal(product.price.text);
+      const quantity = strictDecimal(text);
+      if (price !== undefined && quantity !== undefined) product.lineTotal.text = twoDecimalText(price * quantity);
+    }
+    this.changed();
+  }
+
+  /** A labour text that is not a number keeps the amount it had. */
+  labourChanged(): void {
+    const text = this.labour.text;
+    if (text === "") this.labourAmount = 0;
+    else this.labourAmount = strictDecimal(text) ?? this.labourAmount;
+    this.changed();
+  }
+
+  // Totals.
+
+  /**
+   * Materials + labour + service charge. The material sum reads price and quantity as decimals, like
+   * the line totals, so the totals add up to the lines shown; it also refreshes "Material Costs".
+   */
+  calculateTotalAmount(): string {
+    this.materialSum = this.products.reduce(
+      (sum, p) => sum + lenientDecimal(p.price.text) * lenientDecimal(p.quantity.text),
+      0,
+    );
+    this.materialCosts.text = twoDecimalText(this.materialSum);
+    return twoDecimalText(this.materialSum + this.labourAmount + this.serviceChargeAmount);
+  }
+
+  /** The tax on the total as already rounded to cents. */
+  calculateTaxAmount(): string {
+    const total = strictDecimal(this.calculateTotalAmount()) ?? 0;
+    return twoDecimalText((this.taxPercentage / 100) * total);
+  }
+
+  /** The sum of the two rounded texts. */
+  calculateGrandTotal(): string {
+    const total = this.calculateTotalAmount();
+    if (total === "0.00") return "0.00";
+    return twoDecimalText((strictDecimal(total) ?? 0) + (strictDecimal(this.calculateTaxAmount()) ?? 0));
+  }
+
+  // Submission.
+
+  /** The request "Next" posts; the caller makes sure there is at least one task. */
+  toRequest(): GenerateInvoiceRequest {
+    const args = this.generateInvoiceArgs;
+    const workOrderId = textForm(args.workOrderId);
+    const tasks = this.tasks.map(
+      (task) => new LstInvoiceTaskDetailViewModel(textForm(args.masterInvoiceId), workOrderId, task),
+    );
+    const materials = this.products.map(
+      (p) =>
+        new LstInvoiceDetailViewModel(
+          args.masterInvoiceId,
+          workOrderId,
+          0,
+          p.materialName.text,
+          p.quantity.text,
+          p.price.text,
+          p.lineTotal.text,
+        ),
+    );
+    const attachments = this.photos.map(({ file, base64 }) => {
+      const name = fileNameOf(file.path);
+      return new LstInvoiceAttachmentViewModel(workOrderId, workOrderId, args.createdOn, name, base64, name);
+    });
+    const grandTotal = this.calculateGrandTotal();
+    const total = this.calculateTotalAmount();
+    const tax = this.calculateTaxAmount();
+    return new GenerateInvoiceRequest(
+      args.workOrderId,
+      args.masterInvoiceId,
+      args.workOrderNo,
+      total,
+      shortestText(this.materialSum),
+      tax,
+      grandTotal,
+      args.status,
+      this.userId,
+      this.labour.text,
+      materials,
+      tasks,
+      attachments,
+    );
+  }
+
+  // Redrawing.
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Redraws the screen after a change made elsewhere (the totals are always recomputed first). */
+  changed(): void {
+    this.calculateTotalAmount();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,21 @@
+import { ApiConfig } from "../../../web_service/api_config";
+import type { WebService } from "../../../web_service/web_service";
+import type { GeneratedInvoiceListRequest } from "./generated_invoice_list_request";
+import { GeneratedInvoiceListResponse } from "./generated_invoice_list_response";
+
+export class GeneratedInvoiceListRepository {
+  lastResponse: GeneratedInvoiceListResponse | undefined;
+
+  constructor(private readonly webService: WebService) {}
+
+  async generatedInvoiceListRepositoryMethod(
+    request: GeneratedInvoiceListRequest,
+  ): Promise<GeneratedInvoiceListResponse> {
+    const json = await this.webService.postApiWithRequest(
+      ApiConfig.url("/api/GeneratedInvoiceList"),
+      request,
+    );
+    this.lastResponse = GeneratedInvoiceListResponse.fromJson(json);
+    return this.lastResponse;
+  }
+}

@@ -1,0 +1,110 @@
+import type { ReactElement } from "react";
+import { useBlocListener } from "../../../bloc/use_bloc";
+import { type BuildContext, useBuildContext } from "../../../build_context";
+import { getText } from "../../../common/get_text";
+import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { getNormalSnackBar } from "../../../common/snack_bars";
+import { FontWeight, getTextStyleForLargeText, getTextStyleForNormalText } from "../../../common/text_styles";
+import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { ApiConfig } from "../../../web_service/api_config";
+import type { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
+import { UpdatePaidStatusClickEvent } from "../bloc/update_paid_status_event";
+
+function PillButton(props: { context: BuildContext; label: string; color: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kit-button"
+      onClick={props.onPressed}
+      style={{ border: 0, borderRadius: 30, padding: "8px 22px", background: props.color }}
+    >
+      {getText(props.context, props.label, {
+        style: getTextStyleForNormalText({ color: "#FFFFFF", fontWeight: FontWeight.bold }),
+        softWrap: false,
+      })}
+    </button>
+  );
+}
+
+interface PaidDialogProps {
+  masterInvoiceId: number;
+  bloc: UpdatePaidStatusBloc;
+  close: () => void;
+  /** Sends the month's list request again. */
+  reloadList: () => void;
+}
+
+/** "Invoice Amount": confirms that an invoice was paid and tells the server. */
+function PaidDialog({ masterInvoiceId, bloc, close, reloadList }: PaidDialogProps): ReactElement {
+  const context = useBuildContext();
+
+  useBlocListener(bloc, (state) => {
+    switch (state.status) {
+      case ServiceStatusEnum.loading:
+        getLoadingDialogWhite(context);
+        break;
+      case ServiceStatusEnum.error:
+        hideLoadingDialog(context);
+        getNormalSnackBar(context, state.updatePaidStatusResponse?.Message ?? "Something went wrong");
+        break;
+      case ServiceStatusEnum.success:
+        hideLoadingDialog(context);
+        reloadList();
+        getNormalSnackBar(context, state.message ?? "Invoice marked as paid");
+        close();
+        break;
+      case ServiceStatusEnum.networkNotAvailable:
+        getNormalSnackBar(context, "Network Not Available");
+        break;
+    }
+  });
+
+  const confirm = () =>
+    bloc.add(
+      new UpdatePaidStatusClickEvent(
+        ApiConfig.url(`/api/UpdatePaidStatus?masterInvoiceId=${String(masterInvoiceId)}`),
+      ),
+    );
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="paid-dialog-title"
+      style={{
+        background: "#FFFFFF",
+        borderRadius: 8,
+        width: "min(86%, 340px)",
+        padding: "24px 0 0",
+        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
+      }}
+    >
+      <div id="paid-dialog-title" style={{ padding: "0 24px" }}>
+        {getText(context, "Invoice Amount", {
+          style: getTextStyleForLargeText({ fontSize: 20, fontWeight: FontWeight.bold }),
+        })}
+      </div>
+      <div style={{ padding: "12px 24px 0" }}>
+        {getText(context, "Please Confirm Your Invoice Amount is Paid", {
+          style: getTextStyleForNormalText(),
+        })}
+      </div>
+      <div style={{ display: "flex", justifyContent: "space-between", padding: 15 }}>
+        <PillButton context={context} label=" Cancel " color="#F44336" onPressed={close} />
+        <PillButton context={context} label="Confirm" color="#4CAF50" onPressed={confirm} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the paid confirmation for one invoice; a tap outside it closes it like " Cancel ". */
+export function getShowAlertDialogPaid(
+  context: BuildContext,
+  masterInvoiceId: number,
+  bloc: UpdatePaidStatusBloc,
+  reloadList: () => void,
+): void {
+  void context.overlay.showDialog<void>((close) => (
+    <PaidDialog masterInvoiceId={masterInvoiceId} bloc={bloc} close={() => close()} reloadList={reloadList} />
+  ));
+}

@@ -1,0 +1,50 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { repoDir } from "../server/src/reliability/support/server_process.ts";
+
+/** What every measurement shares: a fresh build of the app, Chromium, and the run's PostgreSQL. */
+export interface BenchContext {
+  chromium: string | undefined;
+  /** The app built for this run (the shared app/dist is left to the journeys). */
+  appDir: string;
+  pgAdminUrl: string | undefined;
+  tmp: string;
+}
+
+interface Services {
+  findChromium(): string | undefined;
+  providePostgres(): { url: string; stop(): void } | undefined;
+}
+
+async function services(): Promise<Services> {
+  return (await import(pathToFileURL(path.join(repoDir, "scripts/services.mjs")).href)) as Services;
+}
+
+export function buildApp(outDir: string): void {
+  const vite = path.join(repoDir, "node_modules/vite/bin/vite.js");
+  const run = spawnSync(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: path.join(repoDir, "app"),
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`The app build failed:\n${run.stderr || run.stdout}`);
+}
+
+/** Sets up the run; `close` stops what it started. */
+export async function openContext(): Promise<{ context: BenchContext; close(): void }> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-bench-"));
+  const found = await services();
+  const postgres = found.providePostgres();
+  const appDir = path.join(tmp, "app");
+  console.log("Building the app...");
+  buildApp(appDir);
+  return {
+    context: { chromium: found.findChromium(), appDir, pgAdminUrl: postgres?.url, tmp },
+    close() {
+      postgres?.stop();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}

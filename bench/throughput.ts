@@ -1,0 +1,166 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { authHeaders, post } from "../server/src/reliability/support/api.ts";
+import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
+import { fire, type LoadResult, median } from "../server/src/reliability/support/load.ts";
+import { monthText, seedLargeDatabase } from "../server/src/reliability/support/seed.ts";
+import { freePort, repoDir, ServerProcess } from "../server/src/reliability/support/server_process.ts";
+import type { BenchContext } from "./context.ts";
+import { atLeast, below, type Figure, missing } from "./report.ts";
+
+const CONNECTIONS = 50;
+const ROUNDS = 3;
+const ROUND_SECONDS = 5;
+const WARM_UP_SECONDS = 2;
+/** Two client threads, so that autocannon itself is never what limits the bare server. */
+const CLIENT_WORKERS = 2;
+
+const GOALS: Record<DatabaseKind, number> = { sqlite: 0.5, postgres: 0.35 };
+const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
+const P99_GOAL_MS = 25;
+
+/** A bare node:http process answering `body` to everything. */
+async function startBare(dir: string, body: Buffer, contentType: string): Promise<{ url: string; stop(): void }> {
+  const file = path.join(dir, `bare-${Date.now()}.body`);
+  fs.writeFileSync(file, body);
+  const port = await freePort();
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), "bare_server.ts");
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
+    cwd: repoDir,
+    env: { ...process.env, BARE_BODY_FILE: file, BARE_CONTENT_TYPE: contentType, BARE_PORT: String(port) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once("data", () => resolve());
+    child.once("exit", (code) => reject(new Error(`The bare server stopped (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
+}
+
+interface Target {
+  endpoint: string;
+  body: object;
+  /** Checks the real answer is the full, successful one before it is measured. */
+  check(json: Record<string, unknown>): string | undefined;
+}
+
+function load(url: string, target: Target, token: string, seconds: number): Promise<LoadResult> {
+  return fire({
+    url: `${url}${target.endpoint}`,
+    method: "POST",
+    headers: authHeaders(token),
+    body: JSON.stringify(target.body),
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: CLIENT_WORKERS,
+  });
+}
+
+/** Real and bare in turns, ABBA, so that a drift in the machine's load touches both alike. */
+async function sideBySide(realUrl: string, bareUrl: string, target: Target, token: string) {
+  await load(realUrl, target, token, WARM_UP_SECONDS);
+  await load(bareUrl, target, token, WARM_UP_SECONDS);
+  const ratios: number[] = [];
+  const p99s: number[] = [];
+  const rates = { real: [] as number[], bare: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? ["real", "bare"] : ["bare", "real"];
+    const results: Record<string, LoadResult> = {};
+    for (const which of order) {
+      results[which] = await load(which === "real" ? realUrl : bareUrl, target, token, ROUND_SECONDS);
+    }
+    const { real, bare } = results;
+    if (real.non2xx > 0 || real.errors > 0) {
+      throw new Error(`${real.non2xx} non-2xx answers and ${real.errors} errors under load`);
+    }
+    ratios.push(real.rps / bare.rps);
+    p99s.push(real.p99);
+    rates.real.push(real.rps);
+    rates.bare.push(bare.rps);
+  }
+  return { ratio: median(ratios), p99: median(p99s), real: median(rates.real), bare: median(rates.bare) };
+}
+
+async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Figure[]> {
+  const label = LABELS[kind];
+  const database = await scratchDatabase(kind, context.pgAdminUrl);
+  const figures: Figure[] = [];
+  let server: ServerProcess | undefined;
+  try {
+    const db = database.open();
+    console.log(`  seeding 100,000 work orders on ${label}...`);
+    const { measured, workOrderIds } = await seedLargeDatabase(db, { total: 100_000, contractors: 100, thisMonth: 200 });
+    server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
+    const targets: Target[] = [
+      {
+        endpoint: "/api/GetWorkOrderList",
+        body: { email: measured.contractor.email, user_id: measured.userId, date: monthText(new Date()) },
+        check: (json) =>
+          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 200
+            ? undefined
+            : `expected the 200 work orders of the month, got ${Array.isArray(json.WorkOrder) ? json.WorkOrder.length : "none"}`,
+      },
+      {
+        endpoint: "/api/Getworkorderlistbyid",
+        body: { WorkOrderId: workOrderIds[100] },
+        check: (json) =>
+          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 1 ? undefined : "expected one work order",
+      },
+    ];
+    for (const target of targets) {
+      const name = target.endpoint.replace("/api/", "");
+      const ratioName = `${name} rps / bare node:http (${label})`;
+      const p99Name = `${name} p99 latency (${label})`;
+      const ratioGoal = `>= ${GOALS[kind]}`;
+      try {
+        const answer = await post(server.baseUrl, target.endpoint, target.body, measured.token);
+        const problem =
+          answer.status !== 200 || answer.json?.Success !== true
+            ? `the endpoint answered ${answer.status} ${answer.text.slice(0, 120)}`
+            : target.check(answer.json);
+        if (problem) throw new Error(problem);
+        const bare = await startBare(context.tmp, Buffer.from(answer.text), "application/json; charset=utf-8");
+        try {
+          const result = await sideBySide(server.baseUrl, bare.url, target, measured.token);
+          const size = `${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KB answer`;
+          figures.push({
+            name: ratioName,
+            value: result.ratio,
+            unit: "ratio",
+            goal: ratioGoal,
+            met: atLeast(result.ratio, GOALS[kind]),
+            note: `${result.real.toFixed(0)} vs ${result.bare.toFixed(0)} rps, ${size}`,
+          });
+          figures.push({
+            name: p99Name,
+            value: result.p99,
+            unit: "ms",
+            goal: `< ${P99_GOAL_MS} ms`,
+            met: below(result.p99, P99_GOAL_MS),
+            note: `${CONNECTIONS} connections`,
+          });
+        } finally {
+          bare.stop();
+        }
+      } catch (failure) {
+        figures.push(missing(ratioName, "ratio", ratioGoal, failure), missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure));
+      }
+    }
+  } finally {
+    await server?.stop();
+    await database.drop();
+  }
+  return figures;
+}
+
+export async function measureThroughput(context: BenchContext): Promise<Figure[]> {
+  const figures = await measureOn("sqlite", context);
+  if (context.pgAdminUrl) {
+    figures.push(...(await measureOn("postgres", context)));
+  } else {
+    figures.push(missing("Throughput on PostgreSQL", "ratio", ">= 0.35", "no PostgreSQL (install it or set TALLVEX_TEST_PG_URL)"));
+  }
+  return figures;
+}

@@ -1,0 +1,50 @@
+import { randomBytes } from "node:crypto";
+import { crc32, deflateSync } from "node:zlib";
+
+// Real, decodable pictures made on the spot: PNG files of random pixels, so their size is what we
+// ask for (noise does not compress).
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/** An RGB PNG of random pixels, width x height. */
+export function noisePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const rowLength = width * 3 + 1;
+  const raw = randomBytes(rowLength * height);
+  for (let y = 0; y < height; y++) raw[y * rowLength] = 0; // filter: none
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw, { level: 1 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** A PNG of about `bytes` bytes (within a few hundred). */
+export function pngOfSize(bytes: number): Buffer {
+  const side = Math.max(1, Math.round(Math.sqrt(bytes / 3)));
+  return noisePng(side, side);
+}
+
+/** A small picture for requests where the size does not matter. */
+export function smallPng(): Buffer {
+  return noisePng(8, 8);
+}
+
+/** The start of a real PDF file, enough for a type check. */
+export function smallPdf(): Buffer {
+  return Buffer.from(
+    "%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n",
+  );
+}
