@@ -116,9 +116,14 @@ describe("profile", () => {
   });
 
   it("deletes the account after a confirmation and signs the device out", async () => {
+    system.admin("add-contractor", "--email", "sam@example.com", "--name", "Sam Ortiz", "--phone", "555-0142");
+    const page = await openProfile("sam@example.com");
+    // A new address in the same visit: the deletion must name the account's address as it is now.
     const email = "sam+jobs@example.com";
-    system.admin("add-contractor", "--email", email, "--name", "Sam Ortiz", "--phone", "555-0142");
-    const page = await openProfile(email);
+    await page.getByRole("button", { name: "Edit Profile" }).click();
+    await field(page, "Enter your email").fill(email);
+    await page.getByRole("button", { name: "Save" }).click();
+    await card(page).getByText(email).waitFor();
     const deletions = requestsTo(page, "/api/DeleteUserAccount");
 
     await page.getByRole("button", { name: "Delete Account" }).click();
@@ -153,6 +158,9 @@ describe("profile", () => {
     await page.getByPlaceholder("Enter Your Email").fill(email);
     await page.getByRole("button", { name: "Get OTP" }).click();
     await snackBar(page).getByText("Invalid Email").waitFor({ timeout: 10_000 });
+    await page.getByPlaceholder("Enter Your Email").fill("sam@example.com");
+    await page.getByRole("button", { name: "Get OTP" }).click();
+    await snackBar(page).getByText("Invalid Email").nth(0).waitFor({ timeout: 10_000 });
     expect(system.mail.messages.slice(mailsBefore)).toEqual([]);
     expect(system.admin("list-contractors")).toMatch(
       /sam\+jobs@example\.com\tSam Ortiz\t555-0142 {2}\[deleted /,

@@ -11,7 +11,7 @@ it("debug", async () => {
     await page.getByPlaceholder("Enter Your Email").fill("demo@example.com");
     await page.getByRole("button", { name: "Get OTP" }).click();
     const code = await system.mail.codeFor("demo@example.com", Date.now() - 5000);
-    await page.locator('[data-route="/otp_screen"]').waitFor();
+    await page.getByText("Verify OTP").first().waitFor();
     console.log("focused", await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
     await page.keyboard.type(code);
     await page.waitForTimeout(2000);

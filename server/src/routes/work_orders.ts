@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
@@ -81,7 +81,8 @@ function filterDate(text: string): string {
   const [, month, day, year] = match;
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
   const iso = `${year}-${month}-${day}`;
-  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso) throw new Refusal(MESSAGES.badDate);
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso)
+    throw new Refusal(MESSAGES.badDate);
   return iso;
 }
 
@@ -165,7 +166,8 @@ const getWorkOrderList = endpoint({
   },
 });
 
-const nullableText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+const nullableText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 
 const workOrderSearch = endpoint({
   method: "POST",
@@ -182,9 +184,13 @@ const workOrderSearch = endpoint({
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let query = workOrdersWithInvoice(db).where("work_orders.contractor_id", "=", contractor.id).where(pendingOnly);
+    let query = workOrdersWithInvoice(db)
+      .where("work_orders.contractor_id", "=", contractor.id)
+      .where(pendingOnly);
     if (number !== "") {
-      query = query.where(sql<boolean>`lower(work_orders.number) like ${containsPattern(number)} escape '\\'`);
+      query = query.where(
+        sql<boolean>`lower(work_orders.number) like ${containsPattern(number)} escape '\\'`,
+      );
     } else if (body.FromDate && body.ToDate) {
       const from = filterDate(body.FromDate);
       const to = filterDate(body.ToDate);
@@ -193,7 +199,10 @@ const workOrderSearch = endpoint({
     } else {
       throw new Refusal(MESSAGES.searchWhat);
     }
-    const rows = await query.orderBy("work_orders.created_on", "desc").orderBy("work_orders.id", "desc").execute();
+    const rows = await query
+      .orderBy("work_orders.created_on", "desc")
+      .orderBy("work_orders.id", "desc")
+      .execute();
     if (!rows.length) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
     return envelope(true, MESSAGES.found, { WorkOrder: rows.map((r) => pendingRecord(r, contractor)) });
   },
@@ -204,21 +213,20 @@ const getWorkOrderById = endpoint({
   path: "/api/Getworkorderlistbyid",
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
-    const row = await workOrdersWithInvoice(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
-    try {
-      requireOwn(contractor, row, MESSAGES.notFound);
-    } catch (refusal) {
-      // An empty list, so the screen does not keep showing the work order it showed before.
-      if (refusal instanceof Refusal) return envelope(false, refusal.message, { WorkOrder: [] });
-      throw refusal;
-    }
-    return envelope(true, MESSAGES.details, { WorkOrder: [detailsRecord(row as WorkOrderRow, contractor)] });
+    const row = await workOrdersWithInvoice(db)
+      .where("work_orders.id", "=", body.WorkOrderId)
+      .executeTakeFirst();
+    // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
+    // showing the work order it showed before.
+    if (!row || row.contractor_id !== contractor.id)
+      return envelope(false, MESSAGES.notFound, { WorkOrder: [] });
+    return envelope(true, MESSAGES.details, { WorkOrder: [detailsRecord(row, contractor)] });
   },
 });
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // C0 controls, DEL and C1 controls: a name with them could rewrite the back office's terminal listing.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_CHARACTERS = /\p{Cc}/u;
 
 const uploadWorkOrder = endpoint({
   method: "POST",
@@ -241,7 +249,9 @@ const uploadWorkOrder = endpoint({
     const size = (text.length / 4) * 3 - padding;
     const limit = app.config.maxUploadBytes;
     if (size > limit) {
-      throw new Refusal(`The file is too large: at most ${Math.floor(limit / (1024 * 1024))} MB can be uploaded.`);
+      throw new Refusal(
+        `The file is too large: at most ${Math.floor(limit / (1024 * 1024))} MB can be uploaded.`,
+      );
     }
     if (!BASE64.test(text)) throw new Refusal(MESSAGES.notBase64);
     const bytes = Buffer.from(text, "base64");
