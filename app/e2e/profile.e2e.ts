@@ -116,7 +116,15 @@ describe("profile", () => {
   });
 
   it("deletes the account after a confirmation and signs the device out", async () => {
-    system.admin("add-contractor", "--email", "sam@example.com", "--name", "Sam Ortiz", "--phone", "555-0142");
+    system.admin(
+      "add-contractor",
+      "--email",
+      "sam@example.com",
+      "--name",
+      "Sam Ortiz",
+      "--phone",
+      "555-0142",
+    );
     const page = await openProfile("sam@example.com");
     // A new address in the same visit: the deletion must name the account's address as it is now.
     const email = "sam+jobs@example.com";
@@ -153,14 +161,15 @@ describe("profile", () => {
     await expect(snackBar(page).getByText("Your account has been deleted.").isVisible()).resolves.toBe(true);
     await page.screenshot({ path: "/tmp/profile_deleted_login.png" });
 
-    // The deleted address can no longer get a code.
+    // Neither the deleted address nor the one it replaced can get a code.
     const mailsBefore = system.mail.messages.length;
-    await page.getByPlaceholder("Enter Your Email").fill(email);
-    await page.getByRole("button", { name: "Get OTP" }).click();
-    await snackBar(page).getByText("Invalid Email").waitFor({ timeout: 10_000 });
-    await page.getByPlaceholder("Enter Your Email").fill("sam@example.com");
-    await page.getByRole("button", { name: "Get OTP" }).click();
-    await snackBar(page).getByText("Invalid Email").nth(0).waitFor({ timeout: 10_000 });
+    for (const address of [email, "sam@example.com"]) {
+      await page.getByPlaceholder("Enter Your Email").fill(address);
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/SendOTP");
+      await page.getByRole("button", { name: "Get OTP" }).click();
+      expect(await (await answer).json()).toMatchObject({ Success: false, Message: "Invalid Email" });
+    }
+    await snackBar(page).getByText("Invalid Email").waitFor({ timeout: 15_000 });
     expect(system.mail.messages.slice(mailsBefore)).toEqual([]);
     expect(system.admin("list-contractors")).toMatch(
       /sam\+jobs@example\.com\tSam Ortiz\t555-0142 {2}\[deleted /,

@@ -17,8 +17,18 @@ async function askForCode(system: TestSystem, page: Page, email: string): Promis
   const asked = Date.now() - 1000;
   await page.getByRole("button", { name: "Get OTP" }).click();
   const code = await system.mail.codeFor(email, asked);
-  await route(page, "/otp_screen").waitFor();
+  await page.getByLabel("One-time code").waitFor();
   return code;
+}
+
+let contractors = 0;
+
+/** A contractor of its own for each journey: codes per address are limited in number and pace. */
+function newContractor(system: TestSystem): string {
+  contractors += 1;
+  const email = `signin${contractors}@example.com`;
+  system.admin("add-contractor", "--email", email, "--name", `Sign In ${contractors}`);
+  return email;
 }
 
 /** Counts the posts to one endpoint, with their bodies. */

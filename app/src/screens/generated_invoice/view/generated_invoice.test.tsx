@@ -1,0 +1,289 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { format } from "date-fns";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BuildContextScope } from "../../../build_context";
+import { Overlay } from "../../../common/overlay";
+import { OverlayView } from "../../../common/overlay_view";
+import { NavFrom } from "../../../enum/nav_from";
+import { Navigator, type RouteSettings } from "../../../generated_routes/navigator";
+import { NavigatorView } from "../../../generated_routes/navigator_view";
+import { browserPlatform } from "../../../platform/platform";
+import { memoryPreferences } from "../../../platform/preferences";
+import { Registry } from "../../../registry";
+import { appRecipes } from "../../../registry_recipes";
+import { NetworkUtils } from "../../../utils/network_utils";
+import { WebService } from "../../../web_service/web_service";
+import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/filter_screen_args";
+import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
+import { SharedPref } from "../../shared_preference/shared_pref";
+import { GeneratedInvoiceArgs } from "../args/generated_invoice_args";
+import { GeneratedInvoice } from "./generated_invoice";
+
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+type Answer = object | Promise<object>;
+
+/** The server side: answers by "METHOD /path?query" in turn, records every request. */
+function fakeServer(answers: Record<string, Answer[]>) {
+  const sent: Sent[] = [];
+  const fetcher = (async (url: string, init: RequestInit) => {
+    const { pathname, search } = new URL(url);
+    const key = `${init.method} ${pathname}${search}`;
+    sent.push({ method: String(init.method), path: `${pathname}${search}`, body: init.body && JSON.parse(String(init.body)) });
+    const answer = answers[key]?.shift();
+    if (answer === undefined) throw new TypeError(`no answer for ${key}`);
+    return new Response(JSON.stringify(await answer), {
+      status: 200,
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+    });
+  }) as typeof fetch;
+  WebService.install(new WebService(fetcher, () => {}));
+  return sent;
+}
+
+let online = true;
+NetworkUtils.install(new NetworkUtils({ check: async () => ({ online, type: online ? "wifi" : "none" }) }));
+
+async function open(navFrom: NavFrom, session: Record<string, string> = { userId: "7", email: "dana@example.com" }) {
+  const pref = new SharedPref(async () => memoryPreferences(session));
+  await pref.sharedPrefInstance();
+  SharedPref.install(pref);
+  const navigator = new Navigator(({ name, arguments: args }: RouteSettings) =>
+    name === "/generated_invoice_view" ? <GeneratedInvoice args={args as GeneratedInvoiceArgs} /> : <p>{name}</p>,
+  );
+  const overlay = new Overlay();
+  navigator.onClear = () => overlay.closeAll();
+  const snacks: string[] = [];
+  vi.spyOn(overlay, "showSnackBar").mockImplementation((text) => void snacks.push(text));
+  const context = { navigator, overlay, registry: new Registry(appRecipes()), platform: browserPlatform() };
+  render(
+    <BuildContextScope.Provider value={context}>
+      <NavigatorView navigator={navigator} />
+      <OverlayView overlay={overlay} />
+    </BuildContextScope.Provider>,
+  );
+  act(() => navigator.clearAndPush("/dashboard_view"));
+  act(() => void navigator.push("/generated_invoice_view", new GeneratedInvoiceArgs("3-2026", navFrom)));
+  return { navigator, overlay, snacks };
+}
+
+const row = (changes: Record<string, unknown> = {}) => ({
+  WorkOrderId: 12,
+  WorkorderNo: "WO-1001",
+  ClientName: "Harbor Properties",
+  Status: true,
+  TotalInvoice: 250,
+  PaidStatus: false,
+  MasterInvoiceId: 57,
+  GeneratedDateFormat: "03-05-2026",
+  ...changes,
+});
+const list = (...rows: object[]) => ({ Success: true, Message: "Generated invoices", WorkOrder: rows });
+
+const LIST = "POST /api/GeneratedInvoiceList";
+const SEARCH = "POST /api/GeneratedInvoiceListSearch";
+const PAID = "GET /api/UpdatePaidStatus?masterInvoiceId=57";
+
+const rows = (section: string) =>
+  within(screen.getByRole("region", { name: section }))
+    .queryAllByRole("button", { name: /^Invoice / })
+    .map((r) => r.textContent);
+
+const type = (text: string) => fireEvent.change(screen.getByPlaceholderText("Search"), { target: { value: text } });
+const submit = () => fireEvent.keyDown(screen.getByPlaceholderText("Search"), { key: "Enter" });
+
+beforeEach(() => {
+  online = true;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("GeneratedInvoice", () => {
+  it("asks for the month's list and draws each row with its badge and paid chip", async () => {
+    const sent = fakeServer({ [LIST]: [list(row(), row({ ClientName: null, TotalInvoice: 12.5, PaidStatus: true }))] });
+    await open(NavFrom.navFromDashBoardGeneratedInvoiceCard);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
+    expect(sent[0]).toEqual({
+      method: "POST",
+      path: "/api/GeneratedInvoiceList",
+      body: { email: "dana@example.com", user_id: 7, date: "3-2026" },
+    });
+    expect(rows("Generated invoices")).toEqual([
+      "Harbor Properties250.00WO-1001GeneratedDate :03-05-2026Paid ?",
+      "Na12.50WO-1001GeneratedDate :03-05-2026Paid",
+    ]);
+  });
+
+  it.each([
+    [NavFrom.navFromDrawerGeneratedInvoice, "Menu"],
+    [NavFrom.navFromDashBoardGeneratedInvoiceCard, "Back"],
+  ])("opened with %s shows the %s button; going back opens a fresh dashboard", async (navFrom, leading) => {
+    fakeServer({ [LIST]: [list()] });
+    const { navigator } = await open(navFrom);
+    expect(screen.getByRole("button", { name: leading })).toBeDefined();
+    await act(() => navigator.maybePop());
+    expect(navigator.pages.map((p) => p.name)).toEqual(["/dashboard_view"]);
+    expect(navigator.pages[0].key).not.toBe(1);
+  });
+
+  it("a refused list shows the no-records view with the message; an empty one shows nothing", async () => {
+    fakeServer({ [LIST]: [{ Success: false, Message: "No invoices this month" }] });
+    const { snacks } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await screen.findByText("No invoices this month");
+    expect(screen.getByRole("img", { name: "No records found" })).toBeDefined();
+    expect(snacks).toEqual(["No invoices this month"]);
+    cleanup();
+    fakeServer({ [LIST]: [list()] });
+    const second = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(second.overlay.getSnapshot().dialogs).toHaveLength(0));
+    expect(screen.getByRole("region", { name: "Generated invoices" }).textContent).toBe("");
+  });
+
+  it("searches on each change with the text as typed, and an empty submit brings the list back", async () => {
+    const sent = fakeServer({
+      [LIST]: [list(row()), list(row(), row({ WorkorderNo: "WO-2002" }))],
+      [SEARCH]: [list(row({ WorkorderNo: "WO-12" }))],
+    });
+    await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
+    type("   ");
+    expect(sent).toHaveLength(1);
+    type("  12");
+    await waitFor(() => expect(rows("Search results")).toHaveLength(1));
+    expect(screen.queryByRole("region", { name: "Generated invoices" })).toBeNull();
+    expect(JSON.stringify(sent[1].body)).toBe(
+      '{"WorkOrderId":null,"WorkOrderNo":"  12","MasterInvoiceId":null,"email":"dana@example.com","user_id":7,' +
+        '"FromDate":null,"ToDate":null,"MinAmount":null,"MaxAmount":null}',
+    );
+    type("");
+    expect(rows("Search results")).toHaveLength(1); // deleting the text keeps the results
+    submit();
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
+    expect(sent.map((s) => s.path)).toEqual([
+      "/api/GeneratedInvoiceList",
+      "/api/GeneratedInvoiceListSearch",
+      "/api/GeneratedInvoiceList",
+    ]);
+  });
+
+  it("never shows the answer to an older search over the latest one", async () => {
+    let answerFirst!: (answer: object) => void;
+    const first = new Promise<object>((resolve) => {
+      answerFirst = resolve;
+    });
+    fakeServer({ [LIST]: [list()], [SEARCH]: [first, list(row({ WorkorderNo: "WO-12" }))] });
+    await open(NavFrom.navFromDrawerGeneratedInvoice);
+    type("1");
+    type("12");
+    await waitFor(() => expect(rows("Search results")).toHaveLength(1));
+    answerFirst(list(row({ WorkorderNo: "WO-1" }), row({ WorkorderNo: "WO-10" })));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rows("Search results")[0]).toContain("WO-12");
+    expect(rows("Search results")).toHaveLength(1);
+  });
+
+  it("filters through the filter screen and starts the next filter from the returned values", async () => {
+    const sent = fakeServer({ [LIST]: [list(row())], [SEARCH]: [list(row({ TotalInvoice: 300 }))] });
+    const { navigator } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
+    const today = format(new Date(), "MM-dd-yyyy");
+
+    screen.getByRole("button", { name: "Filter" }).click();
+    await waitFor(() => expect(navigator.topName).toBe("/filter_screen"));
+    expect(navigator.pages.at(-1)?.element.props).toBeDefined();
+    const opened = () => (navigator.pages.at(-1)?.element as { props: { children?: unknown } }) && lastFilterArgs(sent);
+    void opened;
+    act(() => navigator.pop(new FilterReturnArgs("01-05-2026", "01-31-2026", "100", "500", true)));
+    await waitFor(() => expect(rows("Search results")).toEqual([expect.stringContaining("300.00")]));
+    expect(sent[1].body).toEqual({
+      WorkOrderId: null,
+      WorkOrderNo: null,
+      MasterInvoiceId: null,
+      email: "dana@example.com",
+      user_id: 7,
+      FromDate: "01-05-2026",
+      ToDate: "01-31-2026",
+      MinAmount: "100",
+      MaxAmount: "500",
+    });
+    expect(screen.getByRole("img", { name: "Filter applied" })).toBeDefined();
+    expect(filterArgsOf(navigator)).toEqual([new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, today, today, "0.0", "0.0")]);
+
+    screen.getByRole("button", { name: /Filter/ }).click();
+    await waitFor(() => expect(navigator.topName).toBe("/filter_screen"));
+    act(() => navigator.pop());
+    await waitFor(() => expect(navigator.topName).toBe("/generated_invoice_view"));
+    expect(filterArgsOf(navigator).at(-1)).toEqual(
+      new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, "01-05-2026", "01-31-2026", "100", "500"),
+    );
+    expect(sent).toHaveLength(2); // leaving the filter without a result changes nothing
+  });
+
+  it("a row opens its invoice; a row without an invoice id does nothing", async () => {
+    fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-9", MasterInvoiceId: null }))] });
+    const { navigator } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
+    screen.getByRole("button", { name: "Invoice WO-9" }).click();
+    expect(navigator.topName).toBe("/generated_invoice_view");
+    screen.getByRole("button", { name: "Invoice WO-1001" }).click();
+    await waitFor(() => expect(navigator.topName).toBe("/invoice_screen"));
+    expect(navigatorArgs(navigator)).toEqual(
+      new InvoiceScreenArgs(NavFrom.navFromGeneratedInvoiceCard, 12, "WO-1001", 57),
+    );
+  });
+});
+
+describe("marking an invoice paid", () => {
+  it("Confirm sends the id, closes the dialog, shows the message and reloads the month", async () => {
+    const sent = fakeServer({
+      [LIST]: [list(row()), list(row({ PaidStatus: true }))],
+      [PAID]: [{ Success: false, Message: "Try again later" }, { Success: true, Message: "Invoice marked as paid", MasterInvoiceId: 57 }],
+    });
+    const { snacks } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    (await screen.findByRole("button", { name: "Paid ?" })).click();
+    const dialog = await screen.findByRole("dialog", { name: "Invoice Amount" });
+    within(dialog).getByRole("button", { name: "Confirm" }).click();
+    await waitFor(() => expect(snacks).toContain("Try again later"));
+    expect(screen.getByRole("dialog", { name: "Invoice Amount" })).toBeDefined(); // stays open after a refusal
+
+    within(dialog).getByRole("button", { name: "Confirm" }).click();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Paid" })).toBeDefined());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(snacks.at(-1)).toBe("Invoice marked as paid");
+    expect(sent.filter((s) => s.method === "GET")).toEqual([
+      { method: "GET", path: "/api/UpdatePaidStatus?masterInvoiceId=57", body: undefined },
+      { method: "GET", path: "/api/UpdatePaidStatus?masterInvoiceId=57", body: undefined },
+    ]);
+    expect(sent.at(-1)?.path).toBe("/api/GeneratedInvoiceList");
+
+    screen.getByRole("button", { name: "Paid" }).click();
+    expect(screen.queryByRole("dialog")).toBeNull(); // a paid row's chip does nothing
+  });
+
+  it("Cancel, a tap outside, or a row without a whole invoice id send nothing", async () => {
+    const sent = fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-3", MasterInvoiceId: "57" }))] });
+    const { overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Paid ?" })).toHaveLength(2));
+    screen.getAllByRole("button", { name: "Paid ?" })[0].click();
+    (await screen.findByRole("button", { name: "Cancel" })).click();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    screen.getAllByRole("button", { name: "Paid ?" })[0].click();
+    const barrier = document.querySelector('[data-kind="dialog"]') as HTMLElement;
+    fireEvent.click(barrier);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // The second row's id is text: the chip must not reuse the id of the row tapped before it.
+    screen.getAllByRole("button", { name: "Paid ?" })[1].click();
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+function navigatorArgs(navigator: Navigator): unknown {
+  return (navigator.pages.at(-1)?.element.props as { arguments?: unknown } | undefined)?.arguments;
+}
