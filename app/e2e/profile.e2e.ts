@@ -6,7 +6,7 @@ const profileRoute = '[data-route="/profile_screen"]';
 
 let system: TestSystem;
 beforeAll(async () => {
-  system = await TestSystem.start({ postgresUrl: process.env.TALLVEX_TEST_PG_URL });
+  system = await TestSystem.start();
 });
 afterAll(async () => {
   await system?.stop();

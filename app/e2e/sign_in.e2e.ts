@@ -70,10 +70,10 @@ describe("signing in by e-mail code", () => {
     const stored = await page.evaluate(() => ({
       userId: localStorage.getItem("userId"),
       email: localStorage.getItem("email"),
+      userName: localStorage.getItem("userName"),
       token: localStorage.getItem("token"),
     }));
-    expect(stored.email).toBe(DEMO);
-    expect(stored.userId).toMatch(/^\d+$/);
+    expect(stored).toMatchObject({ email: DEMO, userName: "Demo Contractor", userId: expect.stringMatching(/^\d+$/) });
     expect(stored.token?.length).toBeGreaterThan(20);
 
     await page.reload();
@@ -82,17 +82,18 @@ describe("signing in by e-mail code", () => {
     await context.close();
   });
 
-  it("a wrong code shows the fixed message, keeps the code, and the corrected code signs in", async () => {
+  it("a wrong code shows the fixed message and stays; the corrected code signs in", async () => {
+    const email = newContractor(system);
     const { context, page } = await system.phone();
     await openLogin(system, page);
-    const code = await askForCode(system, page, DEMO);
+    const code = await askForCode(system, page, email);
     const wrong = code === "000000" ? "111111" : "000000";
     await page.keyboard.type(wrong);
-    await expect(snackBar(page).filter({ hasText: "Invalid OTP ,Please try to resend" }).waitFor()).resolves.toBeUndefined();
+    await snackBar(page).filter({ hasText: "Invalid OTP ,Please try to resend" }).waitFor();
     await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe(wrong);
-    expect(await route(page, "/otp_screen").isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("userId"))).toBeNull();
 
-    // Editing back to six digits sends a new check; the right code still works after one wrong try.
+    // Editing back to six digits sends a new check.
     await page.getByLabel("One-time code").fill(code);
     await route(page, "/dashboard_view").waitFor();
     await context.close();
@@ -116,60 +117,86 @@ describe("signing in by e-mail code", () => {
     await context.close();
   });
 
-  it("the keyboard's action key asks for a code as the button does", async () => {
+  it("the keyboard's action key asks for a code as the button does; back keeps the typed address", async () => {
+    const email = newContractor(system);
     const { context, page } = await system.phone();
     await openLogin(system, page);
     const passwordSignIns = watchPosts(page, "/api/MobileLoginWithPassword");
-    await page.getByPlaceholder("Enter Your Email").fill(DEMO);
+    await page.getByPlaceholder("Enter Your Email").fill(email);
     const asked = Date.now() - 1000;
     await page.getByPlaceholder("Enter Your Email").press("Enter");
-    await route(page, "/otp_screen").waitFor();
-    await system.mail.codeFor(DEMO, asked);
+    await page.getByLabel("One-time code").waitFor();
+    await system.mail.codeFor(email, asked);
     expect(passwordSignIns).toEqual([]);
 
-    // Back returns to the login screen with the address still typed.
     await page.goBack();
     await route(page, "/login_screen").waitFor();
-    await expect(page.getByPlaceholder("Enter Your Email").inputValue()).resolves.toBe(DEMO);
+    await expect(page.getByPlaceholder("Enter Your Email").inputValue()).resolves.toBe(email);
+    expect(await page.locator(".tv-page").count()).toBe(1);
     await context.close();
   });
 
-  it("counts down from 00:30 to 00:0; 'Resend OTP' works only after that and mails a new code", async () => {
+  it("counts down from 00:30 to 00:0, then 'Resend OTP' restarts it and a new code replaces the old", async () => {
+    const email = newContractor(system);
     const { context, page } = await system.phone();
     await page.clock.install();
     await openLogin(system, page);
-    await askForCode(system, page, DEMO);
+    // From here on the page's time moves only when the journey moves it.
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+    await page.getByPlaceholder("Enter Your Email").fill(email);
+    const firstSent = Date.now();
+    await page.getByRole("button", { name: "Get OTP" }).click();
+    const first = await system.mail.codeFor(email, firstSent - 1000);
+    // The code screen is pushed; less than a tick of time lets it be revealed.
+    await route(page, "/otp_screen").waitFor({ state: "attached" });
+    await page.clock.runFor(500);
+    await page.getByLabel("One-time code").waitFor();
     const timer = page.getByRole("timer");
+    const field = page.getByLabel("One-time code");
+    const resend = page.getByRole("button", { name: "Resend OTP" });
     await expect(timer.textContent()).resolves.toBe("00:30");
 
     const resends = watchPosts(page, "/api/ReSendOTP");
     await page.clock.runFor(18_000);
     await expect(timer.textContent()).resolves.toBe("00:12");
     await page.keyboard.type("12");
-    await page.getByRole("button", { name: "Resend OTP" }).click();
-    expect(resends).toEqual([]); // not yet active
-    await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe("12");
-
+    await resend.click();
     await page.clock.runFor(12_000);
     await expect(timer.textContent()).resolves.toBe("00:0");
-    await page.getByRole("button", { name: "Resend OTP" }).click();
-    expect(resends).toEqual([]); // 00:0 is shown; the button turns active one tick later
+    await resend.click(); // 00:0 is shown; the button turns active one tick later
+    expect(resends).toEqual([]);
+    await expect(field.inputValue()).resolves.toBe("12");
+    await page.screenshot({ path: "/tmp/signin-otp-countdown.png" });
+
+    // Active now, but the server allows one code per 30 seconds: its refusal shows, the countdown restarts.
     await page.clock.runFor(1_000);
-
-    const asked = Date.now() - 1000;
-    await page.getByRole("button", { name: "Resend OTP" }).click();
+    await resend.click();
+    await snackBar(page).filter({ hasText: /^Please wait \d+ seconds/ }).waitFor();
     await expect(timer.textContent()).resolves.toBe("00:30");
-    await expect(page.getByLabel("One-time code").inputValue()).resolves.toBe("");
-    await expect.poll(() => resends).toEqual([{ email: DEMO }]);
-    const fresh = await system.mail.codeFor(DEMO, asked);
-    await page.screenshot({ path: "/tmp/signin-resent.png" });
+    await expect(field.inputValue()).resolves.toBe("");
+    expect(resends).toEqual([{ email }]);
 
-    await page.getByLabel("One-time code").fill(fresh);
+    // Past the server's interval a resend mails a new code, and the old one no longer works.
+    await page.waitForTimeout(Math.max(0, firstSent + 31_000 - Date.now()));
+    await page.clock.runFor(31_000);
+    const asked = Date.now() - 1000;
+    await resend.click();
+    const fresh = await system.mail.codeFor(email, asked);
+    await snackBar(page).filter({ hasText: "We sent a new sign-in code" }).waitFor();
+    await page.clock.runFor(1_100);
+    expect(resends).toHaveLength(2);
+    if (fresh !== first) {
+      await field.fill(first);
+      await snackBar(page).filter({ hasText: "Invalid OTP ,Please try to resend" }).waitFor();
+      await page.clock.runFor(2_000);
+    }
+    await field.fill(fresh);
     await route(page, "/dashboard_view").waitFor();
     await context.close();
   });
 
   it("a code arriving by text message is checked without a tap", async () => {
+    const email = newContractor(system);
     const { context, page } = await system.phone();
     // A text message reader that hands over whatever the journey delivers.
     await context.addInitScript(() => {
@@ -189,16 +216,17 @@ describe("signing in by e-mail code", () => {
       };
     });
     await openLogin(system, page);
-    const code = await askForCode(system, page, DEMO);
+    const code = await askForCode(system, page, email);
     await page.evaluate((c) => (window as unknown as { __deliverSms(c: string): void }).__deliverSms(c), code);
     await route(page, "/dashboard_view").waitFor();
     await context.close();
   });
 
   it("'Verify OTP' sends the check again with six digits and does nothing with fewer", async () => {
+    const email = newContractor(system);
     const { context, page } = await system.phone();
     await openLogin(system, page);
-    const code = await askForCode(system, page, DEMO);
+    const code = await askForCode(system, page, email);
     const checks = watchPosts(page, "/api/ValidateOTP");
     await page.keyboard.type("12345");
     await page.getByRole("button", { name: "Verify OTP" }).click();
@@ -207,7 +235,7 @@ describe("signing in by e-mail code", () => {
 
     const wrong = code === "000000" ? "111111" : "000000";
     await page.getByLabel("One-time code").fill(wrong);
-    await expect.poll(() => checks).toEqual([{ email: DEMO, otp: wrong }]); // the sixth digit
+    await expect.poll(() => checks).toEqual([{ email, otp: wrong }]); // the sixth digit
     await page.getByRole("button", { name: "Verify OTP" }).click();
     await expect.poll(() => checks).toHaveLength(2); // and the button, with six digits
     await page.getByLabel("One-time code").fill(code);

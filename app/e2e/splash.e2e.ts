@@ -24,13 +24,14 @@ describe("start-up routing", () => {
 
   it("opens the dashboard route when a session is stored", async () => {
     const { context, page } = await system.phone();
-    await context.addInitScript(() => {
-      localStorage.setItem("userId", "7");
-      localStorage.setItem("token", "stored-token");
-    });
+    system.admin("add-contractor", "--email", "splash@example.com", "--name", "Splash Contractor");
+    await system.signInByApi(context, "splash@example.com");
+    const figures = page.waitForResponse((r) => r.url().endsWith("/api/DashboardTicketCount"));
     await page.goto(system.baseUrl);
     await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 10_000 });
     expect(await page.locator(".tv-page").count()).toBe(1);
+    // The stored token is accepted: a refused one would send the app back to the login screen.
+    expect((await figures).status()).toBe(200);
     await context.close();
   });
 });

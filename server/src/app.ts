@@ -14,6 +14,7 @@ import { type LogStream, logEachRequest, loggerOptions } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
 import { dashboardRoutes } from "./routes/dashboard.ts";
+import { invoiceSubmissionRoutes } from "./routes/invoice_submission.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { signInRoutes } from "./routes/sign_in.ts";
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(signInRoutes);
   await app.register(dashboardRoutes);
   await app.register(workOrderRoutes);
+  await app.register(invoiceSubmissionRoutes);
   await app.register(invoiceRoutes);
   await app.register(profileRoutes);
   await app.register(outboxPage);

@@ -143,7 +143,15 @@ export function CameraPage({
         paddingBottom: "env(safe-area-inset-bottom)",
       }}
     >
-      <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         {stream ? <LivePreview stream={stream} /> : <ProgressIndicator color="#FFFFFF" />}
       </div>
       <div

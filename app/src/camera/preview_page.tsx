@@ -11,7 +11,10 @@ import type { PictureArgs } from "./picture_args";
 export function PreviewPage({ args }: { args: PictureArgs }): ReactElement {
   const context = useBuildContext();
   const exit = useContext(PreviewExit);
-  const pageContext = useMemo(() => (exit ? overlayPageContext(context, () => exit()) : context), [context, exit]);
+  const pageContext = useMemo(
+    () => (exit ? overlayPageContext(context, () => exit()) : context),
+    [context, exit],
+  );
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     const objectUrl = URL.createObjectURL(args.file.blob);
@@ -36,7 +39,7 @@ export function PreviewPage({ args }: { args: PictureArgs }): ReactElement {
         {url && (
           <img
             src={url}
-            alt="The picture just taken"
+            alt="Just taken"
             style={{ width: w(0.8), height: "auto", borderRadius: 8, display: "block" }}
           />
         )}

@@ -57,7 +57,11 @@ export function pictureName(now: Date): string {
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded"))), type, quality),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded"))),
+      type,
+      quality,
+    ),
   );
 }
 
@@ -99,7 +103,9 @@ class BrowserCameraController implements CameraController {
     this.flashMode = mode;
     if (!this.hasTorch || !this.track) return;
     try {
-      await this.track.applyConstraints({ advanced: [{ torch: mode === "torch" } as MediaTrackConstraintSet] });
+      await this.track.applyConstraints({
+        advanced: [{ torch: mode === "torch" } as MediaTrackConstraintSet],
+      });
     } catch {
       // A torch the browser lists but cannot switch stays as it is.
     }
@@ -125,7 +131,8 @@ class BrowserCameraController implements CameraController {
       if (!(capabilities.fillLightMode ?? []).includes(mode)) return undefined;
       // Keep to the low preset where the camera lets the photo size be chosen.
       const { min, max } = capabilities.imageWidth ?? {};
-      const imageWidth = min !== undefined && max !== undefined ? Math.min(max, Math.max(min, LOW_WIDTH)) : undefined;
+      const imageWidth =
+        min !== undefined && max !== undefined ? Math.min(max, Math.max(min, LOW_WIDTH)) : undefined;
       return await capture.takePhoto({ fillLightMode: mode, ...(imageWidth ? { imageWidth } : {}) });
     } catch {
       return undefined;

@@ -5,8 +5,8 @@ import { browserImageLoader, type ImageLoader } from "./image_loader";
 import { browserOrientation, type Orientation } from "./orientation";
 import { browserPdfPicker, type PdfPicker } from "./pdf_picker";
 import { loadBrowserPreferences, type PreferencesLoader } from "./preferences";
-import { browserSpeech, type Speech } from "./speech";
 import { browserSmsCode, type SmsCodeReader } from "./sms_code";
+import { browserSpeech, type Speech } from "./speech";
 
 /**
  * Every device capability the app uses, each behind its own small interface. Start-up installs the

@@ -27,7 +27,11 @@ interface RecognitionAlternative {
 }
 interface RecognitionResultList {
   readonly length: number;
-  [index: number]: { readonly isFinal: boolean; readonly length: number; [index: number]: RecognitionAlternative };
+  [index: number]: {
+    readonly isFinal: boolean;
+    readonly length: number;
+    [index: number]: RecognitionAlternative;
+  };
 }
 interface RecognitionEvent {
   readonly results: RecognitionResultList;
@@ -44,7 +48,10 @@ interface WebRecognition {
 type WebRecognitionClass = new () => WebRecognition;
 
 function recognitionClass(): WebRecognitionClass | undefined {
-  const scope = globalThis as { SpeechRecognition?: WebRecognitionClass; webkitSpeechRecognition?: WebRecognitionClass };
+  const scope = globalThis as {
+    SpeechRecognition?: WebRecognitionClass;
+    webkitSpeechRecognition?: WebRecognitionClass;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
 }
 

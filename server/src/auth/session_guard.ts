@@ -10,6 +10,12 @@ export const SIGN_IN_PATHS: ReadonlySet<string> = new Set([
   "/api/MobileLoginWithPassword",
 ]);
 
+/**
+ * Addresses answered without a session: invoice pictures, which an image view loads without the token.
+ * Their unguessable id (at least 128 random bits) is the proof of access.
+ */
+export const PUBLIC_PREFIXES: readonly string[] = ["/api/pictures/"];
+
 export const SESSION_EXPIRED = "Your session has expired. Please sign in again.";
 
 function bearerToken(header: string | undefined): string | null {
@@ -28,6 +34,7 @@ export async function sessionGuard(app: FastifyInstance): Promise<void> {
   app.addHook("onRequest", async (request, reply) => {
     const route = request.routeOptions.url;
     if (!route?.startsWith("/api/") || SIGN_IN_PATHS.has(route)) return;
+    if (PUBLIC_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
     const token = bearerToken(request.headers.authorization);
     const found = token ? await findSession(app.db, token) : null;
     if (!found) return reply.code(401).send(envelope(false, SESSION_EXPIRED));

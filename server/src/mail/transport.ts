@@ -13,6 +13,8 @@ export interface MailAttachment {
 export interface MailMessage {
   to: string;
   cc?: string;
+  /** Where answers go when it is not the sender (an invoice: the contractor). */
+  replyTo?: string;
   subject: string;
   text: string;
   html?: string;

@@ -1,7 +1,108 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { registerEndpoints } from "./endpoint.ts";
+import { sql } from "kysely";
+import { requireOwnUserId } from "../auth/ownership.ts";
+import { revokeSession } from "../auth/sessions.ts";
+import type { Db } from "../db/database.ts";
+import { centsToAmount } from "../money.ts";
+import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { userRecord } from "./user_record.ts";
 
 // Dashboard and logout: "/api/DashboardTicketCount", "/api/Logout".
-// Add each endpoint with endpoint({...}) (see endpoint.ts) and list it below.
+//
+// The month's figures follow the lists the app opens from the dashboard: a work order belongs to the
+// month of its creation date and is pending until its invoice is generated (saved or sent); an invoice
+// belongs to the month in which it was generated.
 
-export const dashboardRoutes: FastifyPluginAsync = async (app) => registerEndpoints(app, []);
+export const DASHBOARD_MESSAGES = {
+  badMonth: "The month must be written M-yyyy, for example 3-2026.",
+  signedOut: "You have been signed out.",
+};
+
+/** "M-yyyy" -> the first days of that month and of the next, "YYYY-MM-DD". */
+export function monthBounds(text: string): [string, string] {
+  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text);
+  if (!match) throw new Refusal(DASHBOARD_MESSAGES.badMonth);
+  const month = Number(match[1]);
+  const year = Number(match[2]);
+  const first = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-01`;
+  return [first(year, month), month === 12 ? first(year + 1, 1) : first(year, month + 1)];
+}
+
+// PostgreSQL answers counts and sums of integers as texts (bigint); SQLite as numbers or null.
+const whole = (value: unknown) => Number(value ?? 0);
+
+async function monthFigures(db: Db, contractorId: number, first: string, next: string) {
+  const orders = await db
+    .selectFrom("work_orders")
+    .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
+    .where("work_orders.contractor_id", "=", contractorId)
+    .where("work_orders.created_on", ">=", first)
+    .where("work_orders.created_on", "<", next)
+    .select([
+      sql<number>`count(work_orders.id)`.as("all_orders"),
+      sql<number>`count(case when invoices.saved_at is null and invoices.sent_at is null then 1 end)`.as(
+        "pending",
+      ),
+      sql<number>`count(invoices.id)`.as("invoices"),
+    ])
+    .executeTakeFirstOrThrow();
+
+  // Generated moments are UTC instants; the month runs from its first midnight to the next one's.
+  const invoices = await db
+    .selectFrom("invoices")
+    .where("contractor_id", "=", contractorId)
+    .where((eb) => eb.or([eb("saved_at", "is not", null), eb("sent_at", "is not", null)]))
+    .where("generated_at", ">=", `${first}T00:00:00.000Z`)
+    .where("generated_at", "<", `${next}T00:00:00.000Z`)
+    .select([
+      sql<number>`count(id)`.as("generated"),
+      sql<number>`coalesce(sum(grand_total_cents), 0)`.as("billed"),
+      sql<number>`coalesce(sum(case when paid_at is not null then grand_total_cents else 0 end), 0)`.as(
+        "paid",
+      ),
+      sql<number>`coalesce(sum(tax_cents), 0)`.as("tax"),
+      sql<number>`coalesce(sum(case when paid_at is not null then tax_cents else 0 end), 0)`.as("paid_tax"),
+    ])
+    .executeTakeFirstOrThrow();
+
+  const billedCents = whole(invoices.billed);
+  // The nine keys in the app's order: counts as JSON integers, amounts as JSON numbers.
+  return {
+    WorkOrderPending: whole(orders.pending),
+    InvoiceGenerated: whole(invoices.generated),
+    TotalInvoiceWorkorder: whole(orders.all_orders),
+    InvoiceCount: whole(orders.invoices),
+    TotalInvoiceAmount: centsToAmount(billedCents),
+    TotalPaidInvoiceAmount: centsToAmount(whole(invoices.paid)),
+    TotalPaidTaxAmount: centsToAmount(whole(invoices.paid_tax)),
+    TotalInvoiceAmount25Percent: centsToAmount(Math.round(billedCents / 4)),
+    TotalTaxAmount: centsToAmount(whole(invoices.tax)),
+  };
+}
+
+const dashboardTicketCount = endpoint({
+  method: "POST",
+  path: "/api/DashboardTicketCount",
+  body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),
+  async handler({ body, contractor, db }) {
+    requireOwnUserId(contractor, body.user_id);
+    const [first, next] = monthBounds(body.date);
+    return monthFigures(db, contractor.id, first, next);
+  },
+});
+
+const logout = endpoint({
+  method: "POST",
+  path: "/api/Logout",
+  body: Type.Object({ UserId: Type.String({ maxLength: 20 }) }),
+  async handler({ body, contractor, db, request, now }) {
+    requireOwnUserId(contractor, body.UserId);
+    // This device's session only; the contractor's other devices stay signed in.
+    if (request.sessionId !== null) await revokeSession(db, request.sessionId, now);
+    return envelope(true, DASHBOARD_MESSAGES.signedOut, { User1: userRecord(contractor) });
+  },
+});
+
+export const dashboardRoutes: FastifyPluginAsync = async (app) =>
+  registerEndpoints(app, [dashboardTicketCount, logout]);

@@ -1,9 +1,687 @@
-import type { FastifyPluginAsync } from "fastify";
-import { registerEndpoints } from "./endpoint.ts";
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
+import { renderInvoicePdf } from "../mail/invoice_pdf.ts";
+import type { MailAttachment } from "../mail/transport.ts";
+import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
+import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
-// Invoices: "/api/InsertInvoiceWorkOrder", "/api/GetWorkOrderInvoiceDetailsList", "/api/UpdateInvoiceWorkOrder",
-// "/api/GeneratedInvoiceList", "/api/GeneratedInvoiceListSearch", "/api/SendGeneratedInvoice", "/api/UpdatePaidStatus",
-// and the invoice pictures, outside /api/ (e.g. /pictures/<public_id>) since the image view sends no token.
-// Add each endpoint with endpoint({...}) (see endpoint.ts) and list it below.
+// Invoices once composed: "/api/GetWorkOrderInvoiceDetailsList" (the preview), "/api/UpdateInvoiceWorkOrder"
+// (Save), "/api/SendGeneratedInvoice", "/api/GeneratedInvoiceList", "/api/GeneratedInvoiceListSearch",
+// "/api/UpdatePaidStatus", and the pictures at "/api/pictures/<public id>". Each answers for the
+// session's own contractor only.
+//
+// An invoice is generated once it is saved or sent: it then has its number (INV-<year>-<sequence>) and its
+// generation date, its work order leaves the pending list, and it is listed among the generated invoices.
 
-export const invoiceRoutes: FastifyPluginAsync = async (app) => registerEndpoints(app, []);
+export const MESSAGES = {
+  details: "Invoice details",
+  notFound: "Invoice not found.",
+  saved: "Invoice saved.",
+  sent: "The invoice was sent to",
+  noRecipient: "This work order has no recipient e-mail address, so the invoice cannot be sent.",
+  badRecipient:
+    "The recipient e-mail address of this work order is not valid, so the invoice cannot be sent.",
+  mailFailed: "The invoice could not be e-mailed. Please try again.",
+  list: "Generated invoices",
+  noneThisMonth: "No generated invoices found for this month.",
+  found: "Generated invoices found",
+  noneFound: "No generated invoices found.",
+  searchWhat: "Please enter a work order number or choose a date range.",
+  notGenerated: "This invoice has not been generated yet. Save or send it first.",
+  paid: "The invoice is marked as paid.",
+  alreadyPaid: "The invoice was already marked as paid.",
+  badMonth: "The month must be written M-yyyy, for example 3-2026.",
+  badDate: "Dates must be written MM-dd-yyyy, for example 03-05-2026.",
+  datesReversed: "The start date must not be after the end date.",
+  badAmount: "Amounts must be whole numbers of dollars, for example 250.",
+  amountsReversed: "The minimum amount must not be above the maximum amount.",
+};
+
+const LIMITS = { email: 254, userId: 20, number: 100, date: 10, amount: 12 };
+
+/** A whole id as the app sends it; absent or null when the app has none. */
+const nullableId = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
+const nullableText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+const invoiceIds = Type.Object({
+  WorkOrderId: nullableId,
+  WorkOrderNo: nullableText(LIMITS.number),
+  MasterInvoiceId: nullableId,
+});
+const masterInvoiceQuery = Type.Object({
+  masterInvoiceId: Type.String({ pattern: "^\\d{1,9}$" }),
+});
+
+const isGenerated = (invoice: Pick<Invoice, "saved_at" | "sent_at">) =>
+  invoice.saved_at !== null || invoice.sent_at !== null;
+
+/** An ISO moment or calendar date as the app shows dates: "MM-dd-yyyy" (UTC calendar day). */
+function displayDate(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split("-");
+  return `${month}-${day}-${year}`;
+}
+
+/** "M-yyyy" -> the first moments of that month and of the next. */
+function monthRange(text: string): [string, string] {
+  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text.trim());
+  if (!match) throw new Refusal(MESSAGES.badMonth);
+  const month = Number(match[1]);
+  const year = Number(match[2]);
+  return [
+    new Date(Date.UTC(year, month - 1, 1)).toISOString(),
+    new Date(Date.UTC(year, month, 1)).toISOString(),
+  ];
+}
+
+/** "MM-dd-yyyy" -> the first moment of that day, refusing anything that is not a real calendar date. */
+function dayStart(text: string): Date {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (!match) throw new Refusal(MESSAGES.badDate);
+  const [, month, day, year] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== `${year}-${month}-${day}`) {
+    throw new Refusal(MESSAGES.badDate);
+  }
+  return date;
+}
+
+/** A whole-dollar amount text as cents; blank or absent is no bound. */
+function amountBound(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || text.trim() === "") return undefined;
+  const cents = parseAmountToCents(text);
+  if (cents === null || cents < 0) throw new Refusal(MESSAGES.badAmount);
+  return cents;
+}
+
+const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
+const userIdNumber = (contractor: Contractor) =>
+  /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null;
+
+/** Where the invoice goes: the work order's current recipient, else the one stored with the invoice. */
+const recipientOf = (invoice: Invoice, workOrder: WorkOrder) =>
+  workOrder.recipient_email ?? invoice.recipient_email;
+
+/** The address of a stored picture; the id in it is the only proof an image view can give. */
+export function pictureUrl(app: FastifyInstance, publicId: string): string {
+  return `${app.config.publicUrl}/api/pictures/${publicId}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Loading one invoice
+
+interface InvoiceBundle {
+  invoice: Invoice;
+  workOrder: WorkOrder;
+  materials: {
+    id: number;
+    name: string;
+    quantity: number;
+    unit_price_cents: number;
+    total_price_cents: number;
+  }[];
+  tasks: { id: number; name: string }[];
+  pictures: {
+    id: number;
+    public_id: string;
+    file_name: string;
+    attached_date: string | null;
+    created_at: string;
+  }[];
+}
+
+/**
+ * The contractor's invoice named by the app's ids. Its master invoice id decides; a work order id that
+ * does not match it (or someone else's invoice) reads as a missing invoice.
+ */
+async function findOwnInvoice(
+  db: Db,
+  contractor: Contractor,
+  ids: { MasterInvoiceId?: number | null; WorkOrderId?: number | null },
+): Promise<{ invoice: Invoice; workOrder: WorkOrder }> {
+  let query = db.selectFrom("invoices").selectAll();
+  if (typeof ids.MasterInvoiceId === "number") query = query.where("id", "=", ids.MasterInvoiceId);
+  else if (typeof ids.WorkOrderId === "number") query = query.where("work_order_id", "=", ids.WorkOrderId);
+  else throw new Refusal(MESSAGES.notFound);
+  const invoice = requireOwn(contractor, await query.executeTakeFirst(), MESSAGES.notFound);
+  if (typeof ids.WorkOrderId === "number" && ids.WorkOrderId !== invoice.work_order_id) {
+    throw new Refusal(MESSAGES.notFound);
+  }
+  const workOrder = await db
+    .selectFrom("work_orders")
+    .selectAll()
+    .where("id", "=", invoice.work_order_id)
+    .executeTakeFirstOrThrow();
+  return { invoice, workOrder };
+}
+
+async function loadBundle(db: Db, invoice: Invoice, workOrder: WorkOrder): Promise<InvoiceBundle> {
+  const [materials, tasks, pictures] = await Promise.all([
+    db
+      .selectFrom("invoice_materials")
+      .select(["id", "name", "quantity", "unit_price_cents", "total_price_cents"])
+      .where("invoice_id", "=", invoice.id)
+      .orderBy("position")
+      .execute(),
+    db
+      .selectFrom("invoice_tasks")
+      .select(["id", "name"])
+      .where("invoice_id", "=", invoice.id)
+      .orderBy("position")
+      .execute(),
+    db
+      .selectFrom("invoice_pictures")
+      .select(["id", "public_id", "file_name", "attached_date", "created_at"])
+      .where("invoice_id", "=", invoice.id)
+      .orderBy("position")
+      .execute(),
+  ]);
+  return { invoice, workOrder, materials, tasks, pictures };
+}
+
+/** Every key of the app's invoice record, in its order and JSON types. */
+function previewRecord(app: FastifyInstance, contractor: Contractor, bundle: InvoiceBundle, now: Date) {
+  const { invoice, workOrder } = bundle;
+  const generated = isGenerated(invoice);
+  const recipient = recipientOf(invoice, workOrder);
+  return {
+    WorkOrderId: workOrder.id,
+    WorkorderNo: workOrder.number,
+    ClientName: workOrder.client_name,
+    UserName: contractor.name,
+    TaskDescription: workOrder.task_description,
+    ServiceCharge: centsToText(invoice.service_charge_cents),
+    /** The work order is done: its invoice is generated. */
+    Status: generated,
+    EstimateRequestedOn: workOrder.estimate_requested_on,
+    CreatedUser: null,
+    UpdatedUser: null,
+    CreatedBy: contractor.id,
+    CreatedDate: invoice.created_at,
+    UpdatedBy: contractor.id,
+    UpdatedDate: invoice.updated_at,
+    EstimatedAmount: amountOrNull(workOrder.estimated_amount_cents),
+    EstimatedOn: workOrder.estimated_on,
+    ScheduledOn: workOrder.scheduled_on,
+    CompletedOn: workOrder.completed_on,
+    TenantsNotified: workOrder.tenants_notified,
+    PermissionToEnter: workOrder.permission_to_enter,
+    JobSite: workOrder.job_site,
+    Pets: workOrder.pets,
+    MaintanenceLimit: amountOrNull(workOrder.maintenance_limit_cents),
+    /** "Issued On": the day it was generated; a draft would be issued today. */
+    CreatedOn: displayDate(generated ? invoice.generated_at : now.toISOString()),
+    Email: recipient,
+    email: recipient,
+    user_id: userIdNumber(contractor),
+    MasterInvoiceId: invoice.id,
+    Mode: null,
+    WorkOrderNo: workOrder.number,
+    Item_Add_Charges: centsToAmount(invoice.total_cents),
+    Item_tax: centsToAmount(invoice.tax_cents),
+    Item_Total: centsToAmount(invoice.grand_total_cents),
+    AllMaterialCost: centsToAmount(invoice.material_cost_cents),
+    LabourTravel: centsToAmount(invoice.labour_travel_cents),
+    /** The invoice is paid. */
+    InvoiceStatus: invoice.paid_at !== null,
+    /** The number comes with generation; until then the invoice is a draft. */
+    InvoiceNumber: generated ? invoice.invoice_number : "Draft",
+    // The app shows `BillFrom` in its box titled "Bill To" and `BillTo` under the contractor's name in its
+    // box titled "Bill From", so the client's address goes under `BillFrom` and the contractor's under `BillTo`.
+    BillFrom: invoice.bill_to ?? workOrder.bill_to_address,
+    BillTo: invoice.bill_from ?? workOrder.bill_from_address,
+    InvoiceDate: generated ? invoice.generated_at : null,
+    Lst_InvoiceDetailViewModel: bundle.materials.map((m) => ({
+      MasterInvoiceDetailsId: m.id,
+      WorkOrderId: workOrder.id,
+      ItemTypeName: m.name,
+      Item_Quantity: m.quantity,
+      UnitPrice: centsToAmount(m.unit_price_cents),
+      TotalPrice: centsToAmount(m.total_price_cents),
+      MasterInvoiceId: invoice.id,
+    })),
+    Lst_InvoiceAttachmentViewModel: bundle.pictures.map((p) => ({
+      InvoiceAttachmentId: p.id,
+      MasterInvoiceId: invoice.id,
+      WorkOrderId: workOrder.id,
+      FileName: p.file_name,
+      Path: pictureUrl(app, p.public_id),
+      ImageMode: null,
+      AttachedDate: p.attached_date,
+      AttachedBy: contractor.id,
+      CreatedBy: contractor.id,
+      UserId: contractor.user_id,
+      CreatedDate: p.created_at,
+      UpdatedBy: null,
+      UpdatedDate: null,
+    })),
+    Lst_InvoiceTaskDetailViewModel: bundle.tasks.map((t) => ({
+      InvoiceTaskDetailsId: t.id,
+      WorkOrderId: workOrder.id,
+      TaskName: t.name,
+      MasterInvoiceId: invoice.id,
+    })),
+  };
+}
+
+/** The members of the Save and paid answers (the shape of the submission answer). */
+function invoiceIdsAnswer(invoice: Invoice, workOrder: WorkOrder) {
+  return {
+    WorkOrderInvoice: { InvoiceNumber: invoice.invoice_number, GeneratedDate: invoice.generated_at },
+    MasterInvoiceId: invoice.id,
+    WorkOrderId: workOrder.id,
+    WorkOrderNo: workOrder.number,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Generating: the invoice number and date
+
+function isUniqueViolation(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/** The next free number of the year: INV-2026-0001, INV-2026-0002, ... (unique across all invoices). */
+async function nextInvoiceNumber(db: Db, year: number): Promise<string> {
+  const prefix = `INV-${year}-`;
+  const rows = await db
+    .selectFrom("invoices")
+    .select("invoice_number")
+    .where("invoice_number", "like", `${prefix}%`)
+    .execute();
+  const last = Math.max(
+    0,
+    ...rows.map((r) => /^\d+$/.exec(r.invoice_number.slice(prefix.length))).map(Number),
+  );
+  return `${prefix}${String((Number.isFinite(last) ? last : 0) + 1).padStart(4, "0")}`;
+}
+
+/**
+ * Makes the invoice generated (number and date) unless it already is. Several servers may generate at
+ * once: a number taken meanwhile makes it try the next one.
+ */
+async function generate(db: Db, invoiceId: number, now: Date): Promise<Invoice> {
+  const stamp = now.toISOString();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom("invoices")
+          .selectAll()
+          .where("id", "=", invoiceId)
+          .executeTakeFirstOrThrow();
+        if (isGenerated(current)) return current;
+        const updated = await trx
+          .updateTable("invoices")
+          .set({
+            invoice_number: await nextInvoiceNumber(trx, now.getUTCFullYear()),
+            generated_at: stamp,
+            saved_at: stamp,
+            updated_at: stamp,
+          })
+          .where("id", "=", invoiceId)
+          .where("saved_at", "is", null)
+          .where("sent_at", "is", null)
+          .returningAll()
+          .executeTakeFirst();
+        // Generated by another request meanwhile: keep what it did.
+        return (
+          updated ??
+          (await trx.selectFrom("invoices").selectAll().where("id", "=", invoiceId).executeTakeFirstOrThrow())
+        );
+      });
+    } catch (failure) {
+      if (attempt < 5 && isUniqueViolation(failure)) continue;
+      throw failure;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The preview, Save and Send
+
+const getInvoiceDetails = endpoint({
+  method: "POST",
+  path: "/api/GetWorkOrderInvoiceDetailsList",
+  body: invoiceIds,
+  async handler({ app, body, contractor, db, now }) {
+    const { invoice, workOrder } = await findOwnInvoice(db, contractor, body);
+    const bundle = await loadBundle(db, invoice, workOrder);
+    return envelope(true, MESSAGES.details, {
+      WorkOrderInvoicePreview: [previewRecord(app, contractor, bundle, now)],
+    });
+  },
+});
+
+const saveInvoice = endpoint({
+  method: "POST",
+  path: "/api/UpdateInvoiceWorkOrder",
+  querystring: masterInvoiceQuery,
+  async handler({ contractor, db, query, now }) {
+    const { invoice, workOrder } = await findOwnInvoice(db, contractor, {
+      MasterInvoiceId: Number(query.masterInvoiceId),
+    });
+    const saved = await generate(db, invoice.id, now);
+    return envelope(
+      true,
+      `${MESSAGES.saved} Invoice No ${saved.invoice_number}.`,
+      invoiceIdsAnswer(saved, workOrder),
+    );
+  },
+});
+
+const EMAIL = /^[^\s@<>(),;:"[\]\\]+@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]+$/;
+
+const sendInvoice = endpoint({
+  method: "POST",
+  path: "/api/SendGeneratedInvoice",
+  body: invoiceIds,
+  async handler({ app, body, contractor, db, now, request }) {
+    const found = await findOwnInvoice(db, contractor, body);
+    const recipient = recipientOf(found.invoice, found.workOrder)?.trim();
+    if (!recipient) throw new Refusal(MESSAGES.noRecipient);
+    if (!EMAIL.test(recipient)) throw new Refusal(MESSAGES.badRecipient);
+    const cc = found.workOrder.cc_email?.trim();
+
+    const invoice = await generate(db, found.invoice.id, now);
+    const bundle = await loadBundle(db, invoice, found.workOrder);
+    const pictures = await db
+      .selectFrom("invoice_pictures")
+      .select(["file_name", "content_type", "bytes"])
+      .where("invoice_id", "=", invoice.id)
+      .orderBy("position")
+      .execute();
+    const { workOrder } = bundle;
+    const { pdf, notEmbedded } = await renderInvoicePdf(
+      {
+        invoiceNumber: invoice.invoice_number,
+        issuedOn: displayDate(invoice.generated_at),
+        workOrderNumber: workOrder.number,
+        clientName: workOrder.client_name,
+        contractorName: contractor.name,
+        contractorEmail: contractor.email,
+        billTo: invoice.bill_to ?? workOrder.bill_to_address,
+        billFrom: invoice.bill_from ?? workOrder.bill_from_address,
+        jobSite: workOrder.job_site,
+        tasks: bundle.tasks.map((t) => t.name),
+        materials: bundle.materials.map((m) => ({
+          name: m.name,
+          quantity: m.quantity,
+          unitPriceCents: m.unit_price_cents,
+          totalPriceCents: m.total_price_cents,
+        })),
+        materialCostCents: invoice.material_cost_cents,
+        serviceChargeCents: invoice.service_charge_cents,
+        labourTravelCents: invoice.labour_travel_cents,
+        totalCents: invoice.total_cents,
+        taxPercentage: invoice.tax_percentage,
+        taxCents: invoice.tax_cents,
+        grandTotalCents: invoice.grand_total_cents,
+        pictures: pictures.map((p) => ({
+          fileName: p.file_name,
+          contentType: p.content_type,
+          bytes: p.bytes,
+        })),
+      },
+      now,
+    );
+    const attachments: MailAttachment[] = [
+      {
+        filename: `${invoice.invoice_number}.pdf`,
+        content: Buffer.from(pdf),
+        contentType: "application/pdf",
+      },
+      ...notEmbedded.map((p) => ({
+        filename: p.fileName,
+        content: Buffer.from(p.bytes),
+        contentType: p.contentType,
+      })),
+    ];
+    try {
+      await app.mailer.send({
+        to: recipient,
+        ...(cc && EMAIL.test(cc) && { cc }),
+        replyTo: contractor.email,
+        subject: `Invoice ${invoice.invoice_number} for work order ${workOrder.number}`,
+        text: [
+          "Hello,",
+          "",
+          `please find attached invoice ${invoice.invoice_number} for work order ${workOrder.number}` +
+            ` (${workOrder.client_name}), amounting to $ ${centsToText(invoice.grand_total_cents)}.`,
+          "",
+          "Kind regards,",
+          contractor.name,
+          contractor.email,
+        ].join("\n"),
+        attachments,
+      });
+    } catch (failure) {
+      request.log.error({ err: failure }, "invoice mail failed");
+      throw new Refusal(MESSAGES.mailFailed);
+    }
+    const stamp = now.toISOString();
+    const sent = await db
+      .updateTable("invoices")
+      .set({ sent_at: stamp, updated_at: stamp })
+      .where("id", "=", invoice.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return envelope(true, `${MESSAGES.sent} ${recipient}.`, {
+      WorkOrderInvoicePreview: previewRecord(app, contractor, { ...bundle, invoice: sent }, now),
+    });
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The generated invoices list and search
+
+function generatedInvoices(db: Db, contractor: Contractor) {
+  return db
+    .selectFrom("invoices")
+    .innerJoin("work_orders", "work_orders.id", "invoices.work_order_id")
+    .selectAll("work_orders")
+    .select([
+      "invoices.id as invoice_id",
+      "invoices.invoice_number",
+      "invoices.grand_total_cents",
+      "invoices.generated_at",
+      "invoices.paid_at",
+    ])
+    .where("invoices.contractor_id", "=", contractor.id)
+    .where((eb) => eb.or([eb("invoices.saved_at", "is not", null), eb("invoices.sent_at", "is not", null)]));
+}
+
+type GeneratedRow = WorkOrder & {
+  invoice_id: number;
+  invoice_number: string;
+  grand_total_cents: number;
+  generated_at: string;
+  paid_at: string | null;
+};
+
+/** The 33 keys of the generated invoice records, in the app's order and JSON types. */
+function generatedRecord(row: GeneratedRow, contractor: Contractor) {
+  return {
+    WorkOrderId: row.id,
+    WorkorderNo: row.number,
+    ClientName: row.client_name,
+    /** The work order is done: its invoice is generated. */
+    Status: true,
+    EstimateRequestedOn: row.estimate_requested_on,
+    CreatedUser: null,
+    UpdatedUser: null,
+    CreatedBy: null,
+    CreatedDate: row.created_at,
+    UpdatedBy: null,
+    UpdatedDate: row.updated_at,
+    EstimatedAmount: amountOrNull(row.estimated_amount_cents),
+    TotalInvoice: centsToAmount(row.grand_total_cents),
+    PaidStatus: row.paid_at !== null,
+    EstimatedOn: row.estimated_on,
+    ScheduledOn: row.scheduled_on,
+    CompletedOn: row.completed_on,
+    TenantsNotified: row.tenants_notified,
+    PermissionToEnter: row.permission_to_enter,
+    JobSite: row.job_site,
+    Pets: row.pets,
+    MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
+    CreatedOn: displayDate(row.created_on),
+    email: row.recipient_email,
+    user_id: userIdNumber(contractor),
+    MasterInvoiceId: row.invoice_id,
+    GeneratedDate: row.generated_at,
+    GeneratedDateFormat: displayDate(row.generated_at),
+    ccMailid: row.cc_email,
+    BillFromAddress: row.bill_from_address,
+    BillToAddress: row.bill_to_address,
+    IsPending: false,
+    UserMasterId: contractor.id,
+  };
+}
+
+const generatedInvoiceList = endpoint({
+  method: "POST",
+  path: "/api/GeneratedInvoiceList",
+  body: Type.Object({
+    email: Type.String({ maxLength: LIMITS.email }),
+    user_id: Type.Integer(),
+    date: Type.String({ maxLength: LIMITS.date }),
+  }),
+  async handler({ body, contractor, db }) {
+    requireOwnUserId(contractor, body.user_id);
+    requireOwnEmail(contractor, body.email);
+    const [first, next] = monthRange(body.date);
+    const rows = await generatedInvoices(db, contractor)
+      .where("invoices.generated_at", ">=", first)
+      .where("invoices.generated_at", "<", next)
+      .orderBy("invoices.generated_at", "desc")
+      .orderBy("invoices.id", "desc")
+      .execute();
+    if (!rows.length) return envelope(false, MESSAGES.noneThisMonth, { WorkOrder: [] });
+    return envelope(true, MESSAGES.list, { WorkOrder: rows.map((r) => generatedRecord(r, contractor)) });
+  },
+});
+
+/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const generatedInvoiceSearch = endpoint({
+  method: "POST",
+  path: "/api/GeneratedInvoiceListSearch",
+  body: Type.Object({
+    WorkOrderId: nullableId,
+    WorkOrderNo: nullableText(LIMITS.number),
+    MasterInvoiceId: nullableId,
+    email: Type.String({ maxLength: LIMITS.email }),
+    user_id: Type.Integer(),
+    FromDate: nullableText(LIMITS.date),
+    ToDate: nullableText(LIMITS.date),
+    MinAmount: nullableText(LIMITS.amount),
+    MaxAmount: nullableText(LIMITS.amount),
+  }),
+  async handler({ body, contractor, db }) {
+    requireOwnUserId(contractor, body.user_id);
+    requireOwnEmail(contractor, body.email);
+    // The app sends the field as typed; blanks around a number are not part of it.
+    const number = body.WorkOrderNo?.trim() ?? "";
+    const from = body.FromDate ? dayStart(body.FromDate) : undefined;
+    const to = body.ToDate ? dayStart(body.ToDate) : undefined;
+    if (from && to && from > to) throw new Refusal(MESSAGES.datesReversed);
+    const min = amountBound(body.MinAmount);
+    // "RESET FILTERS" hands back 0 and 0: a maximum of 0 sets no upper bound.
+    const max = amountBound(body.MaxAmount) || undefined;
+    if (min !== undefined && max !== undefined && min > max) throw new Refusal(MESSAGES.amountsReversed);
+    if (number === "" && !from && !to) throw new Refusal(MESSAGES.searchWhat);
+
+    let query = generatedInvoices(db, contractor);
+    if (number !== "") {
+      const pattern = containsPattern(number);
+      query = query.where(
+        sql<boolean>`(lower(work_orders.number) like ${pattern} escape '\\' or lower(invoices.invoice_number) like ${pattern} escape '\\')`,
+      );
+    }
+    if (from) query = query.where("invoices.generated_at", ">=", from.toISOString());
+    if (to)
+      query = query.where("invoices.generated_at", "<", new Date(to.getTime() + 86_400_000).toISOString());
+    if (min !== undefined) query = query.where("invoices.grand_total_cents", ">=", min);
+    if (max !== undefined) query = query.where("invoices.grand_total_cents", "<=", max);
+    const rows = await query
+      .orderBy("invoices.generated_at", "desc")
+      .orderBy("invoices.id", "desc")
+      .execute();
+    if (!rows.length) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
+    return envelope(true, MESSAGES.found, { WorkOrder: rows.map((r) => generatedRecord(r, contractor)) });
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Paid status
+
+const updatePaidStatus = endpoint({
+  method: "GET",
+  path: "/api/UpdatePaidStatus",
+  querystring: masterInvoiceQuery,
+  async handler({ contractor, db, query, now }) {
+    const { invoice, workOrder } = await findOwnInvoice(db, contractor, {
+      MasterInvoiceId: Number(query.masterInvoiceId),
+    });
+    if (!isGenerated(invoice)) throw new Refusal(MESSAGES.notGenerated);
+    if (invoice.paid_at !== null)
+      return envelope(true, MESSAGES.alreadyPaid, invoiceIdsAnswer(invoice, workOrder));
+    const stamp = now.toISOString();
+    const paid =
+      (await db
+        .updateTable("invoices")
+        .set({ paid_at: stamp, updated_at: stamp })
+        .where("id", "=", invoice.id)
+        .where("paid_at", "is", null)
+        .returningAll()
+        .executeTakeFirst()) ?? invoice;
+    return envelope(true, MESSAGES.paid, invoiceIdsAnswer(paid, workOrder));
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Pictures, without a session
+
+/** Only raster types a browser shows inertly are served as pictures; anything else is a download. */
+const PICTURE_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/heic", "image/heif"]);
+/** The public ids the composer stores: base64url of at least 16 random bytes. */
+const PUBLIC_ID = /^[A-Za-z0-9_-]{22,128}$/;
+
+async function pictureRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { publicId: string } }>("/api/pictures/:publicId", async (request, reply) => {
+    const { publicId } = request.params;
+    const picture = PUBLIC_ID.test(publicId)
+      ? await app.db
+          .selectFrom("invoice_pictures")
+          .select(["content_type", "bytes"])
+          .where("public_id", "=", publicId)
+          .executeTakeFirst()
+      : undefined;
+    if (!picture) return reply.code(404).send(envelope(false, "Picture not found."));
+    const type = PICTURE_TYPES.has(picture.content_type) ? picture.content_type : "application/octet-stream";
+    return reply
+      .header("Content-Type", type)
+      .header("Cache-Control", "public, max-age=31536000, immutable")
+      .header("X-Content-Type-Options", "nosniff")
+      .send(Buffer.from(picture.bytes));
+  });
+}
+
+export const invoiceRoutes: FastifyPluginAsync = async (app) => {
+  registerEndpoints(app, [
+    getInvoiceDetails,
+    saveInvoice,
+    sendInvoice,
+    generatedInvoiceList,
+    generatedInvoiceSearch,
+    updatePaidStatus,
+  ]);
+  await pictureRoute(app);
+};

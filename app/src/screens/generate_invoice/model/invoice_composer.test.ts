@@ -60,30 +60,73 @@ describe("number readers", () => {
 describe("composer totals", () => {
   it.each([
     // lines, labour, tax, service charge -> material costs, total, tax, grand total
-    { lines: [["10", "2"], ["3.5", "1"]], labour: "20", tax: "10", charge: "5", want: ["23.50", "48.50", "4.85", "53.35"] },
+    {
+      lines: [
+        ["10", "2"],
+        ["3.5", "1"],
+      ],
+      labour: "20",
+      tax: "10",
+      charge: "5",
+      want: ["23.50", "48.50", "4.85", "53.35"],
+    },
     { lines: [], labour: "", tax: undefined, charge: undefined, want: ["0.00", "0.00", "0.00", "0.00"] },
     { lines: [], labour: "", tax: "10", charge: "5", want: ["0.00", "5.00", "0.50", "5.50"] },
     // A fractional quantity counts in the totals as it does in its line.
-    { lines: [["10", "2.5"]], labour: "", tax: undefined, charge: undefined, want: ["25.00", "25.00", "0.00", "25.00"] },
+    {
+      lines: [["10", "2.5"]],
+      labour: "",
+      tax: undefined,
+      charge: undefined,
+      want: ["25.00", "25.00", "0.00", "25.00"],
+    },
     // 7.5 % of 33.33 is 2.49975, stored just below: 2.50; the grand total adds the rounded texts.
-    { lines: [["33.33", "1"]], labour: "", tax: "7.5", charge: undefined, want: ["33.33", "33.33", "2.50", "35.83"] },
+    {
+      lines: [["33.33", "1"]],
+      labour: "",
+      tax: "7.5",
+      charge: undefined,
+      want: ["33.33", "33.33", "2.50", "35.83"],
+    },
     // Letters in a price count as 0.
-    { lines: [["abc", "2"], ["4", "1"]], labour: "", tax: undefined, charge: undefined, want: ["4.00", "4.00", "0.00", "4.00"] },
+    {
+      lines: [
+        ["abc", "2"],
+        ["4", "1"],
+      ],
+      labour: "",
+      tax: undefined,
+      charge: undefined,
+      want: ["4.00", "4.00", "0.00", "4.00"],
+    },
     // An exact tie goes away from zero.
-    { lines: [["0.125", "1"]], labour: "", tax: undefined, charge: undefined, want: ["0.13", "0.13", "0.00", "0.13"] },
+    {
+      lines: [["0.125", "1"]],
+      labour: "",
+      tax: undefined,
+      charge: undefined,
+      want: ["0.13", "0.13", "0.00", "0.13"],
+    },
     // Tax but nothing to tax: the grand total is zero.
     { lines: [], labour: "0", tax: "10", charge: "0", want: ["0.00", "0.00", "0.00", "0.00"] },
   ] as { lines: [string, string][]; labour: string; tax?: string; charge?: string; want: string[] }[])(
     "$lines, labour $labour, tax $tax, charge $charge -> $want",
     ({ lines, labour, tax, charge, want }) => {
       const composer = compose(lines, labour, tax, charge);
-      const totals = [composer.calculateTotalAmount(), composer.calculateTaxAmount(), composer.calculateGrandTotal()];
+      const totals = [
+        composer.calculateTotalAmount(),
+        composer.calculateTaxAmount(),
+        composer.calculateGrandTotal(),
+      ];
       expect([composer.materialCosts.text, ...totals]).toEqual(want);
     },
   );
 
   it("the material costs follow each keystroke and each removed line", () => {
-    const composer = compose([["10", "3"], ["2", "1"]]);
+    const composer = compose([
+      ["10", "3"],
+      ["2", "1"],
+    ]);
     expect(composer.materialCosts.text).toBe("32.00");
     composer.removeProduct(0);
     expect(composer.materialCosts.text).toBe("2.00");
@@ -150,7 +193,8 @@ describe("list rules", () => {
 
   it("keeps files and encodings paired when photos come and go", () => {
     const composer = new InvoiceComposer(workOrder());
-    for (const name of ["a", "b", "c"]) composer.addPhoto({ path: `/x/${name}.jpg`, blob: new Blob() }, `${name}64`);
+    for (const name of ["a", "b", "c"])
+      composer.addPhoto({ path: `/x/${name}.jpg`, blob: new Blob() }, `${name}64`);
     composer.removePhoto(1);
     expect(composer._imageFileList.map((f) => f.path)).toEqual(["/x/a.jpg", "/x/c.jpg"]);
     expect(composer.listOfBase64Images).toEqual(["a64", "c64"]);
@@ -171,7 +215,12 @@ describe("list rules", () => {
 describe("the request", () => {
   it("writes every key in order, with the records the server files by work order", () => {
     const composer = new InvoiceComposer(
-      workOrder("10", "5", { workOrderId: 57, workOrderNo: "WO-57", status: "Open", createdOn: "03-02-2026" }),
+      workOrder("10", "5", {
+        workOrderId: 57,
+        workOrderNo: "WO-57",
+        status: "Open",
+        createdOn: "03-02-2026",
+      }),
     );
     composer.setUserIdText("12");
     composer.addTask("Replace the washer");
@@ -217,7 +266,9 @@ describe("the request", () => {
             TotalPrice: "",
           },
         ],
-        Lst_InvoiceTaskDetailViewModel: [{ MasterInvoiceId: "null", WorkOrderId: "57", TaskName: "Replace the washer" }],
+        Lst_InvoiceTaskDetailViewModel: [
+          { MasterInvoiceId: "null", WorkOrderId: "57", TaskName: "Replace the washer" },
+        ],
         Lst_InvoiceAttachmentViewModel: [
           {
             MasterInvoiceId: "57",
@@ -233,7 +284,9 @@ describe("the request", () => {
   });
 
   it("carries an existing invoice's id as a number and, in task records, as text", () => {
-    const composer = new InvoiceComposer(workOrder(undefined, undefined, { workOrderId: 8, masterInvoiceId: 31 }));
+    const composer = new InvoiceComposer(
+      workOrder(undefined, undefined, { workOrderId: 8, masterInvoiceId: 31 }),
+    );
     composer.addTask("Inspect");
     const json = composer.toRequest().toJson();
     expect(json.MasterInvoiceId).toBe(31);

@@ -147,7 +147,8 @@ export class InvoiceComposer {
     else {
       const price = strictDecimal(text);
       const quantity = product.quantity.text === "" ? undefined : strictDecimal(product.quantity.text);
-      if (price !== undefined && quantity !== undefined) product.lineTotal.text = twoDecimalText(price * quantity);
+      if (price !== undefined && quantity !== undefined)
+        product.lineTotal.text = twoDecimalText(price * quantity);
     }
     this.changed();
   }
@@ -158,7 +159,8 @@ export class InvoiceComposer {
     else {
       const price = strictDecimal(product.price.text);
       const quantity = strictDecimal(text);
-      if (price !== undefined && quantity !== undefined) product.lineTotal.text = twoDecimalText(price * quantity);
+      if (price !== undefined && quantity !== undefined)
+        product.lineTotal.text = twoDecimalText(price * quantity);
     }
     this.changed();
   }

@@ -7,7 +7,10 @@ export class GenerateInvoiceRepository {
   constructor(private readonly webService: WebService) {}
 
   async invoiceRepositoryMethod(request: GenerateInvoiceRequest): Promise<GenerateInvoiceResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/InsertInvoiceWorkOrder"), request);
+    const json = await this.webService.postApiWithRequest(
+      ApiConfig.url("/api/InsertInvoiceWorkOrder"),
+      request,
+    );
     return GenerateInvoiceResponse.fromJson(json);
   }
 }

@@ -21,9 +21,9 @@ export function DialogButton(props: {
       className="kit-button"
       onClick={onPressed}
       style={{
-        minWidth: 88,
+        minWidth: 80,
         height: 40,
-        padding: "0 16px",
+        padding: "0 14px",
         borderRadius: 6,
         border: `1.5px solid ${color}`,
         background: filled ? color : "#FFFFFF",
@@ -31,6 +31,7 @@ export function DialogButton(props: {
     >
       {getText(context, label, {
         style: getTextStyleForNormalText({ color: filled ? "#FFFFFF" : color, fontWeight: FontWeight.w500 }),
+        softWrap: false,
       })}
     </button>
   );
@@ -56,7 +57,7 @@ export function SmallDialog(props: {
     <div role="dialog" aria-modal="true" aria-label={props.label} style={boxStyle}>
       {props.title}
       <div style={{ margin: "8px 0 20px" }}>{props.children}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 12 }}>{props.buttons}</div>
+      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 10 }}>{props.buttons}</div>
     </div>
   );
 }
@@ -121,8 +122,20 @@ export function getShowAlertDialogCameraAndGallery(context: BuildContext): Promi
       buttons={
         <>
           <DialogButton context={context} label="Cancel" color={RED} filled onPressed={() => close()} />
-          <DialogButton context={context} label="Camera" color={GREEN} filled onPressed={() => close("camera")} />
-          <DialogButton context={context} label="Gallery" color={GREEN} filled onPressed={() => close("gallery")} />
+          <DialogButton
+            context={context}
+            label="Camera"
+            color={GREEN}
+            filled
+            onPressed={() => close("camera")}
+          />
+          <DialogButton
+            context={context}
+            label="Gallery"
+            color={GREEN}
+            filled
+            onPressed={() => close("gallery")}
+          />
         </>
       }
     >

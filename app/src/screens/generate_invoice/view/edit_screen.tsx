@@ -50,7 +50,11 @@ export function EditScreen({
  * Opens the editor over the composer as a page of its own; the back key, like "Cancel", leaves the task
  * as it was.
  */
-export function openEditScreen(context: BuildContext, taskText: string, callback: (text: string) => void): void {
+export function openEditScreen(
+  context: BuildContext,
+  taskText: string,
+  callback: (text: string) => void,
+): void {
   void context.overlay.showDialog(
     (close) => <EditScreen context={context} taskText={taskText} callback={callback} close={() => close()} />,
     { barrierColor: "transparent", barrierDismissible: false },

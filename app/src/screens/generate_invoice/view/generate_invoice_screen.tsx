@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { useBlocListener } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { openCameraPage } from "../../../camera/camera_page";
-import { useBlocListener } from "../../../bloc/use_bloc";
 import { getNormalAppBar } from "../../../common/app_bars";
 import { getHeight1, getHeight2, getHeight3, getPadding } from "../../../common/boxes";
 import { getCustomBlueButton } from "../../../common/buttons";
@@ -22,8 +22,8 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { dollarText } from "../../../utils/amount_text";
-import { SharedPref } from "../../shared_preference/shared_pref";
 import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
+import { SharedPref } from "../../shared_preference/shared_pref";
 import type { GenerateInvoiceArgs } from "../args/generate_invoice_args";
 import { GenerateInvoiceBloc } from "../bloc/generate_invoice_bloc";
 import { GenerateInvoiceClickEvent } from "../bloc/generate_invoice_event";
@@ -37,7 +37,7 @@ import { openTaskDialog } from "./task_dialog";
 import "./generate_invoice.css";
 
 export const PLEASE_ADD_TASK = "Please Add Task";
-const NO_CAMERA = "No camera is available on this device";
+const NO_CAMERA = "The camera is not available";
 const AMOUNTS_UNREADABLE = "This work order's tax or service charge is not a number; it counts as 0";
 
 function unreadablePictures(count: number): string {
@@ -51,11 +51,21 @@ function Caption({ context, text }: { context: BuildContext; text: string }): Re
 }
 
 function BlueDivider(): ReactElement {
-  return <hr style={{ border: 0, borderTop: `1px solid ${ColorConstant.cDarkSkyBlueColor}`, margin: "20px 0" }} />;
+  return (
+    <hr style={{ border: 0, borderTop: `1px solid ${ColorConstant.cDarkSkyBlueColor}`, margin: "20px 0" }} />
+  );
 }
 
 /** A kit-blue button with an add-circle before its label. */
-function AddButton({ context, label, onPressed }: { context: BuildContext; label: string; onPressed: () => void }) {
+function AddButton({
+  context,
+  label,
+  onPressed,
+}: {
+  context: BuildContext;
+  label: string;
+  onPressed: () => void;
+}) {
   return (
     <button
       type="button"
@@ -73,8 +83,10 @@ function AddButton({ context, label, onPressed }: { context: BuildContext; label
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.2)",
       }}
     >
-      <AddCircleIcon color="#FFFFFF" size={22} />
-      {getText(context, label, { style: getTextStyleForNormalText({ color: "#FFFFFF", fontWeight: FontWeight.w500 }) })}
+      <AddCircleIcon color="#FFFFFF" plusColor={ColorConstant.cDarkBlueColor} size={22} />
+      {getText(context, label, {
+        style: getTextStyleForNormalText({ color: "#FFFFFF", fontWeight: FontWeight.w500 }),
+      })}
     </button>
   );
 }
@@ -117,7 +129,10 @@ function TaskRow(props: {
         <div style={{ flex: 1 }} />
         <button type="button" className="gi-text-button" onClick={props.onEdit}>
           {getText(context, "Edit Task", {
-            style: getTextStyleForNormalText({ color: ColorConstant.cDarkSkyBlueColor, fontWeight: FontWeight.w500 }),
+            style: getTextStyleForNormalText({
+              color: ColorConstant.cDarkSkyBlueColor,
+              fontWeight: FontWeight.w500,
+            }),
           })}
         </button>
         {props.removable && <RemoveButton label={`Remove task ${position + 1}`} onPressed={props.onRemove} />}
@@ -141,9 +156,15 @@ function MaterialBlock(props: {
       })}
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          {getDynamicTextFieldForGenerateInvoice(product.price, "Price", "number", () => composer.priceChanged(product), {
-            textAlign: "center",
-          })}
+          {getDynamicTextFieldForGenerateInvoice(
+            product.price,
+            "Price",
+            "number",
+            () => composer.priceChanged(product),
+            {
+              textAlign: "center",
+            },
+          )}
         </div>
         {getDynamicTextFieldForGenerateInvoice(
           product.quantity,
@@ -157,22 +178,46 @@ function MaterialBlock(props: {
           textAlign: "center",
           width: w(0.3),
         })}
-        {props.removable && <RemoveButton label={`Remove material ${position + 1}`} onPressed={props.onRemove} />}
+        {props.removable && (
+          <RemoveButton label={`Remove material ${position + 1}`} onPressed={props.onRemove} />
+        )}
       </div>
     </section>
   );
 }
 
-function LabelledField({ context, label, field }: { context: BuildContext; label: string; field: ReactNode }) {
+function LabelledField({
+  context,
+  label,
+  field,
+}: {
+  context: BuildContext;
+  label: string;
+  field: ReactNode;
+}) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, marginBottom: 12 }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        gap: 12,
+        marginBottom: 12,
+      }}
+    >
       {getText(context, label, { style: getTextStyleForNormalText({ fontWeight: FontWeight.w500 }) })}
       <div style={{ width: w(0.5) }}>{field}</div>
     </div>
   );
 }
 
-function TotalsBlock({ context, composer }: { context: BuildContext; composer: InvoiceComposer }): ReactElement {
+function TotalsBlock({
+  context,
+  composer,
+}: {
+  context: BuildContext;
+  composer: InvoiceComposer;
+}): ReactElement {
   const rows: [string, string, boolean][] = [
     ["Service Charges", dollarText(composer.serviceChargeAmount), false],
     ["Total Amount", `$ ${composer.calculateTotalAmount()}`, false],
@@ -180,31 +225,42 @@ function TotalsBlock({ context, composer }: { context: BuildContext; composer: I
     ["Grand Total", `$ ${composer.calculateGrandTotal()}`, true],
   ];
   return (
-    <dl
-      aria-label="Totals"
-      style={{ display: "grid", gridTemplateColumns: "auto 1fr", rowGap: 8, columnGap: 16, margin: "8px 0 0" }}
+    <div
+      style={{
+        display: "grid",
+        gridTemplateColumns: "auto 1fr",
+        rowGap: 8,
+        columnGap: 16,
+        margin: "8px 0 0",
+      }}
     >
       {rows.map(([label, value, bold]) => {
         const weight = bold ? FontWeight.bold : FontWeight.normal;
         return (
           <div key={label} style={{ display: "contents" }}>
-            <dt>{getText(context, label, { style: getTextStyleForNormalText({ fontWeight: weight }) })}</dt>
-            <dd style={{ margin: 0, textAlign: "right" }} aria-label={label}>
+            {getText(context, label, { style: getTextStyleForNormalText({ fontWeight: weight }) })}
+            <output aria-label={label} style={{ textAlign: "right", minWidth: 0 }}>
               {getText(context, value, {
                 style: getTextStyleForNormalText({ fontWeight: weight }),
                 maxLines: 2,
                 overflow: "ellipsis",
                 textAlign: "right",
               })}
-            </dd>
+            </output>
           </div>
         );
       })}
-    </dl>
+    </div>
   );
 }
 
-function PhotoGrid({ context, composer }: { context: BuildContext; composer: InvoiceComposer }): ReactElement {
+function PhotoGrid({
+  context,
+  composer,
+}: {
+  context: BuildContext;
+  composer: InvoiceComposer;
+}): ReactElement {
   const photos = composer.photoList;
   return (
     <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 12 }}>
@@ -223,13 +279,24 @@ function PhotoGrid({ context, composer }: { context: BuildContext; composer: Inv
                 className="kit-icon-button"
                 aria-label={`Remove photo ${name}`}
                 onClick={() => composer.removePhoto(position)}
-                style={{ position: "absolute", top: 6, right: 6, width: 28, height: 28, background: "#000000" }}
+                style={{
+                  position: "absolute",
+                  top: 6,
+                  right: 6,
+                  width: 28,
+                  height: 28,
+                  background: "#000000",
+                }}
               >
                 <CloseIcon color="#FFFFFF" size={16} />
               </button>
             </div>
             <figcaption style={{ marginTop: 4 }}>
-              {getText(context, name, { style: getTextStyleForSmallText(), maxLines: 1, overflow: "ellipsis" })}
+              {getText(context, name, {
+                style: getTextStyleForSmallText(),
+                maxLines: 1,
+                overflow: "ellipsis",
+              })}
             </figcaption>
           </figure>
         );
@@ -266,10 +333,19 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
       case ServiceStatusEnum.success: {
         hideLoadingDialog(context);
         const answer = state.generateInvoiceResponse;
-        if (answer?.MasterInvoiceId !== undefined && answer.WorkOrderId !== undefined && answer.WorkOrderNo !== undefined) {
+        if (
+          answer?.MasterInvoiceId !== undefined &&
+          answer.WorkOrderId !== undefined &&
+          answer.WorkOrderNo !== undefined
+        ) {
           void context.navigator.push(
             "/invoice_screen",
-            new InvoiceScreenArgs(NavFrom.navFromGenerateInvoice, answer.WorkOrderId, answer.WorkOrderNo, answer.MasterInvoiceId),
+            new InvoiceScreenArgs(
+              NavFrom.navFromGenerateInvoice,
+              answer.WorkOrderId,
+              answer.WorkOrderNo,
+              answer.MasterInvoiceId,
+            ),
           );
         }
         break;
@@ -339,7 +415,10 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
   const removable = composer.tasks.length >= 2;
   const productsRemovable = composer.products.length >= 2;
   return (
-    <Scaffold appBar={getNormalAppBar("Generate Invoice", context)} backgroundColor={ColorConstant.cAllScreenBackgroundColor}>
+    <Scaffold
+      appBar={getNormalAppBar("Generate Invoice", context)}
+      backgroundColor={ColorConstant.cAllScreenBackgroundColor}
+    >
       {getPadding(
         <>
           {getHeight2()}
@@ -378,17 +457,29 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
           <LabelledField
             context={context}
             label="Material Costs"
-            field={getDynamicTextFieldForGenerateInvoice(composer.materialCosts, "$ 0.00", "number", undefined, {
-              readOnly: true,
-              textAlign: "end",
-            })}
+            field={getDynamicTextFieldForGenerateInvoice(
+              composer.materialCosts,
+              "$ 0.00",
+              "number",
+              undefined,
+              {
+                readOnly: true,
+                textAlign: "end",
+              },
+            )}
           />
           <LabelledField
             context={context}
             label="Labor & Travel"
-            field={getDynamicTextFieldForGenerateInvoice(composer.labour, "$ 0.00", "number", () => composer.labourChanged(), {
-              textAlign: "end",
-            })}
+            field={getDynamicTextFieldForGenerateInvoice(
+              composer.labour,
+              "$ 0.00",
+              "number",
+              () => composer.labourChanged(),
+              {
+                textAlign: "end",
+              },
+            )}
           />
           <TotalsBlock context={context} composer={composer} />
           <BlueDivider />
@@ -412,7 +503,10 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
           >
             <ImageIcon color={ColorConstant.cDarkSkyBlueColor} size={28} />
             {getText(context, "Upload Images", {
-              style: getTextStyleForNormalText({ color: ColorConstant.cDarkSkyBlueColor, fontWeight: FontWeight.w500 }),
+              style: getTextStyleForNormalText({
+                color: ColorConstant.cDarkSkyBlueColor,
+                fontWeight: FontWeight.w500,
+              }),
             })}
           </button>
           <PhotoGrid context={context} composer={composer} />

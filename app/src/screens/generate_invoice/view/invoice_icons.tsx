@@ -15,11 +15,12 @@ function Icon({ size = 24, children }: { size?: number; children: ReactElement |
   );
 }
 
-export function AddCircleIcon({ color, size }: IconProps): ReactElement {
+/** A filled circle in `color` with the plus cut out in `plusColor`. */
+export function AddCircleIcon({ color, size, plusColor }: IconProps & { plusColor: string }): ReactElement {
   return (
     <Icon size={size}>
       <circle cx="12" cy="12" r="10" fill={color} />
-      <path d="M12 7v10M7 12h10" stroke="#FFFFFF" strokeWidth="2" strokeLinecap="round" />
+      <path d="M12 7v10M7 12h10" stroke={plusColor} strokeWidth="2.2" strokeLinecap="round" />
     </Icon>
   );
 }

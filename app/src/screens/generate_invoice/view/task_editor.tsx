@@ -13,7 +13,11 @@ import "./generate_invoice.css";
 export const TASK_IS_EMPTY = "Your Task is Empty";
 
 /** A dictation for the life of the view: it stops, and drops late results, when the view goes. */
-export function useDictation(context: BuildContext, text: TextEditingController, listeningLookFirst: boolean) {
+export function useDictation(
+  context: BuildContext,
+  text: TextEditingController,
+  listeningLookFirst: boolean,
+) {
   const [dictation] = useState(
     () => new Dictation(context.platform.speech.recognizer(), text, listeningLookFirst),
   );

@@ -33,7 +33,11 @@ function fakeServer(answers: Record<string, Answer[]>) {
   const fetcher = (async (url: string, init: RequestInit) => {
     const { pathname, search } = new URL(url);
     const key = `${init.method} ${pathname}${search}`;
-    sent.push({ method: String(init.method), path: `${pathname}${search}`, body: init.body && JSON.parse(String(init.body)) });
+    sent.push({
+      method: String(init.method),
+      path: `${pathname}${search}`,
+      body: init.body && JSON.parse(String(init.body)),
+    });
     const answer = answers[key]?.shift();
     if (answer === undefined) throw new TypeError(`no answer for ${key}`);
     return new Response(JSON.stringify(await answer), {
@@ -48,13 +52,25 @@ function fakeServer(answers: Record<string, Answer[]>) {
 let online = true;
 NetworkUtils.install(new NetworkUtils({ check: async () => ({ online, type: online ? "wifi" : "none" }) }));
 
-async function open(navFrom: NavFrom, session: Record<string, string> = { userId: "7", email: "dana@example.com" }) {
+async function open(
+  navFrom: NavFrom,
+  session: Record<string, string> = { userId: "7", email: "dana@example.com" },
+) {
   const pref = new SharedPref(async () => memoryPreferences(session));
   await pref.sharedPrefInstance();
   SharedPref.install(pref);
-  const navigator = new Navigator(({ name, arguments: args }: RouteSettings) =>
-    name === "/generated_invoice_view" ? <GeneratedInvoice args={args as GeneratedInvoiceArgs} /> : <p>{name}</p>,
-  );
+  const opened: RouteSettings[] = [];
+  const navigator = new Navigator((settings: RouteSettings) => {
+    opened.push(settings);
+    const { name, arguments: args } = settings;
+    return name === "/generated_invoice_view" ? (
+      <GeneratedInvoice args={args as GeneratedInvoiceArgs} />
+    ) : (
+      <p>{name}</p>
+    );
+  });
+  /** The arguments each opening of a route carried. */
+  const argsOf = (route: string) => opened.filter((s) => s.name === route).map((s) => s.arguments);
   const overlay = new Overlay();
   navigator.onClear = () => overlay.closeAll();
   const snacks: string[] = [];
@@ -68,7 +84,7 @@ async function open(navFrom: NavFrom, session: Record<string, string> = { userId
   );
   act(() => navigator.clearAndPush("/dashboard_view"));
   act(() => void navigator.push("/generated_invoice_view", new GeneratedInvoiceArgs("3-2026", navFrom)));
-  return { navigator, overlay, snacks };
+  return { navigator, overlay, snacks, argsOf };
 }
 
 const row = (changes: Record<string, unknown> = {}) => ({
@@ -93,7 +109,10 @@ const rows = (section: string) =>
     .queryAllByRole("button", { name: /^Invoice / })
     .map((r) => r.textContent);
 
-const type = (text: string) => fireEvent.change(screen.getByPlaceholderText("Search"), { target: { value: text } });
+/** Lets pending requests and answers run. */
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const type = (text: string) =>
+  fireEvent.change(screen.getByPlaceholderText("Search"), { target: { value: text } });
 const submit = () => fireEvent.keyDown(screen.getByPlaceholderText("Search"), { key: "Enter" });
 
 beforeEach(() => {
@@ -106,7 +125,9 @@ afterEach(() => {
 
 describe("GeneratedInvoice", () => {
   it("asks for the month's list and draws each row with its badge and paid chip", async () => {
-    const sent = fakeServer({ [LIST]: [list(row(), row({ ClientName: null, TotalInvoice: 12.5, PaidStatus: true }))] });
+    const sent = fakeServer({
+      [LIST]: [list(row(), row({ ClientName: null, TotalInvoice: 12.5, PaidStatus: true }))],
+    });
     await open(NavFrom.navFromDashBoardGeneratedInvoiceCard);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
     expect(sent[0]).toEqual({
@@ -153,6 +174,7 @@ describe("GeneratedInvoice", () => {
     await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
     type("   ");
+    await settle();
     expect(sent).toHaveLength(1);
     type("  12");
     await waitFor(() => expect(rows("Search results")).toHaveLength(1));
@@ -183,22 +205,19 @@ describe("GeneratedInvoice", () => {
     type("12");
     await waitFor(() => expect(rows("Search results")).toHaveLength(1));
     answerFirst(list(row({ WorkorderNo: "WO-1" }), row({ WorkorderNo: "WO-10" })));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(rows("Search results")[0]).toContain("WO-12");
     expect(rows("Search results")).toHaveLength(1);
   });
 
   it("filters through the filter screen and starts the next filter from the returned values", async () => {
     const sent = fakeServer({ [LIST]: [list(row())], [SEARCH]: [list(row({ TotalInvoice: 300 }))] });
-    const { navigator } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    const { navigator, argsOf } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
     const today = format(new Date(), "MM-dd-yyyy");
 
     screen.getByRole("button", { name: "Filter" }).click();
     await waitFor(() => expect(navigator.topName).toBe("/filter_screen"));
-    expect(navigator.pages.at(-1)?.element.props).toBeDefined();
-    const opened = () => (navigator.pages.at(-1)?.element as { props: { children?: unknown } }) && lastFilterArgs(sent);
-    void opened;
     act(() => navigator.pop(new FilterReturnArgs("01-05-2026", "01-31-2026", "100", "500", true)));
     await waitFor(() => expect(rows("Search results")).toEqual([expect.stringContaining("300.00")]));
     expect(sent[1].body).toEqual({
@@ -213,13 +232,16 @@ describe("GeneratedInvoice", () => {
       MaxAmount: "500",
     });
     expect(screen.getByRole("img", { name: "Filter applied" })).toBeDefined();
-    expect(filterArgsOf(navigator)).toEqual([new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, today, today, "0.0", "0.0")]);
+    expect(argsOf("/filter_screen")).toEqual([
+      new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, today, today, "0.0", "0.0"),
+    ]);
 
     screen.getByRole("button", { name: /Filter/ }).click();
     await waitFor(() => expect(navigator.topName).toBe("/filter_screen"));
     act(() => navigator.pop());
     await waitFor(() => expect(navigator.topName).toBe("/generated_invoice_view"));
-    expect(filterArgsOf(navigator).at(-1)).toEqual(
+    await settle();
+    expect(argsOf("/filter_screen").at(-1)).toEqual(
       new FilterScreenArgs(NavFrom.navFromGeneratedInvoice, "01-05-2026", "01-31-2026", "100", "500"),
     );
     expect(sent).toHaveLength(2); // leaving the filter without a result changes nothing
@@ -227,15 +249,15 @@ describe("GeneratedInvoice", () => {
 
   it("a row opens its invoice; a row without an invoice id does nothing", async () => {
     fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-9", MasterInvoiceId: null }))] });
-    const { navigator } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    const { navigator, argsOf } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
     screen.getByRole("button", { name: "Invoice WO-9" }).click();
     expect(navigator.topName).toBe("/generated_invoice_view");
     screen.getByRole("button", { name: "Invoice WO-1001" }).click();
     await waitFor(() => expect(navigator.topName).toBe("/invoice_screen"));
-    expect(navigatorArgs(navigator)).toEqual(
+    expect(argsOf("/invoice_screen")).toEqual([
       new InvoiceScreenArgs(NavFrom.navFromGeneratedInvoiceCard, 12, "WO-1001", 57),
-    );
+    ]);
   });
 });
 
@@ -243,9 +265,12 @@ describe("marking an invoice paid", () => {
   it("Confirm sends the id, closes the dialog, shows the message and reloads the month", async () => {
     const sent = fakeServer({
       [LIST]: [list(row()), list(row({ PaidStatus: true }))],
-      [PAID]: [{ Success: false, Message: "Try again later" }, { Success: true, Message: "Invoice marked as paid", MasterInvoiceId: 57 }],
+      [PAID]: [
+        { Success: false, Message: "Try again later" },
+        { Success: true, Message: "Invoice marked as paid", MasterInvoiceId: 57 },
+      ],
     });
-    const { snacks } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    const { snacks, overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     (await screen.findByRole("button", { name: "Paid ?" })).click();
     const dialog = await screen.findByRole("dialog", { name: "Invoice Amount" });
     within(dialog).getByRole("button", { name: "Confirm" }).click();
@@ -254,7 +279,7 @@ describe("marking an invoice paid", () => {
 
     within(dialog).getByRole("button", { name: "Confirm" }).click();
     await waitFor(() => expect(screen.getByRole("button", { name: "Paid" })).toBeDefined());
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(snacks.at(-1)).toBe("Invoice marked as paid");
     expect(sent.filter((s) => s.method === "GET")).toEqual([
       { method: "GET", path: "/api/UpdatePaidStatus?masterInvoiceId=57", body: undefined },
@@ -263,7 +288,7 @@ describe("marking an invoice paid", () => {
     expect(sent.at(-1)?.path).toBe("/api/GeneratedInvoiceList");
 
     screen.getByRole("button", { name: "Paid" }).click();
-    expect(screen.queryByRole("dialog")).toBeNull(); // a paid row's chip does nothing
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0); // a paid row's chip does nothing
   });
 
   it("Cancel, a tap outside, or a row without a whole invoice id send nothing", async () => {
@@ -272,18 +297,14 @@ describe("marking an invoice paid", () => {
     await waitFor(() => expect(screen.getAllByRole("button", { name: "Paid ?" })).toHaveLength(2));
     screen.getAllByRole("button", { name: "Paid ?" })[0].click();
     (await screen.findByRole("button", { name: "Cancel" })).click();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     screen.getAllByRole("button", { name: "Paid ?" })[0].click();
-    const barrier = document.querySelector('[data-kind="dialog"]') as HTMLElement;
-    fireEvent.click(barrier);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await screen.findByRole("dialog");
+    fireEvent.click(document.querySelector('[data-kind="dialog"]') as HTMLElement);
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     // The second row's id is text: the chip must not reuse the id of the row tapped before it.
     screen.getAllByRole("button", { name: "Paid ?" })[1].click();
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(sent).toHaveLength(1);
   });
 });
-
-function navigatorArgs(navigator: Navigator): unknown {
-  return (navigator.pages.at(-1)?.element.props as { arguments?: unknown } | undefined)?.arguments;
-}

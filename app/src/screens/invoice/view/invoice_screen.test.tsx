@@ -204,9 +204,9 @@ describe("InvoiceScreen", () => {
     expect(screen.queryByRole("article")).toBeNull();
   });
 
-  it("Save posts the id in the query with no body and stays", async () => {
+  it("Save posts the id in the query with no body, stays, and shows the saved invoice", async () => {
     const sent = fakeServer({
-      [DETAILS]: [details(invoice())],
+      [DETAILS]: [details(invoice({ InvoiceNumber: "Draft" })), details(invoice())],
       [SAVE]: [
         { Success: true, Message: "Invoice saved", MasterInvoiceId: 57 },
         { Success: false, Message: "Invoice already sent" },
@@ -220,8 +220,16 @@ describe("InvoiceScreen", () => {
       path: "/api/UpdateInvoiceWorkOrder?masterInvoiceId=57",
       body: undefined,
     });
+    // The saved invoice has its number now.
+    await screen.findByText("INV-2026-0042");
+    expect(sent.map((s) => s.path)).toEqual([
+      "/api/GetWorkOrderInvoiceDetailsList",
+      "/api/UpdateInvoiceWorkOrder?masterInvoiceId=57",
+      "/api/GetWorkOrderInvoiceDetailsList",
+    ]);
     screen.getByRole("button", { name: "Save" }).click();
     await waitFor(() => expect(snacks).toEqual(["Invoice saved", "Not Saved", "Invoice already sent"]));
+    expect(sent).toHaveLength(4); // a refused save fetches nothing
     expect(navigator.topName).toBe("/invoice_screen");
   });
 

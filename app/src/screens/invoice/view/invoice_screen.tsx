@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useMemo } from "react";
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+} from "react";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getNormalAppBar } from "../../../common/app_bars";
@@ -301,6 +308,15 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     [],
   );
   const details = useBlocState(invoiceDetailsBloc);
+  const fetchDetails = useCallback(
+    () =>
+      invoiceDetailsBloc.add(
+        new InvoiceDetailsClickEvent(
+          new InvoiceDetailsRequest(args.workOrderId, args.workOrderNo, args.masterInvoiceId),
+        ),
+      ),
+    [invoiceDetailsBloc, args],
+  );
 
   useBlocListener(invoiceDetailsBloc, (state) => {
     switch (state.status) {
@@ -337,6 +353,8 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
       case ServiceStatusEnum.success:
         hideLoadingDialog(context);
         if (state.success !== undefined) getNormalSnackBar(context, state.message ?? "Saved");
+        // Saving gives the invoice its number and date: show them.
+        fetchDetails();
         break;
       case ServiceStatusEnum.networkNotAvailable:
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
@@ -365,13 +383,7 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     }
   });
 
-  useEffect(() => {
-    invoiceDetailsBloc.add(
-      new InvoiceDetailsClickEvent(
-        new InvoiceDetailsRequest(args.workOrderId, args.workOrderNo, args.masterInvoiceId),
-      ),
-    );
-  }, [invoiceDetailsBloc, args]);
+  useEffect(fetchDetails, [fetchDetails]);
 
   const actions: Actions = {
     fromComposer: args.navFrom === NavFrom.navFromGenerateInvoice,

@@ -11,7 +11,7 @@ import {
   getWhiteBoxContainerWithGreyBorder,
 } from "../../../common/boxes";
 import { getCustomBlueButton, getCustomGreyButton } from "../../../common/buttons";
-import { FormController, KitForm } from "../../../common/form";
+import { KitForm, useFormController } from "../../../common/form";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { openDrawer, Scaffold } from "../../../common/scaffold";
@@ -84,7 +84,7 @@ export function ProfileScreen(): ReactElement {
   const profile = useBlocState(profileBloc);
   const kept = useRef<KeptSession>({});
   const [editing, setEditing] = useState(false);
-  const [form] = useState(() => new FormController());
+  const form = useFormController();
   const name = useTextEditingController();
   const phone = useTextEditingController();
   const email = useTextEditingController();
@@ -192,7 +192,7 @@ export function ProfileScreen(): ReactElement {
     if (!form.validate()) return;
     const { userId = -1, picture } = kept.current;
     const request = new UpdateProfileRequest(userId, name.text, picture ?? "null", email.text, phone.text);
-    context.registry.lookup(UpdateProfileBloc).add(new UpdateProfileClickEvent(request));
+    updateProfileBloc.add(new UpdateProfileClickEvent(request));
   };
 
   const deleteAccount = () => {

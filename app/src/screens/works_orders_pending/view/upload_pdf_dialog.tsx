@@ -47,7 +47,7 @@ export function UploadPdfDialog({ selection, onSelectFile, onUpload }: UploadPdf
           textAlign: "center",
         })}
       </div>
-      <div style={{ maxHeight: h(0.35), overflowY: "auto" }}>
+      <div style={{ maxHeight: h(0.35), overflowY: "auto", paddingBottom: 4 }}>
         <div
           style={{
             height: h(0.17),

@@ -1,0 +1,44 @@
+import { Bloc } from "../../../bloc/bloc";
+import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { NetworkUtils } from "../../../utils/network_utils";
+import type { DashBoardRepository } from "../repository/dash_board_repository";
+import { DashBoardResponse } from "../repository/dash_board_response";
+import type { DashBoardEvent } from "./dash_board_event";
+import { DashBoardState } from "./dash_board_state";
+
+/** The month's figures. The answer has no envelope: any figures that arrive are a success. */
+export class DashBoardBloc extends Bloc<DashBoardEvent, DashBoardState> {
+  constructor(private readonly repository: DashBoardRepository) {
+    super(DashBoardState.initial());
+  }
+
+  protected async eventToState(event: DashBoardEvent): Promise<void> {
+    if (!(await NetworkUtils.instance.checkInternetConnection())) {
+      this.emit(this.state.copyWith(ServiceStatusEnum.networkNotAvailable));
+      return;
+    }
+    try {
+      this.emit(this.state.copyWith(ServiceStatusEnum.loading));
+      const r = await this.repository.dashBoardRepositoryMethod(event.request);
+      if (!(r instanceof DashBoardResponse)) {
+        this.emit(this.state.copyWith(ServiceStatusEnum.error));
+        return;
+      }
+      this.emit(
+        this.state.copyWith(ServiceStatusEnum.success, {
+          workOrderPending: r.WorkOrderPending,
+          invoiceGenerated: r.InvoiceGenerated,
+          totalInvoiceWorkOrder: r.TotalInvoiceWorkorder,
+          invoiceCount: r.InvoiceCount,
+          totalInvoiceAmount: r.TotalInvoiceAmount,
+          totalPaidInvoiceAmount: r.TotalPaidInvoiceAmount,
+          totalTaxAmount: r.TotalTaxAmount,
+          totalPaidTaxAmount: r.TotalPaidTaxAmount,
+          totalInvoiceAmount25Percent: r.TotalInvoiceAmount25Percent,
+        }),
+      );
+    } catch {
+      this.emit(this.state.copyWith(ServiceStatusEnum.error));
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Pictures arrive as Base64 text; they are stored only when the bytes are really a picture of a kind
+// the app and the invoice can show.
+
+export type PictureContentType = "image/jpeg" | "image/png" | "image/webp" | "image/heic" | "image/heif";
+
+// One character class, so the check runs as a plain loop over texts of many megabytes.
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of standard, padded Base64 without line breaks; undefined for anything else. */
+export function decodeBase64(text: string): Buffer | undefined {
+  // Node's decoder skips what it does not understand, so the text is checked first.
+  if (text.length % 4 !== 0 || !STANDARD_BASE64.test(text)) return undefined;
+  return Buffer.from(text, "base64");
+}
+
+const HEIC_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis"]);
+const HEIF_BRANDS = new Set(["mif1", "msf1", "heif"]);
+
+function startsWith(bytes: Buffer, offset: number, signature: number[] | string): boolean {
+  const expected = typeof signature === "string" ? Buffer.from(signature, "latin1") : Buffer.from(signature);
+  return (
+    bytes.length >= offset + expected.length &&
+    bytes.subarray(offset, offset + expected.length).equals(expected)
+  );
+}
+
+/** The picture's content type by its first bytes, or undefined when it is not a JPEG, PNG, WebP or HEIC. */
+export function pictureType(bytes: Buffer): PictureContentType | undefined {
+  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP")) return "image/webp";
+  if (startsWith(bytes, 4, "ftyp")) {
+    const brand = bytes.subarray(8, 12).toString("latin1");
+    if (HEIC_BRANDS.has(brand)) return "image/heic";
+    if (HEIF_BRANDS.has(brand)) return "image/heif";
+  }
+  return undefined;
+}

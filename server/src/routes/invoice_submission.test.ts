@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Contractor } from "../db/database.ts";
+import { createWorkOrder } from "../db/work_orders.ts";
+import { decodeBase64, pictureType } from "../picture_type.ts";
+import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
+import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
+
+const PATH = "/api/InsertInvoiceWorkOrder";
+
+// The first bytes of each kind of picture, enough to be recognised.
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([4, 0, 0, 0]), Buffer.from("WEBPVP8 ")]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypheic"), Buffer.alloc(8)]);
+
+let server: TestServer;
+let numbers = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function workOrderOf(contractor: Contractor) {
+  numbers += 1;
+  return createWorkOrder(
+    server.db,
+    {
+      contractor_id: contractor.id,
+      number: `WO-${numbers}`,
+      client_name: "Harbor Properties",
+      created_on: "2026-03-02",
+      tax_percentage: 10,
+      service_charge_cents: 500,
+      recipient_email: "billing@harbor.example.com",
+    },
+    server.clock.now(),
+  );
+}
+
+/** What the composer sends for two lines 10 × 2 and 3.5 × 1.5, labour 20, service charge 5, tax 10 %. */
+function composed(workOrderId: number, userId: string, changes: Record<string, unknown> = {}) {
+  const id = String(workOrderId);
+  return {
+    WorkOrderId: workOrderId,
+    MasterInvoiceId: null,
+    WorkOrderNo: "WO-1",
+    Item_Add_Charges: "50.25",
+    Item_Total_Charges: "25.25",
+    Item_tax: "5.03",
+    Item_Total: "55.28",
+    InvoiceStatus: "Open",
+    userId: Number(userId),
+    LabourTravel: "20",
+    Lst_InvoiceDetailViewModel: [
+      line(id, "Copper pipe", "2", "10", "20.00"),
+      line(id, "Sealant", "1.5", "3.5", "5.25"),
+    ],
+    Lst_InvoiceTaskDetailViewModel: [
+      { MasterInvoiceId: "null", WorkOrderId: id, TaskName: "Replace the pipe" },
+      { MasterInvoiceId: "null", WorkOrderId: id, TaskName: "Seal the joints" },
+    ],
+    Lst_InvoiceAttachmentViewModel: [picture(id, "IMG_1.jpg", JPEG), picture(id, "plan.png", PNG)],
+    ...changes,
+  };
+}
+
+function line(workOrderId: string, name: string, quantity: string, price: string, total: string) {
+  return {
+    MasterInvoiceId: null,
+    WorkOrderId: workOrderId,
+    ItemTypeId: 0,
+    ItemTypeName: name,
+    Item_Quantity: quantity,
+    UnitPrice: price,
+    TotalPrice: total,
+  };
+}
+
+function picture(workOrderId: string, name: string, bytes: Buffer | string) {
+  return {
+    MasterInvoiceId: workOrderId,
+    WorkOrderId: workOrderId,
+    AttachedDate: "03-02-2026",
+    FileName: name,
+    Path: typeof bytes === "string" ? bytes : bytes.toString("base64"),
+    FileTitle: name,
+  };
+}
+
+/** Everything stored for a work order's invoice, in order. */
+async function stored(workOrderId: number) {
+  const invoices = await server.db
+    .selectFrom("invoices")
+    .selectAll()
+    .where("work_order_id", "=", workOrderId)
+    .execute();
+  const ids = invoices.map((i) => i.id);
+  if (ids.length === 0) return { invoices, materials: [], tasks: [], pictures: [] };
+  const rows = <T extends "invoice_materials" | "invoice_tasks" | "invoice_pictures">(table: T) =>
+    server.db.selectFrom(table).selectAll().where("invoice_id", "in", ids).orderBy("position").execute();
+  return {
+    invoices,
+    materials: await rows("invoice_materials"),
+    tasks: await rows("invoice_tasks"),
+    pictures: await rows("invoice_pictures"),
+  };
+}
+
+describe("InsertInvoiceWorkOrder", () => {
+  it("stores the invoice as composed and answers its ids", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    const { status, json } = await postJson(
+      server.app,
+      PATH,
+      composed(workOrder.id, contractor.user_id),
+      token,
+    );
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ Success: true, WorkOrderId: workOrder.id, WorkOrderNo: workOrder.number });
+
+    const { invoices, materials, tasks, pictures } = await stored(workOrder.id);
+    expect(invoices).toHaveLength(1);
+    expect(json.MasterInvoiceId).toBe(invoices[0]!.id);
+    expect(invoices[0]).toMatchObject({
+      contractor_id: contractor.id,
+      material_cost_cents: 2525,
+      labour_travel_cents: 2000,
+      service_charge_cents: 500,
+      tax_percentage: 10,
+      total_cents: 5025,
+      tax_cents: 503,
+      grand_total_cents: 5528,
+      invoice_status: "Open",
+      recipient_email: "billing@harbor.example.com",
+      sent_at: null,
+    });
+    expect(materials.map((m) => [m.name, m.quantity, m.unit_price_cents, m.total_price_cents])).toEqual([
+      ["Copper pipe", 2, 1000, 2000],
+      ["Sealant", 1.5, 350, 525],
+    ]);
+    expect(tasks.map((t) => t.name)).toEqual(["Replace the pipe", "Seal the joints"]);
+    expect(
+      pictures.map((p) => [
+        p.file_name,
+        p.content_type,
+        Buffer.from(p.bytes).equals(p.position ? PNG : JPEG),
+      ]),
+    ).toEqual([
+      ["IMG_1.jpg", "image/jpeg", true],
+      ["plan.png", "image/png", true],
+    ]);
+    // The picture address must not be guessable: at least 128 random bits, different for each.
+    expect(pictures.every((p) => Buffer.from(p.public_id, "base64url").length >= 16)).toBe(true);
+    expect(new Set(pictures.map((p) => p.public_id)).size).toBe(2);
+  });
+
+  it("a second post replaces the contents and keeps the invoice id; empty fields count 0", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    const first = await postJson(server.app, PATH, composed(workOrder.id, contractor.user_id), token);
+    const again = composed(workOrder.id, contractor.user_id, {
+      Item_Add_Charges: "5.00",
+      Item_Total_Charges: "0.0",
+      Item_tax: "0.50",
+      Item_Total: "5.50",
+      LabourTravel: "",
+      Lst_InvoiceDetailViewModel: [line(String(workOrder.id), "", "", "", "")],
+      Lst_InvoiceTaskDetailViewModel: [
+        { MasterInvoiceId: "null", WorkOrderId: String(workOrder.id), TaskName: "Inspect" },
+      ],
+      Lst_InvoiceAttachmentViewModel: [
+        picture(String(workOrder.id), "a.webp", WEBP),
+        picture(String(workOrder.id), "b.heic", HEIC),
+      ],
+    });
+    const second = await postJson(server.app, PATH, again, token);
+    expect(second.json.Success).toBe(true);
+    expect(second.json.MasterInvoiceId).toBe(first.json.MasterInvoiceId);
+
+    const { invoices, materials, tasks, pictures } = await stored(workOrder.id);
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0]).toMatchObject({ total_cents: 500, labour_travel_cents: 0, grand_total_cents: 550 });
+    expect(materials.map((m) => [m.name, m.quantity, m.unit_price_cents, m.total_price_cents])).toEqual([
+      ["", 0, 0, 0],
+    ]);
+    expect(tasks.map((t) => t.name)).toEqual(["Inspect"]);
+    expect(pictures.map((p) => p.content_type)).toEqual(["image/webp", "image/heic"]);
+  });
+
+  const refusals: [string, (body: ReturnType<typeof composed>) => object, RegExp][] = [
+    [
+      "a picture that is not one",
+      (b) => ({
+        ...b,
+        Lst_InvoiceAttachmentViewModel: [picture("1", "notes.jpg", Buffer.from("hello, world"))],
+      }),
+      /Picture 1 \(notes\.jpg\) is not a JPEG, PNG, WebP or HEIC picture/,
+    ],
+    [
+      "Base64 that is not",
+      (b) => ({ ...b, Lst_InvoiceAttachmentViewModel: [picture("1", "x.jpg", "/9j/4A@@")] }),
+      /Picture 1 \(x\.jpg\) could not be read/,
+    ],
+    [
+      "an empty picture",
+      (b) => ({ ...b, Lst_InvoiceAttachmentViewModel: [picture("1", "x.jpg", "")] }),
+      /is not a JPEG/,
+    ],
+    [
+      "a price that is not a number",
+      (b) => ({ ...b, Lst_InvoiceDetailViewModel: [line("1", "Pipe", "2", "1O", "20.00")] }),
+      /Material line 1: the price "1O" is not a number/,
+    ],
+    [
+      "a quantity with a comma",
+      (b) => ({ ...b, Lst_InvoiceDetailViewModel: [line("1", "Pipe", "2,5", "10", "25.00")] }),
+      /the quantity "2,5" is not a number/,
+    ],
+    [
+      "labour that is not a number",
+      (b) => ({ ...b, LabourTravel: "20x" }),
+      /Labor & Travel "20x" is not a number/,
+    ],
+    ["an empty grand total", (b) => ({ ...b, Item_Total: "" }), /The grand total "" is not a number/],
+    ["an amount sent as a number", (b) => ({ ...b, Item_tax: 5.03 }), /"Item_tax" must be a text/],
+    [
+      "a missing list",
+      ({ Lst_InvoiceAttachmentViewModel: _, ...b }) => b,
+      /"Lst_InvoiceAttachmentViewModel" is missing/,
+    ],
+    ["no task", (b) => ({ ...b, Lst_InvoiceTaskDetailViewModel: [] }), /Please add at least one task/],
+    ["another user's id", (b) => ({ ...b, userId: 999999 }), /another account/],
+  ];
+
+  it.each(refusals)(
+    "refuses %s, and a refused replacement leaves the stored invoice as it was",
+    async (_name, change, message) => {
+      const { contractor, token } = await signedInContractor(server);
+      const workOrder = await workOrderOf(contractor);
+      const fresh = await postJson(
+        server.app,
+        PATH,
+        change(composed(workOrder.id, contractor.user_id)),
+        token,
+      );
+      expect(fresh.status).toBe(200);
+      expect(fresh.json.Success).toBe(false);
+      expect(fresh.json.Message).toMatch(message);
+      expect((await stored(workOrder.id)).invoices).toHaveLength(0);
+
+      await postJson(server.app, PATH, composed(workOrder.id, contractor.user_id), token);
+      const before = await stored(workOrder.id);
+      const replaced = await postJson(
+        server.app,
+        PATH,
+        change(composed(workOrder.id, contractor.user_id)),
+        token,
+      );
+      expect(replaced.json.Success).toBe(false);
+      expect(await stored(workOrder.id)).toEqual(before);
+    },
+  );
+
+  it("refuses another contractor's work order and an invoice already sent or paid", async () => {
+    const owner = await signedInContractor(server);
+    const other = await signedInContractor(server);
+    const workOrder = await workOrderOf(owner.contractor);
+    const foreign = await postJson(
+      server.app,
+      PATH,
+      composed(workOrder.id, other.contractor.user_id),
+      other.token,
+    );
+    expect(foreign.json).toMatchObject({ Success: false, Message: SUBMISSION_MESSAGES.noWorkOrder });
+    expect((await stored(workOrder.id)).invoices).toHaveLength(0);
+
+    await postJson(server.app, PATH, composed(workOrder.id, owner.contractor.user_id), owner.token);
+    for (const [column, message] of [
+      ["paid_at", SUBMISSION_MESSAGES.alreadyPaid],
+      ["sent_at", SUBMISSION_MESSAGES.alreadySent],
+    ] as const) {
+      await server.db
+        .updateTable("invoices")
+        .set({ [column]: server.clock.now().toISOString() })
+        .where("work_order_id", "=", workOrder.id)
+        .execute();
+      const before = await stored(workOrder.id);
+      const again = await postJson(
+        server.app,
+        PATH,
+        composed(workOrder.id, owner.contractor.user_id, { LabourTravel: "99" }),
+        owner.token,
+      );
+      expect(again.json).toMatchObject({ Success: false, Message: message });
+      expect(await stored(workOrder.id)).toEqual(before);
+    }
+  });
+
+  it("two posts at once for a new invoice give one invoice", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    const answers = await Promise.all(
+      [1, 2].map(() => postJson(server.app, PATH, composed(workOrder.id, contractor.user_id), token)),
+    );
+    expect(answers.map((a) => a.json.Success)).toEqual([true, true]);
+    expect(answers[0]!.json.MasterInvoiceId).toBe(answers[1]!.json.MasterInvoiceId);
+    const { invoices, tasks } = await stored(workOrder.id);
+    expect([invoices.length, tasks.length]).toEqual([1, 2]);
+  });
+});
+
+describe("picture checks", () => {
+  it.each([
+    [JPEG, "image/jpeg"],
+    [PNG, "image/png"],
+    [WEBP, "image/webp"],
+    [HEIC, "image/heic"],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypmif1")]), "image/heif"],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypavif")]), undefined],
+    [Buffer.from("GIF89a"), undefined],
+    [Buffer.from([0xff, 0xd8]), undefined],
+    [Buffer.from("RIFF\0\0\0\0WAVE"), undefined],
+  ])("%o is %s", (bytes, type) => {
+    expect(pictureType(bytes)).toBe(type);
+  });
+
+  it.each([
+    ["/9j/4A==", true],
+    ["/9j/", true],
+    ["", true],
+    ["/9j/4A=", false],
+    ["/9j/\n4A==", false],
+    ["_9j-", false],
+    ["/9j/4A==AA==", false],
+  ])("Base64 %j is accepted: %s", (text, ok) => {
+    expect(decodeBase64(text) !== undefined).toBe(ok);
+  });
+});

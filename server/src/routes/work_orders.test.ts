@@ -1,0 +1,441 @@
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Contractor } from "../db/database.ts";
+import { createInvoice } from "../db/invoices.ts";
+import { listUploads } from "../db/uploads.ts";
+import { createWorkOrder, type WorkOrderInput } from "../db/work_orders.ts";
+import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
+import { MESSAGES } from "./work_orders.ts";
+
+// The JSON type the app's reader takes for each key, in the order the app reads them. "any" is not checked.
+type Kind = "integer" | "number" | "string" | "boolean" | "any";
+const PENDING_KEYS: [string, Kind][] = [
+  ["WorkOrderId", "integer"],
+  ["WorkorderNo", "string"],
+  ["ClientName", "string"],
+  ["Status", "string"],
+  ["EstimateRequestedOn", "any"],
+  ["CreatedUser", "any"],
+  ["UpdatedUser", "any"],
+  ["CreatedBy", "number"],
+  ["CreatedDate", "string"],
+  ["UpdatedBy", "number"],
+  ["UpdatedDate", "string"],
+  ["EstimatedAmount", "number"],
+  ["EstimatedOn", "string"],
+  ["ScheduledOn", "any"],
+  ["CompletedOn", "string"],
+  ["TenantsNotified", "string"],
+  ["PermissionToEnter", "string"],
+  ["JobSite", "string"],
+  ["Pets", "string"],
+  ["MaintanenceLimit", "number"],
+  ["CreatedOn", "string"],
+  ["email", "string"],
+  ["user_id", "number"],
+  ["MasterInvoiceId", "any"],
+  ["GeneratedDate", "any"],
+];
+const DETAILS_KEYS: [string, Kind][] = [
+  ...PENDING_KEYS.map(([key, kind]): [string, Kind] => [key, key === "WorkOrderId" ? "number" : kind]),
+  ["ccMailid", "any"],
+  ["BillFromAddress", "any"],
+  ["BillToAddress", "any"],
+  ["IsPending", "boolean"],
+  ["UserMasterId", "any"],
+  ["TaxPercentage", "string"],
+  ["ServiceCharge", "string"],
+  ["TaskDescription", "string"],
+];
+
+/** The keys that a record's values break the app's reader on (null is always accepted). */
+function typeFaults(record: Record<string, unknown>, keys: [string, Kind][]): string[] {
+  const fits = (value: unknown, kind: Kind) =>
+    value === null ||
+    kind === "any" ||
+    (kind === "integer" ? Number.isInteger(value) : typeof value === kind);
+  return keys.filter(([key, kind]) => !fits(record[key], kind)).map(([key]) => key);
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A contractor with a live session and the bodies the app sends for them. */
+async function contractorWithSession() {
+  const { contractor, token } = await signedInContractor(server);
+  const who = { email: contractor.email, user_id: contractor.user_id };
+  return {
+    contractor,
+    token,
+    list: (date: string) => postJson(server.app, "/api/GetWorkOrderList", { ...who, date }, token),
+    search: (fields: { workorderno?: string | null; FromDate?: string | null; ToDate?: string | null }) =>
+      postJson(
+        server.app,
+        "/api/WorkOrderSearch",
+        { workorderno: null, ...who, FromDate: null, ToDate: null, ...fields },
+        token,
+      ),
+    details: (id: unknown) => postJson(server.app, "/api/Getworkorderlistbyid", { WorkOrderId: id }, token),
+    upload: (filename: string, base64PDFFile: string, changes: Record<string, unknown> = {}) =>
+      postJson(
+        server.app,
+        "/api/UploadWorkOrder",
+        { email: contractor.email, user_id: Number(contractor.user_id), filename, base64PDFFile, ...changes },
+        token,
+      ),
+  };
+}
+
+function addWorkOrder(
+  contractor: Contractor,
+  number: string,
+  createdOn: string,
+  more: Partial<WorkOrderInput> = {},
+) {
+  return createWorkOrder(
+    server.db,
+    {
+      contractor_id: contractor.id,
+      number,
+      client_name: `Client of ${number}`,
+      created_on: createdOn,
+      ...more,
+    },
+    server.clock.now(),
+  );
+}
+
+/** An invoice for the work order; `generated` marks it saved, as "Save" does. */
+async function invoiceFor(contractor: Contractor, workOrderId: number, generated: boolean) {
+  const invoice = await createInvoice(
+    server.db,
+    {
+      workOrderId,
+      contractorId: contractor.id,
+      materials: [],
+      tasks: ["Fix"],
+      labourTravelCents: 1000,
+      serviceChargeCents: 0,
+      taxPercentage: 0,
+      generatedAt: server.clock.now(),
+    },
+    server.clock.now(),
+  );
+  if (generated) {
+    await server.db
+      .updateTable("invoices")
+      .set({ saved_at: server.clock.now().toISOString() })
+      .where("id", "=", invoice.id)
+      .execute();
+  }
+  return invoice;
+}
+
+const numbers = (json: { WorkOrder?: { WorkorderNo: string }[] }) =>
+  json.WorkOrder?.map((w) => w.WorkorderNo);
+
+async function smallPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 200]);
+  page.drawText("Work order WO-7", { x: 20, y: 150, font: await doc.embedFont(StandardFonts.Helvetica) });
+  return Buffer.from(await doc.save());
+}
+
+describe("GetWorkOrderList", () => {
+  it("lists the month's pending work orders, newest first, in the app's types", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-1", "2026-03-02", {
+      maintenance_limit_cents: 15000,
+      job_site: "12 Elm St",
+      recipient_email: "office@client.example.com",
+    });
+    await addWorkOrder(me.contractor, "WO-2", "2026-03-31");
+    await addWorkOrder(me.contractor, "WO-FEB", "2026-02-28");
+    await addWorkOrder(me.contractor, "WO-APR", "2026-04-01");
+    const drafted = await addWorkOrder(me.contractor, "WO-DRAFT", "2026-03-10");
+    const saved = await addWorkOrder(me.contractor, "WO-SAVED", "2026-03-11");
+    await invoiceFor(me.contractor, drafted.id, false);
+    await invoiceFor(me.contractor, saved.id, true);
+
+    const { status, json } = await me.list("3-2026");
+    expect(status).toBe(200);
+    expect(json.Success).toBe(true);
+    // An invoice still being composed keeps the work order pending; a saved one does not.
+    expect(numbers(json)).toEqual(["WO-2", "WO-DRAFT", "WO-1"]);
+    for (const record of json.WorkOrder) {
+      expect(Object.keys(record)).toEqual(PENDING_KEYS.map(([key]) => key));
+      expect(typeFaults(record, PENDING_KEYS)).toEqual([]);
+    }
+    const first = json.WorkOrder[2];
+    expect(first).toMatchObject({
+      WorkorderNo: "WO-1",
+      ClientName: "Client of WO-1",
+      Status: "Open",
+      CreatedOn: "03-02-2026",
+      MaintanenceLimit: 150,
+      JobSite: "12 Elm St",
+      email: "office@client.example.com",
+      user_id: Number(me.contractor.user_id),
+      MasterInvoiceId: null,
+    });
+    expect(json.WorkOrder[1].MasterInvoiceId).toEqual(expect.any(Number));
+  });
+
+  it("answers an empty month with no records and a message", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-1", "2026-03-02");
+    const { json } = await me.list("12-2025");
+    expect(json).toMatchObject({ Success: false, Message: MESSAGES.noPending, WorkOrder: [] });
+  });
+
+  it.each([
+    ["13-2026", MESSAGES.badMonth],
+    ["03-2026", MESSAGES.badMonth],
+    ["2026-03", MESSAGES.badMonth],
+    ["", MESSAGES.badMonth],
+  ])("refuses the month %j", async (date, message) => {
+    const me = await contractorWithSession();
+    const { status, json } = await me.list(date);
+    expect(status).toBe(200);
+    expect(json).toEqual({ Success: false, Message: message });
+  });
+});
+
+describe("WorkOrderSearch", () => {
+  it("finds pending work orders by any part of the number, ignoring case and the blanks around it", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-1204", "2026-03-02");
+    await addWorkOrder(me.contractor, "wo-3120", "2026-01-15");
+    await addWorkOrder(me.contractor, "WO-5555", "2026-03-03");
+    const invoiced = await addWorkOrder(me.contractor, "WO-1299", "2026-03-04");
+    await invoiceFor(me.contractor, invoiced.id, true);
+
+    const cases: [string, string[] | undefined][] = [
+      ["12", ["WO-1204", "wo-3120"]],
+      [" 12", ["WO-1204", "wo-3120"]],
+      ["WO-12", ["WO-1204"]],
+      ["o-31", ["wo-3120"]],
+      // Wildcards of the query language are plain characters here.
+      ["%", []],
+      ["_", []],
+    ];
+    for (const [text, expected] of cases) {
+      const { json } = await me.search({ workorderno: text });
+      expect(numbers(json) ?? [], text).toEqual(expected);
+      expect(json.Success, text).toBe(expected?.length !== 0);
+    }
+  });
+
+  it("finds pending work orders created within a date range, both ends included", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-A", "2026-03-05");
+    await addWorkOrder(me.contractor, "WO-B", "2026-03-09");
+    await addWorkOrder(me.contractor, "WO-C", "2026-03-10");
+    const { json } = await me.search({ FromDate: "03-05-2026", ToDate: "03-09-2026" });
+    expect(json.Success).toBe(true);
+    expect(numbers(json)).toEqual(["WO-B", "WO-A"]);
+    expect(typeFaults(json.WorkOrder[0], PENDING_KEYS)).toEqual([]);
+  });
+
+  it.each([
+    [{ FromDate: "3-5-2026", ToDate: "03-09-2026" }, MESSAGES.badDate],
+    [{ FromDate: "02-30-2026", ToDate: "03-09-2026" }, MESSAGES.badDate],
+    [{ FromDate: "03-10-2026", ToDate: "03-09-2026" }, MESSAGES.datesReversed],
+    [{ workorderno: "   " }, MESSAGES.searchWhat],
+    [{ FromDate: "03-10-2026" }, MESSAGES.searchWhat],
+  ])("refuses %j", async (fields, message) => {
+    const me = await contractorWithSession();
+    const { json } = await me.search(fields);
+    expect(json).toEqual({ Success: false, Message: message });
+  });
+});
+
+describe("Getworkorderlistbyid", () => {
+  it("gives every detail in the app's types, and the invoice id once an invoice exists", async () => {
+    const me = await contractorWithSession();
+    const order = await addWorkOrder(me.contractor, "WO-77", "2026-03-05", {
+      status: "Scheduled",
+      tenants_notified: "Yes",
+      permission_to_enter: "Call first",
+      job_site: "5 Oak Ave",
+      pets: "Dog",
+      maintenance_limit_cents: 9950,
+      tax_percentage: 7.5,
+      service_charge_cents: 3500,
+      task_description: "Replace the kitchen faucet.",
+      cc_email: "cc@client.example.com",
+    });
+    const { json } = await me.details(order.id);
+    expect(json.Success).toBe(true);
+    expect(json.WorkOrder).toHaveLength(1);
+    const [record] = json.WorkOrder;
+    expect(Object.keys(record)).toEqual(DETAILS_KEYS.map(([key]) => key));
+    expect(typeFaults(record, DETAILS_KEYS)).toEqual([]);
+    expect(record).toMatchObject({
+      WorkOrderId: order.id,
+      WorkorderNo: "WO-77",
+      Status: "Scheduled",
+      CreatedOn: "03-05-2026",
+      TenantsNotified: "Yes",
+      PermissionToEnter: "Call first",
+      JobSite: "5 Oak Ave",
+      Pets: "Dog",
+      MaintanenceLimit: 99.5,
+      TaxPercentage: "7.5",
+      ServiceCharge: "35.00",
+      TaskDescription: "Replace the kitchen faucet.",
+      ccMailid: "cc@client.example.com",
+      IsPending: true,
+      MasterInvoiceId: null,
+      UserMasterId: me.contractor.id,
+    });
+
+    const invoice = await invoiceFor(me.contractor, order.id, true);
+    const after = (await me.details(order.id)).json.WorkOrder[0];
+    expect(after).toMatchObject({ MasterInvoiceId: invoice.id, IsPending: false });
+  });
+
+  it("gives an unknown id and another contractor's work order alike: no record", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    const theirs = await addWorkOrder(other.contractor, "WO-THEIRS", "2026-03-05");
+    for (const id of [theirs.id, 999_999, -1]) {
+      const { json } = await me.details(id);
+      expect(json, String(id)).toEqual({ Success: false, Message: MESSAGES.notFound, WorkOrder: [] });
+    }
+  });
+});
+
+describe("another contractor's work orders", () => {
+  it("are never listed, searched or shown, and naming another account is refused", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-MINE-1", "2026-03-05");
+    await addWorkOrder(other.contractor, "WO-THEIRS-1", "2026-03-05");
+
+    expect(numbers((await me.list("3-2026")).json)).toEqual(["WO-MINE-1"]);
+    expect(numbers((await me.search({ workorderno: "WO-" })).json)).toEqual(["WO-MINE-1"]);
+    expect(numbers((await me.search({ FromDate: "03-01-2026", ToDate: "03-31-2026" })).json)).toEqual([
+      "WO-MINE-1",
+    ]);
+
+    // My session asking in the other contractor's name.
+    const theirName = { email: other.contractor.email, user_id: other.contractor.user_id };
+    for (const [path, body] of [
+      ["/api/GetWorkOrderList", { ...theirName, date: "3-2026" }],
+      [
+        "/api/GetWorkOrderList",
+        { email: me.contractor.email, user_id: other.contractor.user_id, date: "3-2026" },
+      ],
+      ["/api/WorkOrderSearch", { workorderno: "WO", ...theirName, FromDate: null, ToDate: null }],
+    ] as const) {
+      const { json } = await postJson(server.app, path, body, me.token);
+      expect(json.Success, path).toBe(false);
+      expect(json.WorkOrder, path).toBeUndefined();
+    }
+  });
+
+  it("needs a session", async () => {
+    const { status, json } = await postJson(server.app, "/api/GetWorkOrderList", {
+      email: "a@example.com",
+      user_id: "1",
+      date: "3-2026",
+    });
+    expect(status).toBe(401);
+    expect(json.Success).toBe(false);
+  });
+});
+
+describe("UploadWorkOrder", () => {
+  const uploadsOf = async (contractor: Contractor) =>
+    (await listUploads(server.db)).filter((u) => u.contractor_email === contractor.email);
+
+  it("stores a real PDF with its name as display text, for the back office", async () => {
+    const me = await contractorWithSession();
+    const pdf = await smallPdf();
+    const name = "../../etc/work order 7.pdf";
+    const { json } = await me.upload(name, pdf.toString("base64"));
+    expect(json).toMatchObject({ Success: true, Message: MESSAGES.uploaded });
+
+    const [listed] = await uploadsOf(me.contractor);
+    expect(listed).toMatchObject({ display_name: name, size_bytes: pdf.length });
+    const stored = await server.db
+      .selectFrom("uploads")
+      .select("bytes")
+      .where("id", "=", listed.id)
+      .executeTakeFirst();
+    expect(Buffer.compare(Buffer.from(stored?.bytes ?? []), pdf)).toBe(0);
+  });
+
+  it("refuses anything but a whole, valid PDF within the limit, and stores nothing", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    const pdf = (await smallPdf()).toString("base64");
+    const cases: [string, [string, string, Record<string, unknown>?], RegExp][] = [
+      [
+        "a picture",
+        ["photo.pdf", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString("base64")],
+        /PDF/,
+      ],
+      ["text", ["notes.pdf", Buffer.from("hello, not a pdf").toString("base64")], /PDF/],
+      ["an empty file", ["empty.pdf", ""], /PDF/],
+      ["broken Base64", ["wo.pdf", `${pdf.slice(0, 40)}!!${pdf.slice(42)}`], /Base64/],
+      [
+        "Base64 without padding",
+        ["wo.pdf", Buffer.from("%PDF-1.4 x").toString("base64").replace(/=+$/, "")],
+        /Base64/,
+      ],
+      ["Base64 with line breaks", ["wo.pdf", `${pdf.slice(0, 76)}\n${pdf.slice(76)}`], /Base64/],
+      ["a blank name", ["   ", pdf], /name/],
+      ["a name with control characters", ["wo\u001b[2J.pdf", pdf], /name/],
+      ["another contractor's name", ["wo.pdf", pdf, { email: other.contractor.email }], /another account/],
+      [
+        "another contractor's id",
+        ["wo.pdf", pdf, { user_id: Number(other.contractor.user_id) }],
+        /another account/,
+      ],
+      ["the id as text", ["wo.pdf", pdf, { user_id: me.contractor.user_id }], /user_id/],
+    ];
+    for (const [what, [name, content, changes], message] of cases) {
+      const { status, json } = await me.upload(name, content, changes);
+      expect(status, what).toBe(200);
+      expect(json.Success, what).toBe(false);
+      expect(json.Message, what).toMatch(message);
+    }
+    expect(await uploadsOf(me.contractor)).toEqual([]);
+    expect(await uploadsOf(other.contractor)).toEqual([]);
+  });
+
+  it("refuses a file over the upload limit", async () => {
+    const small = await startTestServer({ config: { maxUploadBytes: 1024 * 1024 } });
+    try {
+      const { contractor, token } = await signedInContractor(small);
+      const big = Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.alloc(1024 * 1024)]);
+      const body = { email: contractor.email, user_id: Number(contractor.user_id), filename: "big.pdf" };
+      const refused = await postJson(
+        small.app,
+        "/api/UploadWorkOrder",
+        { ...body, base64PDFFile: big.toString("base64") },
+        token,
+      );
+      expect(refused.json).toEqual({ Success: false, Message: expect.stringMatching(/too large.*1 MB/) });
+      expect(await listUploads(small.db)).toEqual([]);
+
+      const fits = big.subarray(0, 1024 * 1024);
+      const accepted = await postJson(
+        small.app,
+        "/api/UploadWorkOrder",
+        { ...body, base64PDFFile: fits.toString("base64") },
+        token,
+      );
+      expect(accepted.json.Success).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+});
