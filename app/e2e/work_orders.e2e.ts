@@ -38,7 +38,18 @@ function contractorWithWorkOrders(): { email: string; numbers: Record<string, st
     others: `HV-${contractors}-9999`,
   };
   const add = (who: string, number: string, client: string, created: string, ...more: string[]) =>
-    system.admin("add-work-order", "--email", who, "--number", number, "--client", client, "--created", created, ...more);
+    system.admin(
+      "add-work-order",
+      "--email",
+      who,
+      "--number",
+      number,
+      "--client",
+      client,
+      "--created",
+      created,
+      ...more,
+    );
   add(email, numbers.early, "Harborview Property Management", "2026-03-02");
   add(email, numbers.middle, "Maple Ridge Apartments", "2026-03-10", ...detailOptions);
   add(email, numbers.late, "Cedar Lane HOA", "2026-03-18");
@@ -80,7 +91,8 @@ async function openPendingList(email: string): Promise<Page> {
 function postsTo(page: Page, path: string): unknown[] {
   const bodies: unknown[] = [];
   page.on("request", (request) => {
-    if (request.method() === "POST" && new URL(request.url()).pathname === path) bodies.push(request.postDataJSON());
+    if (request.method() === "POST" && new URL(request.url()).pathname === path)
+      bodies.push(request.postDataJSON());
   });
   return bodies;
 }
@@ -103,10 +115,13 @@ describe("work orders", () => {
     // Part of the number, in another case: the last answer is the one for the whole text.
     await top(page).getByPlaceholder("Search").pressSequentially(numbers.early.slice(0, 4).toLowerCase());
     const searchRows = rowsOf(page, "Search results");
-    await expect.poll(() => searchRows.allTextContents()).toEqual([
-      `Harborview Property Management${numbers.early}Created On :03-02-2026`,
-    ]);
-    expect(searches.at(-1)).toMatchObject({ workorderno: numbers.early.slice(0, 4).toLowerCase(), FromDate: null });
+    await expect
+      .poll(() => searchRows.allTextContents())
+      .toEqual([`Harborview Property Management${numbers.early}Created On :03-02-2026`]);
+    expect(searches.at(-1)).toMatchObject({
+      workorderno: numbers.early.slice(0, 4).toLowerCase(),
+      FromDate: null,
+    });
     await page.screenshot({ path: "/tmp/wo_search.png" });
 
     await top(page).getByPlaceholder("Search").fill("");
@@ -127,12 +142,20 @@ describe("work orders", () => {
     await top(page).getByRole("button", { name: "APPLY FILTERS" }).click();
 
     await route(page, "/work_orders_pending").waitFor();
-    await expect.poll(() => searchRows.allTextContents()).toEqual([
-      `Maple Ridge Apartments${numbers.middle}Created On :03-10-2026`,
-      `Harborview Property Management${numbers.early}Created On :03-02-2026`,
-    ]);
-    expect(searches.at(-1)).toMatchObject({ workorderno: null, FromDate: "03-01-2026", ToDate: "03-10-2026" });
-    expect(await top(page).getByRole("button", { name: "Filter" }).getAttribute("data-filter-applied")).toBe("true");
+    await expect
+      .poll(() => searchRows.allTextContents())
+      .toEqual([
+        `Maple Ridge Apartments${numbers.middle}Created On :03-10-2026`,
+        `Harborview Property Management${numbers.early}Created On :03-02-2026`,
+      ]);
+    expect(searches.at(-1)).toMatchObject({
+      workorderno: null,
+      FromDate: "03-01-2026",
+      ToDate: "03-10-2026",
+    });
+    expect(await top(page).getByRole("button", { name: "Filter" }).getAttribute("data-filter-applied")).toBe(
+      "true",
+    );
   });
 
   it("opens a row's details with every value, and goes back to a fresh list with the drawer", async () => {
@@ -143,9 +166,9 @@ describe("work orders", () => {
 
     const line = (label: string) => top(page).locator(`[data-label="${label}"]`);
     await expect.poll(() => line("Work Order").textContent()).toBe(numbers.middle);
-    const shown = await top(page).locator("[data-label]").evaluateAll((cells) =>
-      cells.map((cell) => [cell.getAttribute("data-label"), cell.textContent]),
-    );
+    const shown = await top(page)
+      .locator("[data-label]")
+      .evaluateAll((cells) => cells.map((cell) => [cell.getAttribute("data-label"), cell.textContent]));
     expect(shown).toEqual([
       ["Work Order", numbers.middle],
       ["Client", "Maple Ridge Apartments"],
@@ -191,7 +214,9 @@ describe("work orders", () => {
 
     await pick("not really.pdf", Buffer.from("Just some text, no PDF here."));
     await uploadDialog.getByRole("button", { name: "Upload" }).click();
-    await expect.poll(() => snackBar(page).textContent(), { timeout: 10_000 }).toBe("Only PDF files can be uploaded.");
+    await expect
+      .poll(() => snackBar(page).textContent(), { timeout: 10_000 })
+      .toBe("Only PDF files can be uploaded.");
     await uploadDialog.waitFor({ state: "detached" });
     expect(system.admin("list-uploads")).not.toContain("not really.pdf");
 

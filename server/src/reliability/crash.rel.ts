@@ -31,50 +31,56 @@ function contentFor(workOrderId: number) {
 
 type Expected = ReturnType<typeof contentFor>;
 
+/** Rows per invoice of a line table, in one query. */
+async function countsBy(db: Db, table: "invoice_materials" | "invoice_tasks"): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom(table)
+    .select(["invoice_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .groupBy("invoice_id")
+    .execute();
+  return new Map(rows.map((r) => [r.invoice_id, Number(r.n)]));
+}
+
 /** Every invoice of the database against what its request carried. */
 async function wholenessProblems(db: Db, sent: Map<number, Expected>, confirmed: Set<number>): Promise<string[]> {
   const problems: string[] = [];
-  const invoices = await db.selectFrom("invoices").select(["id", "work_order_id", "material_cost_cents"]).execute();
-  const count = async (table: "invoice_materials" | "invoice_tasks", invoiceId: number) =>
-    (await db.selectFrom(table).select("id").where("invoice_id", "=", invoiceId).execute()).length;
+  const invoices = await db.selectFrom("invoices").select(["id", "work_order_id"]).execute();
+  const materials = await countsBy(db, "invoice_materials");
+  const tasks = await countsBy(db, "invoice_tasks");
+  const pictureRows = await db
+    .selectFrom("invoice_pictures")
+    .select(["invoice_id", (eb) => eb.fn<number>("length", ["bytes"]).as("size")])
+    .orderBy("invoice_id")
+    .orderBy("position")
+    .execute();
+  const pictures = new Map<number, number[]>();
+  for (const p of pictureRows) pictures.set(p.invoice_id, [...(pictures.get(p.invoice_id) ?? []), Number(p.size)]);
+
   for (const invoice of invoices) {
     const expected = sent.get(invoice.work_order_id);
     if (!expected) {
       problems.push(`invoice ${invoice.id} for work order ${invoice.work_order_id}, which nobody invoiced`);
       continue;
     }
-    const materials = await count("invoice_materials", invoice.id);
-    const tasks = await count("invoice_tasks", invoice.id);
-    const pictures = await db
-      .selectFrom("invoice_pictures")
-      .select(["position", "bytes"])
-      .where("invoice_id", "=", invoice.id)
-      .orderBy("position")
-      .execute();
-    const sizes = pictures.map((p) => Buffer.from(p.bytes).length);
-    const expectedSizes = expected.pictures.map((p) => p.bytes.length);
-    if (
-      materials !== expected.materials.length ||
-      tasks !== expected.tasks.length ||
-      JSON.stringify(sizes) !== JSON.stringify(expectedSizes)
-    ) {
-      problems.push(
-        `invoice of work order ${invoice.work_order_id} is partial: ${materials}/${expected.materials.length} lines, ` +
-          `${tasks}/${expected.tasks.length} tasks, pictures ${JSON.stringify(sizes)} of ${JSON.stringify(expectedSizes)}`,
-      );
+    const found = {
+      materials: materials.get(invoice.id) ?? 0,
+      tasks: tasks.get(invoice.id) ?? 0,
+      pictures: pictures.get(invoice.id) ?? [],
+    };
+    const whole = {
+      materials: expected.materials.length,
+      tasks: expected.tasks.length,
+      pictures: expected.pictures.map((p) => p.bytes.length),
+    };
+    if (JSON.stringify(found) !== JSON.stringify(whole)) {
+      problems.push(`invoice of work order ${invoice.work_order_id} is partial: ${JSON.stringify(found)}, sent ${JSON.stringify(whole)}`);
     }
   }
   const stored = new Set(invoices.map((i) => i.work_order_id));
   for (const id of confirmed) if (!stored.has(id)) problems.push(`confirmed invoice of work order ${id} is lost`);
-  for (const table of ["invoice_materials", "invoice_tasks", "invoice_pictures"] as const) {
-    const orphans = await db
-      .selectFrom(table)
-      .leftJoin("invoices", "invoices.id", `${table}.invoice_id`)
-      .select(`${table}.id`)
-      .where("invoices.id", "is", null)
-      .execute();
-    if (orphans.length) problems.push(`${orphans.length} ${table} rows without their invoice`);
-  }
+  const invoiceIds = new Set(invoices.map((i) => i.id));
+  const orphans = [...materials.keys(), ...tasks.keys(), ...pictures.keys()].filter((id) => !invoiceIds.has(id));
+  if (orphans.length) problems.push(`lines, tasks or pictures of ${orphans.length} invoices that do not exist`);
   return problems;
 }
 

@@ -230,7 +230,7 @@ function previewRecord(app: FastifyInstance, contractor: Contractor, bundle: Inv
     InvoiceNumber: generated ? invoice.invoice_number : "Draft",
     // The app shows `BillFrom` in its box titled "Bill To" and `BillTo` under the contractor's name in its
     // box titled "Bill From", so the client's address goes under `BillFrom` and the contractor's under `BillTo`.
-    BillFrom: invoice.bill_to ?? workOrder.bill_to_address,
+    BillFrom: invoice.bill_to ?? workOrder.bill_to_address ?? workOrder.client_name,
     BillTo: invoice.bill_from ?? workOrder.bill_from_address,
     InvoiceDate: generated ? invoice.generated_at : null,
     Lst_InvoiceDetailViewModel: bundle.materials.map((m) => ({

@@ -93,10 +93,13 @@ function AddressBox(props: {
       style={{ height: "100%", overflowY: "auto", padding: 10, boxSizing: "border-box" }}
     >
       {getText(context, title, { style: getTextStyleForNormalText({ fontWeight: FontWeight.bold }) })}
-      {lines.map((line, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines of one box
-        <div key={i}>{getText(context, headerText(line), { style: valueStyle() })}</div>
-      ))}
+      {lines.map((line, i) =>
+        // An absent line under a name is left out rather than marked.
+        i > 0 && !line ? null : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines of one box
+          <div key={i}>{getText(context, headerText(line), { style: valueStyle() })}</div>
+        ),
+      )}
     </section>,
     { width: w(0.42), height: h(0.22) },
   );
