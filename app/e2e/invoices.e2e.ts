@@ -108,11 +108,12 @@ describe("the road of one invoice", () => {
     // The preview shows what was composed, as the server now holds it.
     const preview = route(page, "/invoice_screen");
     const block = preview.getByRole("article");
-    await block.getByText("Harbor Properties").waitFor();
+    await block.getByText("Replace the tap washer").waitFor();
+    expect(await block.getByRole("region", { name: "Bill To" }).textContent()).toBe("Bill ToHarbor Properties");
+    expect(await block.getByRole("region", { name: "Bill From" }).textContent()).toBe("Bill FromRiley Chen");
     expect(await block.getByText("Draft").count()).toBe(1);
     expect(await block.getByText(number).count()).toBe(1);
     expect(await block.getByText("billing@harbor.example.com").count()).toBe(1);
-    expect(await block.getByRole("region", { name: "Bill From" }).textContent()).toContain("Riley Chen");
     expect(await preview.locator("li").allTextContents()).toEqual(["Replace the tap washer"]);
     expect(await tableRows(block.getByRole("table", { name: "Invoice Details" }))).toEqual([
       ["Washer", "$ 10.00", "2", "$ 20.00"],

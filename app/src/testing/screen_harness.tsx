@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { vi } from "vitest";
-import { BuildContextScope } from "../build_context";
+import { type BuildContext, BuildContextScope } from "../build_context";
 import { Overlay } from "../common/overlay";
 import { OverlayView } from "../common/overlay_view";
 import { Navigator, type RouteSettings } from "../generated_routes/navigator";
@@ -36,7 +36,8 @@ export interface FakeServer {
   hold(path: string): () => void;
 }
 
-export function fakeServer(answers: Record<string, Answer[]> = {}): FakeServer {
+export function fakeServer(queued: Record<string, Answer[]> = {}): FakeServer {
+  const answers = Object.fromEntries(Object.entries(queued).map(([path, list]) => [path, [...list]]));
   const sent: { path: string; body: unknown; token: string | null }[] = [];
   const held = new Map<string, Promise<void>>();
   const fetcher = (async (url: string, init: RequestInit) => {
@@ -85,6 +86,7 @@ export function setOnline(value: boolean): void {
 }
 
 export interface Mounted {
+  context: BuildContext;
   navigator: Navigator;
   overlay: Overlay;
   /** Every snack bar text asked for, in order. */
@@ -105,7 +107,7 @@ export function mount(build: (settings: RouteSettings) => ReactElement, platform
   navigator.onClear = () => overlay.closeAll();
   const snacks: string[] = [];
   vi.spyOn(overlay, "showSnackBar").mockImplementation((text) => void snacks.push(text));
-  const context = {
+  const context: BuildContext = {
     navigator,
     overlay,
     registry: new Registry(appRecipes()),
@@ -117,7 +119,7 @@ export function mount(build: (settings: RouteSettings) => ReactElement, platform
       <OverlayView overlay={overlay} />
     </BuildContextScope.Provider>,
   );
-  return { navigator, overlay, snacks, opened };
+  return { context, navigator, overlay, snacks, opened };
 }
 
 /** Lets pending answers and state changes run. */

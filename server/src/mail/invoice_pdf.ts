@@ -324,10 +324,12 @@ async function embed(doc: PDFDocument, picture: InvoicePdfPicture): Promise<PDFI
 async function pictures(w: Writer, data: InvoicePdfData): Promise<InvoicePdfPicture[]> {
   const notEmbedded: InvoicePdfPicture[] = [];
   if (data.pictures.length === 0) return notEmbedded;
-  w.heading("Material Images");
   const perRow = 3;
   const gap = 12;
   const cell = (w.width - gap * (perRow - 1)) / perRow;
+  // The heading stays with the first row of pictures.
+  w.need(cell + 80);
+  w.heading("Material Images");
   let column = 0;
   for (const picture of data.pictures) {
     const image = await embed(w.doc, picture);
