@@ -179,10 +179,10 @@ describe("composing an invoice", () => {
     const camera = dialog(page, "Camera");
     await camera.getByLabel("Camera preview").waitFor();
     await camera.getByRole("button", { name: "Take picture" }).click();
-    await page.getByRole("button", { name: "Back" }).last().click();
+    await dialog(page, "Preview").getByRole("button", { name: "Back" }).click();
     await camera.getByRole("button", { name: "Take picture" }).click();
     await page.screenshot({ path: "/tmp/compose_invoice_preview.png" });
-    await page.getByRole("button", { name: "Ok" }).click();
+    await dialog(page, "Preview").getByRole("button", { name: "Ok" }).click();
     await camera.waitFor({ state: "detached" });
     const photos = composer.getByRole("button", { name: /^Remove photo / });
     await expect.poll(() => photos.count()).toBe(2);

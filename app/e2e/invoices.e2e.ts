@@ -12,7 +12,6 @@ afterAll(async () => {
   await system?.stop();
 });
 
-const top = (page: Page) => page.locator(".tv-page:not([hidden])");
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const snackBar = (page: Page) => page.locator(".tv-snackbar");
 
@@ -109,7 +108,9 @@ describe("the road of one invoice", () => {
     const preview = route(page, "/invoice_screen");
     const block = preview.getByRole("article");
     await block.getByText("Replace the tap washer").waitFor();
-    expect(await block.getByRole("region", { name: "Bill To" }).textContent()).toBe("Bill ToHarbor Properties");
+    expect(await block.getByRole("region", { name: "Bill To" }).textContent()).toBe(
+      "Bill ToHarbor Properties",
+    );
     expect(await block.getByRole("region", { name: "Bill From" }).textContent()).toBe("Bill FromRiley Chen");
     expect(await block.getByText("Draft").count()).toBe(1);
     expect(await block.getByText(number).count()).toBe(1);

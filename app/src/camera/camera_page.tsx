@@ -18,7 +18,13 @@ function openPreview(context: BuildContext, file: PictureFile): Promise<PictureF
   return context.overlay.showDialog<PictureFile>(
     (close) => (
       <PreviewExit.Provider value={close}>
-        <div className="camera-page" style={{ background: "#FFFFFF" }}>
+        <div
+          className="camera-page"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Preview"
+          style={{ background: "#FFFFFF" }}
+        >
           <PreviewPage args={new PictureArgs(file)} />
         </div>
       </PreviewExit.Provider>

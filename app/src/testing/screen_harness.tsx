@@ -43,7 +43,11 @@ export function fakeServer(queued: Record<string, Answer[]> = {}): FakeServer {
   const fetcher = (async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     const headers = new Headers(init.headers);
-    sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined, token: headers.get("Authorization") });
+    sent.push({
+      path,
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      token: headers.get("Authorization"),
+    });
     await held.get(path);
     const answer = answers[path]?.shift();
     if (answer === undefined) throw new Error(`No answer queued for ${path}`);
@@ -96,7 +100,10 @@ export interface Mounted {
 }
 
 /** The shell around `build` (the route table of the test) with a fresh registry. */
-export function mount(build: (settings: RouteSettings) => ReactElement, platform: Partial<Platform> = {}): Mounted {
+export function mount(
+  build: (settings: RouteSettings) => ReactElement,
+  platform: Partial<Platform> = {},
+): Mounted {
   online = true;
   const opened: RouteSettings[] = [];
   const navigator = new Navigator((settings) => {

@@ -99,13 +99,27 @@ async function stored(workOrderId: number) {
     .execute();
   const ids = invoices.map((i) => i.id);
   if (ids.length === 0) return { invoices, materials: [], tasks: [], pictures: [] };
-  const rows = <T extends "invoice_materials" | "invoice_tasks" | "invoice_pictures">(table: T) =>
-    server.db.selectFrom(table).selectAll().where("invoice_id", "in", ids).orderBy("position").execute();
+  const db = server.db;
   return {
     invoices,
-    materials: await rows("invoice_materials"),
-    tasks: await rows("invoice_tasks"),
-    pictures: await rows("invoice_pictures"),
+    materials: await db
+      .selectFrom("invoice_materials")
+      .selectAll()
+      .where("invoice_id", "in", ids)
+      .orderBy("position")
+      .execute(),
+    tasks: await db
+      .selectFrom("invoice_tasks")
+      .selectAll()
+      .where("invoice_id", "in", ids)
+      .orderBy("position")
+      .execute(),
+    pictures: await db
+      .selectFrom("invoice_pictures")
+      .selectAll()
+      .where("invoice_id", "in", ids)
+      .orderBy("position")
+      .execute(),
   };
 }
 

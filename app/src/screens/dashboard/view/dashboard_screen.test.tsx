@@ -2,7 +2,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceStatusEnum as S } from "../../../enum/service_status_enum";
-import { type Answer, fakeServer, mount, settle, setOnline, signedIn } from "../../../testing/screen_harness";
+import { type Answer, fakeServer, mount, setOnline, settle, signedIn } from "../../../testing/screen_harness";
 import { WebService } from "../../../web_service/web_service";
 import { DashBoardBloc } from "../bloc/dash_board_bloc";
 import { DashBoardClickEvent } from "../bloc/dash_board_event";
@@ -94,7 +94,7 @@ describe("DashBoardBloc", () => {
     await signedIn();
     setOnline(true);
     const bloc = new DashBoardBloc(new DashBoardRepository(WebService.instance));
-    const states: typeof bloc.state[] = [];
+    const states: (typeof bloc.state)[] = [];
     bloc.subscribe((s) => states.push(s));
     const tap = async () => {
       bloc.add(new DashBoardClickEvent(new DashBoardRequest(7, "3-2026")));
@@ -108,7 +108,11 @@ describe("DashBoardBloc", () => {
   }
 
   it("a later answer lacking a figure keeps the earlier one; a broken answer keeps them all", async () => {
-    const states = await run([full, { ...full, WorkOrderPending: null, InvoiceGenerated: 5 }, { WorkOrderPending: 1.5 }]);
+    const states = await run([
+      full,
+      { ...full, WorkOrderPending: null, InvoiceGenerated: 5 },
+      { WorkOrderPending: 1.5 },
+    ]);
     const results = states.filter((s) => s.status !== S.loading && s.status !== S.networkNotAvailable);
     expect(results.map((s) => [s.status, s.workOrderPending, s.invoiceGenerated])).toEqual([
       [S.success, 4, 2],

@@ -57,7 +57,9 @@ export function SmallDialog(props: {
     <div role="dialog" aria-modal="true" aria-label={props.label} style={boxStyle}>
       {props.title}
       <div style={{ margin: "8px 0 20px" }}>{props.children}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 10 }}>{props.buttons}</div>
+      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 10 }}>
+        {props.buttons}
+      </div>
     </div>
   );
 }

@@ -166,6 +166,20 @@ describe("GeneratedInvoice", () => {
     expect(screen.getByRole("region", { name: "Generated invoices" }).textContent).toBe("");
   });
 
+  it("without a connection says so and offers a retry that asks again", async () => {
+    online = false;
+    const sent = fakeServer({ [LIST]: [list(row())] });
+    const { snacks } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    const section = screen.getByRole("region", { name: "Generated invoices" });
+    const retry = await within(section).findByRole("button", { name: "Refresh" });
+    expect(snacks).toEqual(["Network Not Available"]);
+    expect(sent).toHaveLength(0);
+    online = true;
+    retry.click();
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
+    expect(sent).toHaveLength(1);
+  });
+
   it("searches on each change with the text as typed, and an empty submit brings the list back", async () => {
     const sent = fakeServer({
       [LIST]: [list(row()), list(row(), row({ WorkorderNo: "WO-2002" }))],

@@ -6,8 +6,8 @@ import {
   fakeServer,
   loadingShown,
   mount,
-  settle,
   setOnline,
+  settle,
   signedIn,
 } from "../../../testing/screen_harness";
 import { OtpScreenArgs } from "../../otp/args/otp_screen_args";
@@ -34,16 +34,39 @@ async function askForCode(email: string) {
 
 describe("LoginScreen answers to 'Get OTP'", () => {
   it.each<[string, Answer[], string[], boolean]>([
-    ["sent: the message, then the code screen", [{ Success: true, Message: "Code sent" }], ["Code sent"], true],
+    [
+      "sent: the message, then the code screen",
+      [{ Success: true, Message: "Code sent" }],
+      ["Code sent"],
+      true,
+    ],
     ["sent without a message: no snack bar, the code screen", [{ Success: true }], [], true],
-    ["Success true with 'Invalid Email' stays", [{ Success: true, Message: "Invalid Email" }], ["Invalid Email"], false],
-    ["Success false stays", [{ Success: false, Message: "Please wait 20 seconds" }], ["Please wait 20 seconds"], false],
+    [
+      "Success true with 'Invalid Email' stays",
+      [{ Success: true, Message: "Invalid Email" }],
+      ["Invalid Email"],
+      false,
+    ],
+    [
+      "Success false stays",
+      [{ Success: false, Message: "Please wait 20 seconds" }],
+      ["Please wait 20 seconds"],
+      false,
+    ],
     ["no Success at all: nothing", [{ Message: "odd" }], [], false],
-    ["a 401 envelope is an ordinary answer", [{ status: 401, body: '{"Success":false,"Message":"No"}' }], ["No"], false],
+    [
+      "a 401 envelope is an ordinary answer",
+      [{ status: 401, body: '{"Success":false,"Message":"No"}' }],
+      ["No"],
+      false,
+    ],
     ["a failure without an earlier answer shows nothing", ["offline"], [], false],
     [
       "a failure repeats the earlier answer's message",
-      [{ Success: false, Message: "Too many codes" }, { status: 502, body: "" }],
+      [
+        { Success: false, Message: "Too many codes" },
+        { status: 502, body: "" },
+      ],
       ["Too many codes", "Too many codes"],
       false,
     ],
@@ -58,7 +81,9 @@ describe("LoginScreen answers to 'Get OTP'", () => {
     expect(loadingShown(app.overlay)).toBe(false);
     expect(app.navigator.topName).toBe(opensCodeScreen ? "/otp_screen" : "/login_screen");
     if (opensCodeScreen) {
-      expect(app.opened.at(-1)?.arguments).toEqual(new OtpScreenArgs("dana at work ", NavFrom.navFromLoginWithOTP));
+      expect(app.opened.at(-1)?.arguments).toEqual(
+        new OtpScreenArgs("dana at work ", NavFrom.navFromLoginWithOTP),
+      );
     }
   });
 

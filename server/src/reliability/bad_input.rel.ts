@@ -1,0 +1,513 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
+import { loadConfig } from "../config.ts";
+import type { Db } from "../db/database.ts";
+import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
+import { invoiceBody } from "./support/invoice_body.ts";
+import { smallPdf, smallPng } from "./support/pictures.ts";
+import { buildWorld, changedTables, SECRET, snapshot, type TableName, type World } from "./support/world.ts";
+
+// Every endpoint against a table of malformed requests: wrong JSON types, missing keys, very long
+// texts, SQL metacharacters in every text, invalid Base64, a non-PDF upload, a non-picture attachment,
+// another contractor's ids, no token, a revoked token. The answer is always the envelope
+// {"Success": false, "Message": "..."} under the status the design names (200; 401 for a session that
+// is not valid; 413 for a body over the limit), never a 5xx or a stack trace, and no row changes.
+// SQL metacharacters in a text that is stored as typed may be stored, verbatim, in the endpoint's own
+// tables; nothing else may change.
+
+const BODY_LIMIT = 2 * 1024 * 1024;
+const LONG_TEXT = "x".repeat(100_000);
+const SQL_TEXTS = ["x'; DROP TABLE work_orders; --", `" OR "1"="1`, "%_\\' UNION SELECT * FROM sessions --"];
+const STACK_TRACE = /\n\s+at |node_modules|\.ts:\d+/;
+
+/** A body key: its JSON type as the app sends it. */
+interface Key {
+  type: "string" | "integer" | "number" | "null";
+  /** The app may send null here; null and a missing key are then not faults. */
+  nullable?: boolean;
+  /** The server treats a missing key as "keep what is stored"; not a fault either. */
+  optional?: boolean;
+  /** A Base64 payload: long by nature, checked by the Base64 cases instead. */
+  binary?: boolean;
+}
+
+type Keys = Record<string, Key>;
+type Body = Record<string, unknown>;
+
+interface Endpoint {
+  path: string;
+  method?: "POST" | "GET" | "DELETE";
+  /** No session needed (sign-in). */
+  open?: boolean;
+  /** The valid body (JSON endpoints). */
+  body?(w: World): Body;
+  keys?: Keys;
+  /** Record lists of the body: the keys of their records (the first record is altered). */
+  lists?: Record<string, Keys>;
+  /** The valid query (endpoints that carry their values in the address). */
+  query?(w: World): Record<string, string>;
+  /** Bad values for the query's one key. */
+  badQueries?(w: World): Record<string, string | undefined>;
+  /** Requests that name B's records (ids, e-mail, user id). */
+  foreign?(w: World): Record<string, Body | Record<string, string>>;
+  /** More malformed bodies of this endpoint. */
+  extra?(w: World): Record<string, Body>;
+  /** Tables a request that is otherwise valid may change when it stores a text as typed. */
+  writes?: TableName[];
+}
+
+const text: Key = { type: "string" };
+const integer: Key = { type: "integer" };
+const nullableText: Key = { type: "string", nullable: true };
+const alwaysNull: Key = { type: "null", nullable: true };
+
+const invoiceFor = (w: World, workOrderId = w.a.pending.id, pictures = [{ fileName: "part.png", bytes: smallPng() }]) =>
+  invoiceBody(
+    { id: workOrderId, number: w.a.pending.number, status: "Open", createdOn: w.a.pending.created_on, taxPercentage: 10, serviceCharge: 5 },
+    w.a.userIdNumber,
+    { tasks: ["Replace the faucet"], materials: [{ name: "Faucet", price: 10, quantity: 2 }], labour: 20, pictures },
+  );
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    path: "/api/SendOTP",
+    open: true,
+    body: (w) => ({ email: w.a.email }),
+    keys: { email: text },
+  },
+  {
+    path: "/api/ReSendOTP",
+    open: true,
+    body: (w) => ({ email: w.a.email }),
+    keys: { email: text },
+  },
+  {
+    path: "/api/ValidateOTP",
+    open: true,
+    body: (w) => ({ email: w.a.email, otp: "123456" }),
+    keys: { email: text, otp: text },
+  },
+  {
+    path: "/api/MobileLoginWithPassword",
+    open: true,
+    body: (w) => ({ email: w.a.email, password: "not-the-password" }),
+    keys: { email: text, password: text },
+  },
+  {
+    path: "/api/DashboardTicketCount",
+    body: (w) => ({ user_id: w.a.userIdNumber, date: w.month }),
+    keys: { user_id: integer, date: text },
+    foreign: (w) => ({ "B's user id": { user_id: w.b.userIdNumber, date: w.month } }),
+  },
+  {
+    path: "/api/Logout",
+    body: (w) => ({ UserId: w.a.userId }),
+    keys: { UserId: text },
+    foreign: (w) => ({ "B's user id": { UserId: w.b.userId } }),
+  },
+  {
+    path: "/api/GetWorkOrderList",
+    body: (w) => ({ email: w.a.email, user_id: w.a.userId, date: w.month }),
+    keys: { email: text, user_id: text, date: text },
+    foreign: (w) => ({
+      "B's user id and e-mail": { email: w.b.email, user_id: w.b.userId, date: w.month },
+      "B's e-mail": { email: w.b.email, user_id: w.a.userId, date: w.month },
+    }),
+  },
+  {
+    path: "/api/WorkOrderSearch",
+    body: (w) => ({ workorderno: "1", email: w.a.email, user_id: w.a.userId, FromDate: null, ToDate: null }),
+    keys: { workorderno: nullableText, email: text, user_id: text, FromDate: nullableText, ToDate: nullableText },
+    foreign: (w) => ({
+      "B's user id and e-mail": { workorderno: SECRET, email: w.b.email, user_id: w.b.userId, FromDate: null, ToDate: null },
+    }),
+  },
+  {
+    path: "/api/Getworkorderlistbyid",
+    body: (w) => ({ WorkOrderId: w.a.pending.id }),
+    keys: { WorkOrderId: integer },
+    foreign: (w) => ({ "B's work order": { WorkOrderId: w.b.pending.id } }),
+  },
+  {
+    path: "/api/UploadWorkOrder",
+    body: (w) => ({ email: w.a.email, user_id: w.a.userIdNumber, filename: "order.pdf", base64PDFFile: smallPdf().toString("base64") }),
+    keys: { email: text, user_id: integer, filename: text, base64PDFFile: { type: "string", binary: true } },
+    foreign: (w) => ({
+      "B's user id and e-mail": { email: w.b.email, user_id: w.b.userIdNumber, filename: "order.pdf", base64PDFFile: smallPdf().toString("base64") },
+    }),
+    extra: (w) => {
+      const upload = (base64PDFFile: string, filename = "order.pdf") => ({ email: w.a.email, user_id: w.a.userIdNumber, filename, base64PDFFile });
+      return {
+        "invalid Base64": upload("%%% not base64 %%%"),
+        "Base64 with a bad length": upload("JVBERi0xLjQK="),
+        "a picture, not a PDF": upload(smallPng().toString("base64"), "photo.pdf"),
+        "plain text, not a PDF": upload(Buffer.from("hello, world").toString("base64")),
+        "an empty file": upload(""),
+      };
+    },
+    writes: ["uploads"],
+  },
+  {
+    path: "/api/InsertInvoiceWorkOrder",
+    body: (w) => invoiceFor(w),
+    keys: {
+      WorkOrderId: { type: "number", nullable: true },
+      MasterInvoiceId: { type: "number", nullable: true },
+      WorkOrderNo: nullableText,
+      Item_Add_Charges: text,
+      Item_Total_Charges: text,
+      Item_tax: text,
+      Item_Total: text,
+      InvoiceStatus: nullableText,
+      userId: { type: "integer", nullable: true },
+      LabourTravel: text,
+    },
+    lists: {
+      Lst_InvoiceDetailViewModel: {
+        MasterInvoiceId: { type: "number", nullable: true },
+        WorkOrderId: text,
+        ItemTypeId: { type: "number" },
+        ItemTypeName: text,
+        Item_Quantity: text,
+        UnitPrice: text,
+        TotalPrice: text,
+      },
+      Lst_InvoiceTaskDetailViewModel: { MasterInvoiceId: text, WorkOrderId: text, TaskName: text },
+      Lst_InvoiceAttachmentViewModel: {
+        MasterInvoiceId: text,
+        WorkOrderId: text,
+        AttachedDate: nullableText,
+        FileName: text,
+        Path: { type: "string", binary: true },
+        FileTitle: text,
+      },
+    },
+    foreign: (w) => ({
+      "B's work order": invoiceFor(w, w.b.pending.id),
+      "B's invoiced work order": invoiceFor(w, w.b.invoiced.id),
+      "B's user id": { ...invoiceFor(w), userId: w.b.userIdNumber },
+    }),
+    extra: (w) => {
+      const withPath = (Path: string) => invoiceFor(w, w.a.pending.id, [{ fileName: "x.png", bytes: Buffer.alloc(0) }]).Lst_InvoiceAttachmentViewModel.map((a) => ({ ...a, Path }));
+      return {
+        "invalid Base64 picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath("%%% not base64 %%%") },
+        "a PDF as a picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath(smallPdf().toString("base64")) },
+        "text as a picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath(Buffer.from("not a picture").toString("base64")) },
+        "a good picture after a broken one": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: [...withPath("AAAA"), ...invoiceFor(w).Lst_InvoiceAttachmentViewModel],
+        },
+        "an amount that is not a number": { ...invoiceFor(w), Item_Total: "12,50" },
+        "a quantity that is not a number": {
+          ...invoiceFor(w),
+          Lst_InvoiceDetailViewModel: invoiceFor(w).Lst_InvoiceDetailViewModel.map((m) => ({ ...m, Item_Quantity: "two" })),
+        },
+        "no task": { ...invoiceFor(w), Lst_InvoiceTaskDetailViewModel: [] },
+        "an unknown work order": invoiceFor(w, 2_000_000_000),
+      };
+    },
+    writes: ["invoices", "invoice_materials", "invoice_tasks", "invoice_pictures"],
+  },
+  {
+    path: "/api/GetWorkOrderInvoiceDetailsList",
+    body: (w) => ({ WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.a.invoiceId }),
+    keys: { WorkOrderId: integer, WorkOrderNo: text, MasterInvoiceId: integer },
+    foreign: (w) => ({
+      "B's invoice": { WorkOrderId: w.b.invoiced.id, WorkOrderNo: w.b.invoiced.number, MasterInvoiceId: w.b.invoiceId },
+      "B's invoice id with A's work order": { WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.b.invoiceId },
+    }),
+  },
+  {
+    path: "/api/UpdateInvoiceWorkOrder",
+    query: (w) => ({ masterInvoiceId: String(w.a.invoiceId) }),
+    foreign: (w) => ({ "B's invoice": { masterInvoiceId: String(w.b.invoiceId) } }),
+  },
+  {
+    path: "/api/GeneratedInvoiceList",
+    body: (w) => ({ email: w.a.email, user_id: w.a.userIdNumber, date: w.month }),
+    keys: { email: text, user_id: integer, date: text },
+    foreign: (w) => ({ "B's user id and e-mail": { email: w.b.email, user_id: w.b.userIdNumber, date: w.month } }),
+  },
+  {
+    path: "/api/GeneratedInvoiceListSearch",
+    body: (w) => ({
+      WorkOrderId: null,
+      WorkOrderNo: "1",
+      MasterInvoiceId: null,
+      email: w.a.email,
+      user_id: w.a.userIdNumber,
+      FromDate: null,
+      ToDate: null,
+      MinAmount: null,
+      MaxAmount: null,
+    }),
+    keys: {
+      WorkOrderId: alwaysNull,
+      WorkOrderNo: nullableText,
+      MasterInvoiceId: alwaysNull,
+      email: text,
+      user_id: integer,
+      FromDate: nullableText,
+      ToDate: nullableText,
+      MinAmount: nullableText,
+      MaxAmount: nullableText,
+    },
+    foreign: (w) => ({
+      "B's user id and e-mail": {
+        WorkOrderId: null,
+        WorkOrderNo: SECRET,
+        MasterInvoiceId: null,
+        email: w.b.email,
+        user_id: w.b.userIdNumber,
+        FromDate: null,
+        ToDate: null,
+        MinAmount: null,
+        MaxAmount: null,
+      },
+    }),
+  },
+  {
+    path: "/api/SendGeneratedInvoice",
+    body: (w) => ({ WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.a.invoiceId }),
+    keys: { WorkOrderId: integer, WorkOrderNo: text, MasterInvoiceId: integer },
+    foreign: (w) => ({
+      "B's invoice": { WorkOrderId: w.b.invoiced.id, WorkOrderNo: w.b.invoiced.number, MasterInvoiceId: w.b.invoiceId },
+    }),
+  },
+  {
+    path: "/api/UpdatePaidStatus",
+    method: "GET",
+    query: (w) => ({ masterInvoiceId: String(w.a.invoiceId) }),
+    foreign: (w) => ({ "B's invoice": { masterInvoiceId: String(w.b.invoiceId) } }),
+  },
+  {
+    path: "/api/GetUserListById",
+    body: (w) => ({ Email: w.a.email, UserId: w.a.userIdNumber }),
+    keys: { Email: nullableText, UserId: integer },
+    foreign: (w) => ({
+      "B's user id and e-mail": { Email: w.b.email, UserId: w.b.userIdNumber },
+      "B's user id": { Email: w.a.email, UserId: w.b.userIdNumber },
+    }),
+  },
+  {
+    path: "/api/UpdateUserDetails",
+    body: (w) => ({ UserId: w.a.userIdNumber, UserName: "Alpha Renamed", UserImages: null, UserImagesPath: "null", Email: w.a.email, PhoneNo: "555-0199" }),
+    keys: {
+      UserId: integer,
+      UserName: text,
+      UserImages: alwaysNull,
+      UserImagesPath: { type: "string", optional: true },
+      Email: text,
+      PhoneNo: text,
+    },
+    foreign: (w) => ({
+      "B's user id": { UserId: w.b.userIdNumber, UserName: "Taken Over", UserImages: null, UserImagesPath: "null", Email: w.a.email, PhoneNo: "1" },
+      "B's e-mail address": { UserId: w.a.userIdNumber, UserName: "Alpha", UserImages: null, UserImagesPath: "null", Email: w.b.email, PhoneNo: "1" },
+    }),
+    writes: ["contractors"],
+  },
+  {
+    path: "/api/DeleteUserAccount",
+    method: "DELETE",
+    query: (w) => ({ Email: w.a.email }),
+    foreign: (w) => ({ "B's e-mail": { Email: w.b.email } }),
+  },
+];
+
+/** Two values of other JSON types than the key's. */
+function wrongValues(key: Key): unknown[] {
+  switch (key.type) {
+    case "string":
+      return [12, { text: "x" }];
+    case "integer":
+      return ["12", 1.5];
+    case "number":
+      return ["12", [12]];
+    case "null":
+      return [12, { value: null }];
+  }
+}
+
+interface Case {
+  name: string;
+  method: "POST" | "GET" | "DELETE";
+  url: string;
+  payload?: string;
+  token?: string;
+  /** The status the design names for it. */
+  status: number;
+  /** Valid apart from a stored text: may change the endpoint's own tables. */
+  mayStore?: boolean;
+}
+
+const address = (endpoint: Endpoint, query: Record<string, string | undefined>) => {
+  const parts = Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [`${k}=${encodeURIComponent(v)}`]));
+  return parts.length ? `${endpoint.path}?${parts.join("&")}` : endpoint.path;
+};
+
+/** The malformed requests of one endpoint. */
+function casesOf(endpoint: Endpoint, w: World): Case[] {
+  const method = endpoint.method ?? "POST";
+  const cases: Case[] = [];
+  const json = (name: string, body: unknown, extra: Partial<Case> = {}) =>
+    cases.push({ name, method, url: endpoint.path, payload: typeof body === "string" ? body : JSON.stringify(body), token: w.token, status: 200, ...extra });
+
+  if (endpoint.body) {
+    const valid = endpoint.body(w);
+    json("a body that is not JSON", '{"email": ');
+    json("an empty body", "");
+    json("a JSON list", "[]");
+    json("a JSON text", '"hello"');
+    json("JSON null", "null");
+    json("a body over the size limit", { ...valid, padding: "x".repeat(BODY_LIMIT + 1024) }, { status: 413 });
+    const mutate = (where: string, keys: Keys, replace: (key: string, value: unknown) => Body, remove: (key: string) => Body) => {
+      for (const [key, spec] of Object.entries(keys)) {
+        if (!spec.nullable && !spec.optional) json(`${where}${key} missing`, remove(key));
+        for (const bad of wrongValues(spec)) json(`${where}${key} = ${JSON.stringify(bad)}`, replace(key, bad));
+        if (spec.type === "string" && !spec.binary) {
+          json(`${where}${key} 100,000 characters long`, replace(key, LONG_TEXT));
+          for (const sqlText of SQL_TEXTS) json(`${where}${key} = ${sqlText}`, replace(key, sqlText), { mayStore: true });
+        }
+      }
+    };
+    mutate(
+      "",
+      endpoint.keys ?? {},
+      (key, value) => ({ ...valid, [key]: value }),
+      (key) => {
+        const { [key]: _gone, ...rest } = valid;
+        return rest;
+      },
+    );
+    for (const [list, keys] of Object.entries(endpoint.lists ?? {})) {
+      const [first, ...rest] = valid[list] as Body[];
+      json(`${list} not a list`, { ...valid, [list]: { ...first } });
+      json(`${list} holding a number`, { ...valid, [list]: [7] });
+      if (!first) continue;
+      mutate(
+        `${list}[0].`,
+        keys,
+        (key, value) => ({ ...valid, [list]: [{ ...first, [key]: value }, ...rest] }),
+        (key) => {
+          const { [key]: _gone, ...others } = first;
+          return { ...valid, [list]: [others, ...rest] };
+        },
+      );
+    }
+    for (const [name, body] of Object.entries(endpoint.extra?.(w) ?? {})) json(name, body);
+    for (const [name, body] of Object.entries(endpoint.foreign?.(w) ?? {})) json(name, body);
+    if (!endpoint.open) {
+      json("no token", valid, { token: undefined, status: 401 });
+      json("a revoked token", valid, { token: w.revokedToken, status: 401 });
+      json("a made-up token", valid, { token: "x".repeat(43), status: 401 });
+    }
+  } else if (endpoint.query) {
+    const key = Object.keys(endpoint.query(w))[0];
+    const query = (name: string, value: Record<string, string | undefined>, extra: Partial<Case> = {}) =>
+      cases.push({ name, method, url: address(endpoint, value), token: w.token, status: 200, ...extra });
+    const bad: Record<string, string | undefined> = {
+      [`no ${key}`]: undefined,
+      [`empty ${key}`]: "",
+      [`${key} 100,000 characters long`]: LONG_TEXT.slice(0, 6000),
+      ...(key === "masterInvoiceId"
+        ? { "a word": "abc", "a fraction": "1.5", "a negative id": "-1", "a huge id": "99999999999999999999", "an unknown id": "2000000000" }
+        : { "not an address": "nobody" }),
+      ...Object.fromEntries(SQL_TEXTS.map((t) => [`${key} = ${t}`, t])),
+    };
+    for (const [name, value] of Object.entries(bad)) query(name, { [key]: value });
+    for (const [name, value] of Object.entries(endpoint.foreign?.(w) ?? {})) query(name, value as Record<string, string>);
+    query("no token", endpoint.query(w), { token: undefined, status: 401 });
+    query("a revoked token", endpoint.query(w), { token: w.revokedToken, status: 401 });
+  }
+  return cases;
+}
+
+describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
+  let database: ScratchDatabase;
+  let app: FastifyInstance;
+  let db: Db;
+  let world: World;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    database = await scratchDatabase(kind);
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tallvex-bad-input-"));
+    const config = {
+      ...loadConfig({ TALLVEX_DATA_DIR: dataDir, TALLVEX_PORT: "0", TALLVEX_APP_DIR: path.join(dataDir, "no-app") }),
+      database: database.config,
+      maxBodyBytes: BODY_LIMIT,
+    };
+    app = await buildApp(config, { logStream: { write: () => {} } });
+    await app.ready();
+    db = app.db;
+    world = await buildWorld(db);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function send(c: Case) {
+    const response = await app.inject({
+      method: c.method,
+      url: c.url,
+      headers: { "content-type": "application/json; charset=UTF-8", ...(c.token && { authorization: `Bearer ${c.token}` }) },
+      ...(c.payload !== undefined && { payload: c.payload }),
+    });
+    let json: unknown;
+    try {
+      json = JSON.parse(response.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.statusCode, text: response.body, json: json as { Success?: unknown; Message?: unknown } | undefined };
+  }
+
+  it.each(ENDPOINTS.map((e) => [e.path, e] as const))("%s refuses every malformed request and changes nothing", async (_path, endpoint) => {
+    const problems: string[] = [];
+    for (const c of casesOf(endpoint, world)) {
+      const before = await snapshot(db);
+      const answer = await send(c);
+      const after = await snapshot(db);
+      const changed = changedTables(before, after);
+      const fail = (why: string) => problems.push(`${c.name}: ${why} (${answer.status} ${answer.text.slice(0, 140)})`);
+
+      if (answer.status >= 500) fail("a server failure");
+      if (STACK_TRACE.test(answer.text)) fail("a stack trace in the answer");
+      if (answer.text.includes(SECRET)) fail("another contractor's data in the answer");
+      const isEnvelope = typeof answer.json?.Success === "boolean" && typeof answer.json?.Message === "string";
+      if (!isEnvelope) fail("not an envelope");
+      if (c.mayStore && answer.json?.Success === true) {
+        // A text stored as typed: only the endpoint's own tables may change.
+        const elsewhere = changed.filter((t) => !endpoint.writes?.includes(t as TableName));
+        if (elsewhere.length) fail(`changed ${elsewhere.join(", ")}`);
+        if (answer.status !== 200) fail("a success under another status than 200");
+      } else {
+        if (answer.json?.Success !== false) fail("not refused");
+        if (answer.status !== c.status) fail(`status ${answer.status}, not ${c.status}`);
+        if (typeof answer.json?.Message === "string" && answer.json.Message.trim() === "") fail("no message");
+        if (changed.length) fail(`changed ${changed.join(", ")}`);
+      }
+      if (changed.length) world = await buildWorld(db);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it("still holds every table and row it started with", async () => {
+    world = await buildWorld(db);
+    for (const sqlText of SQL_TEXTS) {
+      await send({ name: "search", method: "POST", url: "/api/WorkOrderSearch", token: world.token, status: 200,
+        payload: JSON.stringify({ workorderno: sqlText, email: world.a.email, user_id: world.a.userId, FromDate: null, ToDate: null }) });
+    }
+    const counts = await Promise.all(
+      (["contractors", "work_orders", "invoices", "sessions"] as const).map(async (t) => (await db.selectFrom(t).select("id").execute()).length),
+    );
+    expect(counts).toEqual([2, 4, 2, 3]);
+  });
+});
