@@ -13,8 +13,7 @@ describe("start-up routing", () => {
   it("shows the logo, then the login route on a fresh start", async () => {
     const { context, page } = await system.phone();
     await page.goto(system.baseUrl);
-    await expect(page.locator('[data-route="/splash_screen"] img[alt="Tallvex"]')).resolves.toBeDefined();
-    await page.locator('[data-route="/splash_screen"]').waitFor();
+    await page.locator('[data-route="/splash_screen"] img[alt="Tallvex"]').waitFor();
     const started = Date.now();
     await page.locator('[data-route="/login_screen"]').waitFor({ timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1500);

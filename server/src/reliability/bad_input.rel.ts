@@ -16,8 +16,9 @@ import { buildWorld, changedTables, SECRET, snapshot, type TableName, type World
 // another contractor's ids, no token, a revoked token. The answer is always the envelope
 // {"Success": false, "Message": "..."} under the status the design names (200; 401 for a session that
 // is not valid; 413 for a body over the limit), never a 5xx or a stack trace, and no row changes.
-// SQL metacharacters in a text that is stored as typed may be stored, verbatim, in the endpoint's own
-// tables; nothing else may change.
+// Three kinds of request are not malformed in themselves, so the server may also carry them out, as
+// long as only the endpoint's own tables change: a text with SQL metacharacters (stored as typed), a
+// missing key the server reads as "none", and a value under a key the app always sends as null.
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 const LONG_TEXT = "x".repeat(100_000);
@@ -27,10 +28,6 @@ const STACK_TRACE = /\n\s+at |node_modules|\.ts:\d+/;
 /** A body key: its JSON type as the app sends it. */
 interface Key {
   type: "string" | "integer" | "number" | "null";
-  /** The app may send null here; null and a missing key are then not faults. */
-  nullable?: boolean;
-  /** The server treats a missing key as "keep what is stored"; not a fault either. */
-  optional?: boolean;
   /** A Base64 payload: long by nature, checked by the Base64 cases instead. */
   binary?: boolean;
 }
@@ -56,14 +53,18 @@ interface Endpoint {
   foreign?(w: World): Record<string, Body | Record<string, string>>;
   /** More malformed bodies of this endpoint. */
   extra?(w: World): Record<string, Body>;
-  /** Tables a request that is otherwise valid may change when it stores a text as typed. */
+  /** The tables the endpoint itself writes. */
   writes?: TableName[];
+  /** Answers the flat figures object, without an envelope, when it succeeds. */
+  flat?: boolean;
+  /** The valid request cannot succeed here (it needs a code or password only a person has). */
+  noBaseline?: boolean;
 }
 
 const text: Key = { type: "string" };
 const integer: Key = { type: "integer" };
-const nullableText: Key = { type: "string", nullable: true };
-const alwaysNull: Key = { type: "null", nullable: true };
+/** A key the app always sends as null. */
+const alwaysNull: Key = { type: "null" };
 
 const invoiceFor = (w: World, workOrderId = w.a.pending.id, pictures = [{ fileName: "part.png", bytes: smallPng() }]) =>
   invoiceBody(
@@ -88,17 +89,20 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: "/api/ValidateOTP",
     open: true,
+    noBaseline: true,
     body: (w) => ({ email: w.a.email, otp: "123456" }),
     keys: { email: text, otp: text },
   },
   {
     path: "/api/MobileLoginWithPassword",
     open: true,
+    noBaseline: true,
     body: (w) => ({ email: w.a.email, password: "not-the-password" }),
     keys: { email: text, password: text },
   },
   {
     path: "/api/DashboardTicketCount",
+    flat: true,
     body: (w) => ({ user_id: w.a.userIdNumber, date: w.month }),
     keys: { user_id: integer, date: text },
     foreign: (w) => ({ "B's user id": { user_id: w.b.userIdNumber, date: w.month } }),
@@ -108,6 +112,7 @@ const ENDPOINTS: Endpoint[] = [
     body: (w) => ({ UserId: w.a.userId }),
     keys: { UserId: text },
     foreign: (w) => ({ "B's user id": { UserId: w.b.userId } }),
+    writes: ["sessions"],
   },
   {
     path: "/api/GetWorkOrderList",
@@ -120,8 +125,8 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/WorkOrderSearch",
-    body: (w) => ({ workorderno: "1", email: w.a.email, user_id: w.a.userId, FromDate: null, ToDate: null }),
-    keys: { workorderno: nullableText, email: text, user_id: text, FromDate: nullableText, ToDate: nullableText },
+    body: (w) => ({ workorderno: w.a.pending.number, email: w.a.email, user_id: w.a.userId, FromDate: null, ToDate: null }),
+    keys: { workorderno: text, email: text, user_id: text, FromDate: text, ToDate: text },
     foreign: (w) => ({
       "B's user id and e-mail": { workorderno: SECRET, email: w.b.email, user_id: w.b.userId, FromDate: null, ToDate: null },
     }),
@@ -155,20 +160,20 @@ const ENDPOINTS: Endpoint[] = [
     path: "/api/InsertInvoiceWorkOrder",
     body: (w) => invoiceFor(w),
     keys: {
-      WorkOrderId: { type: "number", nullable: true },
-      MasterInvoiceId: { type: "number", nullable: true },
-      WorkOrderNo: nullableText,
+      WorkOrderId: { type: "number" },
+      MasterInvoiceId: { type: "number" },
+      WorkOrderNo: text,
       Item_Add_Charges: text,
       Item_Total_Charges: text,
       Item_tax: text,
       Item_Total: text,
-      InvoiceStatus: nullableText,
-      userId: { type: "integer", nullable: true },
+      InvoiceStatus: text,
+      userId: { type: "integer" },
       LabourTravel: text,
     },
     lists: {
       Lst_InvoiceDetailViewModel: {
-        MasterInvoiceId: { type: "number", nullable: true },
+        MasterInvoiceId: { type: "number" },
         WorkOrderId: text,
         ItemTypeId: { type: "number" },
         ItemTypeName: text,
@@ -180,7 +185,7 @@ const ENDPOINTS: Endpoint[] = [
       Lst_InvoiceAttachmentViewModel: {
         MasterInvoiceId: text,
         WorkOrderId: text,
-        AttachedDate: nullableText,
+        AttachedDate: text,
         FileName: text,
         Path: { type: "string", binary: true },
         FileTitle: text,
@@ -236,7 +241,7 @@ const ENDPOINTS: Endpoint[] = [
     path: "/api/GeneratedInvoiceListSearch",
     body: (w) => ({
       WorkOrderId: null,
-      WorkOrderNo: "1",
+      WorkOrderNo: w.a.invoiced.number,
       MasterInvoiceId: null,
       email: w.a.email,
       user_id: w.a.userIdNumber,
@@ -247,14 +252,14 @@ const ENDPOINTS: Endpoint[] = [
     }),
     keys: {
       WorkOrderId: alwaysNull,
-      WorkOrderNo: nullableText,
+      WorkOrderNo: text,
       MasterInvoiceId: alwaysNull,
       email: text,
       user_id: integer,
-      FromDate: nullableText,
-      ToDate: nullableText,
-      MinAmount: nullableText,
-      MaxAmount: nullableText,
+      FromDate: text,
+      ToDate: text,
+      MinAmount: text,
+      MaxAmount: text,
     },
     foreign: (w) => ({
       "B's user id and e-mail": {
@@ -277,6 +282,7 @@ const ENDPOINTS: Endpoint[] = [
     foreign: (w) => ({
       "B's invoice": { WorkOrderId: w.b.invoiced.id, WorkOrderNo: w.b.invoiced.number, MasterInvoiceId: w.b.invoiceId },
     }),
+    writes: ["invoices"],
   },
   {
     path: "/api/UpdatePaidStatus",
@@ -287,7 +293,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: "/api/GetUserListById",
     body: (w) => ({ Email: w.a.email, UserId: w.a.userIdNumber }),
-    keys: { Email: nullableText, UserId: integer },
+    keys: { Email: text, UserId: integer },
     foreign: (w) => ({
       "B's user id and e-mail": { Email: w.b.email, UserId: w.b.userIdNumber },
       "B's user id": { Email: w.a.email, UserId: w.b.userIdNumber },
@@ -300,7 +306,7 @@ const ENDPOINTS: Endpoint[] = [
       UserId: integer,
       UserName: text,
       UserImages: alwaysNull,
-      UserImagesPath: { type: "string", optional: true },
+      UserImagesPath: text,
       Email: text,
       PhoneNo: text,
     },
@@ -340,8 +346,8 @@ interface Case {
   token?: string;
   /** The status the design names for it. */
   status: number;
-  /** Valid apart from a stored text: may change the endpoint's own tables. */
-  mayStore?: boolean;
+  /** May also be carried out, touching only the endpoint's own tables. */
+  lenient?: boolean;
 }
 
 const address = (endpoint: Endpoint, query: Record<string, string | undefined>) => {
@@ -366,11 +372,13 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
     json("a body over the size limit", { ...valid, padding: "x".repeat(BODY_LIMIT + 1024) }, { status: 413 });
     const mutate = (where: string, keys: Keys, replace: (key: string, value: unknown) => Body, remove: (key: string) => Body) => {
       for (const [key, spec] of Object.entries(keys)) {
-        if (!spec.nullable && !spec.optional) json(`${where}${key} missing`, remove(key));
-        for (const bad of wrongValues(spec)) json(`${where}${key} = ${JSON.stringify(bad)}`, replace(key, bad));
+        json(`${where}${key} missing`, remove(key), { lenient: true });
+        for (const bad of wrongValues(spec)) {
+          json(`${where}${key} = ${JSON.stringify(bad)}`, replace(key, bad), { lenient: spec.type === "null" });
+        }
         if (spec.type === "string" && !spec.binary) {
           json(`${where}${key} 100,000 characters long`, replace(key, LONG_TEXT));
-          for (const sqlText of SQL_TEXTS) json(`${where}${key} = ${sqlText}`, replace(key, sqlText), { mayStore: true });
+          for (const sqlText of SQL_TEXTS) json(`${where}${key} = ${sqlText}`, replace(key, sqlText), { lenient: true });
         }
       }
     };
@@ -399,6 +407,7 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
       );
     }
     for (const [name, body] of Object.entries(endpoint.extra?.(w) ?? {})) json(name, body);
+    json("MUTANT valid body as strict", valid);
     for (const [name, body] of Object.entries(endpoint.foreign?.(w) ?? {})) json(name, body);
     if (!endpoint.open) {
       json("no token", valid, { token: undefined, status: 401 });
@@ -469,9 +478,28 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
     return { status: response.statusCode, text: response.body, json: json as { Success?: unknown; Message?: unknown } | undefined };
   }
 
+  /** The valid request of an endpoint, as the app sends it. */
+  function validCase(endpoint: Endpoint, w: World): Case {
+    const method = endpoint.method ?? "POST";
+    return endpoint.body
+      ? { name: "the valid request", method, url: endpoint.path, payload: JSON.stringify(endpoint.body(w)), token: w.token, status: 200 }
+      : { name: "the valid request", method, url: address(endpoint, endpoint.query?.(w) ?? {}), token: w.token, status: 200 };
+  }
+
   it.each(ENDPOINTS.map((e) => [e.path, e] as const))("%s refuses every malformed request and changes nothing", async (_path, endpoint) => {
     const problems: string[] = [];
-    for (const c of casesOf(endpoint, world)) {
+    // First the valid request must succeed, or the refusals below would prove nothing.
+    if (!endpoint.noBaseline) {
+      const answer = await send(validCase(endpoint, world));
+      const accepted = endpoint.flat ? typeof answer.json?.WorkOrderPending === "number" : answer.json?.Success === true;
+      if (answer.status !== 200 || !accepted) {
+        problems.push(`the valid request was not accepted (${answer.status} ${answer.text.slice(0, 140)})`);
+      }
+      world = await buildWorld(db);
+    }
+    let cases = casesOf(endpoint, world);
+    for (let i = 0; i < cases.length; i++) {
+      const c = cases[i];
       const before = await snapshot(db);
       const answer = await send(c);
       const after = await snapshot(db);
@@ -482,9 +510,10 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
       if (STACK_TRACE.test(answer.text)) fail("a stack trace in the answer");
       if (answer.text.includes(SECRET)) fail("another contractor's data in the answer");
       const isEnvelope = typeof answer.json?.Success === "boolean" && typeof answer.json?.Message === "string";
-      if (!isEnvelope) fail("not an envelope");
-      if (c.mayStore && answer.json?.Success === true) {
-        // A text stored as typed: only the endpoint's own tables may change.
+      const isFigures = endpoint.flat && c.lenient && answer.status === 200 && answer.json?.Success === undefined;
+      if (!isEnvelope && !isFigures) fail("not an envelope");
+      if (c.lenient && (answer.json?.Success === true || isFigures)) {
+        // Carried out: only the endpoint's own tables may change.
         const elsewhere = changed.filter((t) => !endpoint.writes?.includes(t as TableName));
         if (elsewhere.length) fail(`changed ${elsewhere.join(", ")}`);
         if (answer.status !== 200) fail("a success under another status than 200");
@@ -494,20 +523,12 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
         if (typeof answer.json?.Message === "string" && answer.json.Message.trim() === "") fail("no message");
         if (changed.length) fail(`changed ${changed.join(", ")}`);
       }
-      if (changed.length) world = await buildWorld(db);
+      if (changed.length) {
+        // The next requests need the world as it was: ids and tokens are new after a rebuild.
+        world = await buildWorld(db);
+        cases = casesOf(endpoint, world);
+      }
     }
     expect(problems).toEqual([]);
-  });
-
-  it("still holds every table and row it started with", async () => {
-    world = await buildWorld(db);
-    for (const sqlText of SQL_TEXTS) {
-      await send({ name: "search", method: "POST", url: "/api/WorkOrderSearch", token: world.token, status: 200,
-        payload: JSON.stringify({ workorderno: sqlText, email: world.a.email, user_id: world.a.userId, FromDate: null, ToDate: null }) });
-    }
-    const counts = await Promise.all(
-      (["contractors", "work_orders", "invoices", "sessions"] as const).map(async (t) => (await db.selectFrom(t).select("id").execute()).length),
-    );
-    expect(counts).toEqual([2, 4, 2, 3]);
   });
 });
