@@ -86,7 +86,8 @@ async function expectFigures(page: Page, expected: MonthFigures): Promise<void> 
 function watchPosts(page: Page, path: string): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = [];
   page.on("request", (request) => {
-    if (request.method() === "POST" && new URL(request.url()).pathname === path) bodies.push(request.postDataJSON());
+    if (request.method() === "POST" && new URL(request.url()).pathname === path)
+      bodies.push(request.postDataJSON());
   });
   return bodies;
 }
@@ -141,11 +142,14 @@ describe("the dashboard", () => {
     await page.screenshot({ path: "/tmp/dashboard-picker.png" });
 
     const last = subMonths(new Date(now.getFullYear(), now.getMonth(), 1), 1);
-    if (last.getFullYear() < now.getFullYear()) await picker.getByRole("button", { name: "Previous year" }).click();
+    if (last.getFullYear() < now.getFullYear())
+      await picker.getByRole("button", { name: "Previous year" }).click();
     await picker.getByRole("button", { name: format(last, "MMM"), exact: true }).click();
     await picker.getByRole("button", { name: "OK" }).click();
 
-    await expect.poll(() => requests.at(-1)).toEqual({ user_id: Number(session.userId), date: format(last, "M-yyyy") });
+    await expect
+      .poll(() => requests.at(-1))
+      .toEqual({ user_id: Number(session.userId), date: format(last, "M-yyyy") });
     await expect(page.getByLabel("Month").inputValue()).resolves.toBe(format(last, "MMM-yyyy"));
     await expect(page.evaluate(() => localStorage.getItem("date"))).resolves.toBe(format(last, "M-yyyy"));
     const lastMonth = databaseFigures(system, DEMO, last);
@@ -260,6 +264,28 @@ describe("the dashboard", () => {
 
     await page.reload();
     await route(page, "/login_screen").waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it("a session ended elsewhere sends the dashboard back to the login screen with the server's message", async () => {
+    const email = `dash-expired@example.com`;
+    system.admin("add-contractor", "--email", email, "--name", "Expired Session");
+    const { context, page } = await system.phone();
+    const session = await system.signInByApi(context, email);
+    // The same session signed out from somewhere else first.
+    const out = await fetch(`${system.baseUrl}/api/Logout`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ UserId: session.userId }),
+    });
+    expect(out.status).toBe(200);
+
+    await page.goto(system.baseUrl);
+    await route(page, "/login_screen").waitFor({ timeout: 10_000 });
+    await snackBar(page).filter({ hasText: "Your session has expired. Please sign in again." }).waitFor();
+    await expect(
+      page.evaluate(() => [localStorage.getItem("userId"), localStorage.getItem("token")]),
+    ).resolves.toEqual([null, null]);
     await context.close();
   });
 });

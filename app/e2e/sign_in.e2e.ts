@@ -73,7 +73,11 @@ describe("signing in by e-mail code", () => {
       userName: localStorage.getItem("userName"),
       token: localStorage.getItem("token"),
     }));
-    expect(stored).toMatchObject({ email: DEMO, userName: "Demo Contractor", userId: expect.stringMatching(/^\d+$/) });
+    expect(stored).toMatchObject({
+      email: DEMO,
+      userName: "Demo Contractor",
+      userId: expect.stringMatching(/^\d+$/),
+    });
     expect(stored.token?.length).toBeGreaterThan(20);
 
     await page.reload();
@@ -171,7 +175,9 @@ describe("signing in by e-mail code", () => {
     // Active now, but the server allows one code per 30 seconds: its refusal shows, the countdown restarts.
     await page.clock.runFor(1_000);
     await resend.click();
-    await snackBar(page).filter({ hasText: /^Please wait \d+ seconds/ }).waitFor();
+    await snackBar(page)
+      .filter({ hasText: /^Please wait \d+ seconds/ })
+      .waitFor();
     await expect(timer.textContent()).resolves.toBe("00:30");
     await expect(field.inputValue()).resolves.toBe("");
     expect(resends).toEqual([{ email }]);
@@ -217,7 +223,10 @@ describe("signing in by e-mail code", () => {
     });
     await openLogin(system, page);
     const code = await askForCode(system, page, email);
-    await page.evaluate((c) => (window as unknown as { __deliverSms(c: string): void }).__deliverSms(c), code);
+    await page.evaluate(
+      (c) => (window as unknown as { __deliverSms(c: string): void }).__deliverSms(c),
+      code,
+    );
     await route(page, "/dashboard_view").waitFor();
     await context.close();
   });

@@ -407,7 +407,6 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
       );
     }
     for (const [name, body] of Object.entries(endpoint.extra?.(w) ?? {})) json(name, body);
-    json("MUTANT valid body as strict", valid);
     for (const [name, body] of Object.entries(endpoint.foreign?.(w) ?? {})) json(name, body);
     if (!endpoint.open) {
       json("no token", valid, { token: undefined, status: 401 });

@@ -76,6 +76,24 @@ describe("DashBoardScreen figures", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Month").value).toBe(format(new Date(), "M-yyyy"));
   });
 
+  it("a dashboard opened again shows the last figures of the run until its own answer arrives", async () => {
+    await open([full]);
+    cleanup();
+    const server = fakeServer({ [PATH]: [{ ...full, WorkOrderPending: 9 }] });
+    const release = server.hold(PATH);
+    await signedIn({ userId: "7" });
+    const app = mount(() => <DashBoardScreen />);
+    act(() => app.navigator.clearAndPush("/dashboard_view"));
+    await settle();
+    expect(shown().pending).toBe("4");
+    const slices = () => document.querySelectorAll("[data-slice]").length;
+    expect(slices()).toBe(0); // the chart waits for this dashboard's own answer
+    release();
+    await settle();
+    expect(shown().pending).toBe("9");
+    expect(slices()).toBe(2);
+  });
+
   it("an empty user id sends nothing and shows the figures held", async () => {
     const server = fakeServer();
     await signedIn({ userId: "" });

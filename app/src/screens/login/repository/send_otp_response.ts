@@ -1,11 +1,11 @@
-import { asObject, readEnvelope, readInt, readList } from "../../../utils/json_read";
+import { asObject, readEnvelope, readList, readNumber } from "../../../utils/json_read";
 
 /** One entry of the answer's `User` list: only the id, read and not used. */
 export class SendOtpUser {
   constructor(readonly id?: number) {}
 
   static fromJson(json: unknown): SendOtpUser {
-    return new SendOtpUser(readInt(asObject(json, "User"), "id"));
+    return new SendOtpUser(readNumber(asObject(json, "User"), "id"));
   }
 
   toJson() {

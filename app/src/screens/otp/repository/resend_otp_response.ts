@@ -1,11 +1,11 @@
-import { asObject, readEnvelope, readInt, readList } from "../../../utils/json_read";
+import { asObject, readEnvelope, readList, readNumber } from "../../../utils/json_read";
 
 /** One entry of the answer's `User` list: only the id, read and not used. */
 export class ResendOtpUser {
   constructor(readonly id?: number) {}
 
   static fromJson(json: unknown): ResendOtpUser {
-    return new ResendOtpUser(readInt(asObject(json, "User"), "id"));
+    return new ResendOtpUser(readNumber(asObject(json, "User"), "id"));
   }
 
   toJson() {
