@@ -46,6 +46,7 @@ async function withAdmin<T>(adminUrl: string, fn: (client: pg.Client) => Promise
 export async function scratchDatabase(
   kind: DatabaseKind,
   adminUrl = postgresAdminUrl(),
+  { migrate: migrated = true } = {},
 ): Promise<ScratchDatabase> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tallvex-rel-"));
   const handles: Db[] = [];
@@ -71,10 +72,13 @@ export async function scratchDatabase(
     config = { kind: "sqlite", file };
   }
 
-  // Migrate once here, so seeding can start before the first server process does.
-  const setup = openDatabase(config);
-  await migrate(setup.db, setup.dialect);
-  await setup.db.destroy();
+  // Migrated here, so seeding can start before the first server process does (unless the caller
+  // wants the servers to find an empty database).
+  if (migrated) {
+    const setup = openDatabase(config);
+    await migrate(setup.db, setup.dialect);
+    await setup.db.destroy();
+  }
 
   return {
     kind,

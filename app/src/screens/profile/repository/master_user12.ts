@@ -1,4 +1,4 @@
-import { asObject, readInt, readString } from "../../../utils/json_read";
+import { asObject, readNumber, readString } from "../../../utils/json_read";
 
 /** The user record of the profile answers. The password is held only as received, never shown or stored. */
 export class MasterUser12 {
@@ -19,7 +19,7 @@ export class MasterUser12 {
   static fromJson(json: unknown): MasterUser12 {
     const o = asObject(json, "MasterUser");
     return new MasterUser12(
-      readInt(o, "UserMasterId"),
+      readNumber(o, "UserMasterId"),
       readString(o, "UserId"),
       readString(o, "UserName"),
       readString(o, "Password"),
