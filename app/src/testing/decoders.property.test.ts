@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bloc, BlocState } from "../bloc/bloc";
 import { ServiceStatusEnum as S } from "../enum/service_status_enum";
 import { memoryPreferences } from "../platform/preferences";
+import { DashBoardBloc } from "../screens/dashboard/bloc/dash_board_bloc";
+import { DashBoardClickEvent } from "../screens/dashboard/bloc/dash_board_event";
+import { DashBoardRepository } from "../screens/dashboard/repository/dash_board_repository";
+import { DashBoardResponse } from "../screens/dashboard/repository/dash_board_response";
 import { GenerateInvoiceBloc } from "../screens/generate_invoice/bloc/generate_invoice_bloc";
 import { GenerateInvoiceClickEvent } from "../screens/generate_invoice/bloc/generate_invoice_event";
 import { GenerateInvoiceRepository } from "../screens/generate_invoice/repository/generate_invoice_repository";
@@ -276,11 +280,29 @@ const INVOICE_PREVIEW: Shape = {
           UpdatedBy: "number",
           UpdatedDate: "string",
         },
-        loose: ["MasterInvoiceId", "WorkOrderId", "FileName", "AttachedDate", "AttachedBy", "CreatedBy", "CreatedDate", "UpdatedBy", "UpdatedDate"],
+        loose: [
+          "MasterInvoiceId",
+          "WorkOrderId",
+          "FileName",
+          "AttachedDate",
+          "AttachedBy",
+          "CreatedBy",
+          "CreatedDate",
+          "UpdatedBy",
+          "UpdatedDate",
+        ],
       },
     },
     Lst_InvoiceTaskDetailViewModel: {
-      list: { keys: { InvoiceTaskDetailsId: "any", WorkOrderId: "any", TaskName: "string", MasterInvoiceId: "number" }, loose: ["MasterInvoiceId"] },
+      list: {
+        keys: {
+          InvoiceTaskDetailsId: "any",
+          WorkOrderId: "any",
+          TaskName: "string",
+          MasterInvoiceId: "number",
+        },
+        loose: ["MasterInvoiceId"],
+      },
     },
   },
   // `Email` is replaced by `email` (checked on its own below); the rest is not shown anywhere.
@@ -316,14 +338,18 @@ const aString = fc.string({ maxLength: 12 });
 const anObject = fc.dictionary(fc.string({ maxLength: 4 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 });
 const anArray = fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 2 });
 /** Keys no shape names: the reader ignores them. */
-const unknownKeys = fc.dictionary(fc.string({ maxLength: 6 }).map((k) => `x_${k}`), fc.jsonValue({ maxDepth: 1 }), {
-  maxKeys: 2,
-});
+const unknownKeys = fc.dictionary(
+  fc.string({ maxLength: 6 }).map((k) => `x_${k}`),
+  fc.jsonValue({ maxDepth: 1 }),
+  {
+    maxKeys: 2,
+  },
+);
 
 /** What JSON text turns a value into (-0 becomes 0, undefined members vanish). */
 const viaJson = <T>(value: T): T => JSON.parse(JSON.stringify(value));
 
-function valueOf(kind: Kind): fc.Arbitrary<unknown> {
+function valueFor(kind: Kind): fc.Arbitrary<unknown> {
   if (isList(kind)) return fc.array(wellTyped(kind.list), { maxLength: 3 });
   switch (kind) {
     case "string":
@@ -342,7 +368,13 @@ function valueOf(kind: Kind): fc.Arbitrary<unknown> {
 function wrongValueOf(kind: Kind): fc.Arbitrary<unknown> {
   if (isList(kind)) {
     const notAnObject = fc.oneof(aString, aNumber, fc.boolean(), anArray, fc.constant(null));
-    return fc.oneof(aString, aNumber, fc.boolean(), anObject, fc.array(notAnObject, { minLength: 1, maxLength: 2 }));
+    return fc.oneof(
+      aString,
+      aNumber,
+      fc.boolean(),
+      anObject,
+      fc.array(notAnObject, { minLength: 1, maxLength: 2 }),
+    );
   }
   switch (kind) {
     case "string":
@@ -350,7 +382,13 @@ function wrongValueOf(kind: Kind): fc.Arbitrary<unknown> {
     case "number":
       return fc.oneof(aString, fc.boolean(), anObject, anArray);
     case "integer":
-      return fc.oneof(aString, fc.boolean(), anObject, anArray, fc.integer().map((n) => n + 0.5));
+      return fc.oneof(
+        aString,
+        fc.boolean(),
+        anObject,
+        anArray,
+        fc.integer().map((n) => n + 0.5),
+      );
     case "boolean":
       return fc.oneof(aString, aNumber, anObject, anArray);
     case "any":
@@ -361,7 +399,7 @@ function wrongValueOf(kind: Kind): fc.Arbitrary<unknown> {
 /** Every key well-typed, null or missing, plus keys the reader must ignore. */
 function wellTyped(shape: Shape): fc.Arbitrary<JsonObject> {
   const model = Object.fromEntries(
-    Object.entries(shape.keys).map(([key, kind]) => [key, fc.option(valueOf(kind), { nil: null })]),
+    Object.entries(shape.keys).map(([key, kind]) => [key, fc.option(valueFor(kind), { nil: null })]),
   );
   return fc
     .tuple(fc.record(model, { requiredKeys: [] }), unknownKeys)
@@ -373,7 +411,9 @@ function oneWrong(shape: Shape): fc.Arbitrary<JsonObject> {
   const choices = Object.entries(shape.keys)
     .filter(([, kind]) => kind !== "any")
     .flatMap(([key, kind]) => {
-      const atKey = fc.tuple(wellTyped(shape), wrongValueOf(kind)).map(([o, bad]) => viaJson({ ...o, [key]: bad }));
+      const atKey = fc
+        .tuple(wellTyped(shape), wrongValueOf(kind))
+        .map(([o, bad]) => viaJson({ ...o, [key]: bad }));
       if (!isList(kind)) return [atKey];
       const deep = fc
         .tuple(wellTyped(shape), oneWrong(kind.list), fc.array(wellTyped(kind.list), { maxLength: 2 }))
@@ -456,7 +496,10 @@ const operations: Operation[] = [
     shape: envelope({ User1: { list: USER1 }, Token: "string" }, ["Token"]),
     decode: (j) => LoginWithPasswordResponse.fromJson(j),
     holder: (ws, prefs) =>
-      running(new LoginWithPasswordBloc(new LoginWithPasswordRepository(ws, prefs)), new LoginWithPasswordClickEvent(request)),
+      running(
+        new LoginWithPasswordBloc(new LoginWithPasswordRepository(ws, prefs)),
+        new LoginWithPasswordClickEvent(request),
+      ),
     // A list that is there must hold a storable first user; no list stores nothing.
     outcome: (j) =>
       j.Success !== true ? S.error : j.User1 == null || signInUserStorable(j.User1) ? S.success : S.error,
@@ -484,10 +527,31 @@ const operations: Operation[] = [
     outcome: onSuccessFlag,
   },
   {
+    // The month's figures come as a flat object, without an envelope: any that decode are a success.
+    response: "DashBoardResponse",
+    shape: {
+      keys: {
+        WorkOrderPending: "integer",
+        InvoiceGenerated: "integer",
+        TotalInvoiceWorkorder: "integer",
+        InvoiceCount: "integer",
+        TotalInvoiceAmount: "number",
+        TotalPaidInvoiceAmount: "number",
+        TotalPaidTaxAmount: "any",
+        TotalInvoiceAmount25Percent: "number",
+        TotalTaxAmount: "any",
+      },
+    },
+    decode: (j) => DashBoardResponse.fromJson(j),
+    holder: (ws) => running(new DashBoardBloc(new DashBoardRepository(ws)), new DashBoardClickEvent(request)),
+    outcome: () => S.success,
+  },
+  {
     response: "LogoutResponse",
     shape: envelope({ User1: "any" }),
     decode: (j) => LogoutResponse.fromJson(j),
-    holder: (ws, prefs) => running(new LogoutBloc(new LogoutRepository(ws, prefs)), new LogoutClickEvent(request)),
+    holder: (ws, prefs) =>
+      running(new LogoutBloc(new LogoutRepository(ws, prefs)), new LogoutClickEvent(request)),
     outcome: onSuccessFlag,
   },
   {
@@ -495,7 +559,10 @@ const operations: Operation[] = [
     shape: envelope({ WorkOrder: { list: WORK_ORDER.PL } }),
     decode: (j) => WorksOrderPendingResponse.fromJson(j),
     holder: (ws) =>
-      running(new WorksOrderPendingBloc(new WorksOrderPendingRepository(ws)), new WorksOrderPendingClickEvent(request)),
+      running(
+        new WorksOrderPendingBloc(new WorksOrderPendingRepository(ws)),
+        new WorksOrderPendingClickEvent(request),
+      ),
     outcome: onSuccessFlag,
   },
   {
@@ -503,7 +570,10 @@ const operations: Operation[] = [
     shape: envelope({ WorkOrder: { list: WORK_ORDER.PL } }),
     decode: (j) => WorkOrderSearchResponse.fromJson(j),
     holder: (ws) =>
-      running(new WorksOrderSearchBloc(new WorksOrderSearchRepository(ws)), new WorksOrderSearchClickEvent(request)),
+      running(
+        new WorksOrderSearchBloc(new WorksOrderSearchRepository(ws)),
+        new WorksOrderSearchClickEvent(request),
+      ),
     outcome: onSuccessFlag,
   },
   {
@@ -511,7 +581,10 @@ const operations: Operation[] = [
     shape: envelope({ WorkOrder: { list: WORK_ORDER.WD } }),
     decode: (j) => WorkOrderDetailsResponse.fromJson(j),
     holder: (ws) =>
-      running(new WorkOrderDetailsBloc(new WorkOrderDetailsRepository(ws)), new WorkOrderDetailsClickEvent(request)),
+      running(
+        new WorkOrderDetailsBloc(new WorkOrderDetailsRepository(ws)),
+        new WorkOrderDetailsClickEvent(request),
+      ),
     outcome: onSuccessFlag,
   },
   {
@@ -523,10 +596,18 @@ const operations: Operation[] = [
   },
   {
     response: "GenerateInvoiceResponse",
-    shape: envelope({ WorkOrderInvoice: "any", MasterInvoiceId: "number", WorkOrderId: "number", WorkOrderNo: "string" }),
+    shape: envelope({
+      WorkOrderInvoice: "any",
+      MasterInvoiceId: "number",
+      WorkOrderId: "number",
+      WorkOrderNo: "string",
+    }),
     decode: (j) => GenerateInvoiceResponse.fromJson(j),
     holder: (ws) =>
-      running(new GenerateInvoiceBloc(new GenerateInvoiceRepository(ws)), new GenerateInvoiceClickEvent(request)),
+      running(
+        new GenerateInvoiceBloc(new GenerateInvoiceRepository(ws)),
+        new GenerateInvoiceClickEvent(request),
+      ),
     outcome: onSuccessFlag,
   },
   {
@@ -534,7 +615,10 @@ const operations: Operation[] = [
     shape: envelope({ WorkOrderInvoicePreview: { list: INVOICE_PREVIEW } }),
     decode: (j) => InvoiceDetailsResponse.fromJson(j),
     holder: (ws) =>
-      running(new InvoiceDetailsBloc(new InvoiceDetailsRepository(ws)), new InvoiceDetailsClickEvent(request)),
+      running(
+        new InvoiceDetailsBloc(new InvoiceDetailsRepository(ws)),
+        new InvoiceDetailsClickEvent(request),
+      ),
     outcome: onSuccessFlag,
     // The recipient is `email` alone, written back under both spellings.
     extraCheck(input, output) {
@@ -548,9 +632,15 @@ const operations: Operation[] = [
   },
   {
     response: "InvoiceSaveResponse",
-    shape: envelope({ WorkOrderInvoice: "any", MasterInvoiceId: "integer", WorkOrderId: "any", WorkOrderNo: "any" }),
+    shape: envelope({
+      WorkOrderInvoice: "any",
+      MasterInvoiceId: "integer",
+      WorkOrderId: "any",
+      WorkOrderNo: "any",
+    }),
     decode: (j) => InvoiceSaveResponse.fromJson(j),
-    holder: (ws) => running(new InvoiceSaveBloc(new InvoiceSaveRepository(ws)), new InvoiceSaveClickEvent(address)),
+    holder: (ws) =>
+      running(new InvoiceSaveBloc(new InvoiceSaveRepository(ws)), new InvoiceSaveClickEvent(address)),
     outcome: onSuccessFlag,
   },
   {
@@ -588,17 +678,26 @@ const operations: Operation[] = [
   },
   {
     response: "UpdatePaidStatusResponse",
-    shape: envelope({ WorkOrderInvoice: "any", MasterInvoiceId: "integer", WorkOrderId: "any", WorkOrderNo: "any" }),
+    shape: envelope({
+      WorkOrderInvoice: "any",
+      MasterInvoiceId: "integer",
+      WorkOrderId: "any",
+      WorkOrderNo: "any",
+    }),
     decode: (j) => UpdatePaidStatusResponse.fromJson(j),
     holder: (ws) =>
-      running(new UpdatePaidStatusBloc(new UpdatePaidStatusRepository(ws)), new UpdatePaidStatusClickEvent(address)),
+      running(
+        new UpdatePaidStatusBloc(new UpdatePaidStatusRepository(ws)),
+        new UpdatePaidStatusClickEvent(address),
+      ),
     outcome: onSuccessFlag,
   },
   {
     response: "ProfileResponse",
     shape: envelope({ MasterUser: { list: MASTER_USER } }),
     decode: (j) => ProfileResponse.fromJson(j),
-    holder: (ws, prefs) => running(new ProfileBloc(new ProfileRepository(ws, prefs)), new ProfileClickEvent(request)),
+    holder: (ws, prefs) =>
+      running(new ProfileBloc(new ProfileRepository(ws, prefs)), new ProfileClickEvent(request)),
     // A list that is there is stored first, whatever `Success` says; an empty one cannot be.
     outcome: (j) => (Array.isArray(j.MasterUser) && j.MasterUser.length === 0 ? S.error : onSuccessFlag(j)),
   },
@@ -657,7 +756,10 @@ function fetcherFor(answer: ServerAnswer): typeof fetch {
   return async () => {
     if (answer.kind === "broken connection") throw new TypeError("fetch failed");
     const body = answer.status === 204 ? null : answer.body;
-    return new Response(body, { status: answer.status, headers: { "Content-Type": "application/json; charset=utf-8" } });
+    return new Response(body, {
+      status: answer.status,
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+    });
   };
 }
 

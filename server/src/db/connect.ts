@@ -28,6 +28,9 @@ const pgTypes = {
 export function openDatabase(database: Config["database"]): DatabaseHandle {
   if (database.kind === "postgres") {
     const pool = new pg.Pool({ connectionString: database.url, types: pgTypes, max: 10 });
+    // An idle connection the database drops (a restart, an administrator) is only a lost connection:
+    // the pool makes a new one for the next query. Unhandled, the error would end the process.
+    pool.on("error", (failure) => console.warn(`PostgreSQL connection lost: ${failure.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   fs.mkdirSync(path.dirname(database.file), { recursive: true });

@@ -180,3 +180,19 @@ describe("demo data", () => {
     },
   );
 });
+
+describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("a PostgreSQL connection lost", () => {
+  it("is replaced for the next query instead of ending the process", async () => {
+    const { sql } = await import("kysely");
+    // Two connections at once, so one stays idle in the pool while the other ends it.
+    await Promise.all([
+      sql`select pg_sleep(0.05)`.execute(server.db),
+      sql`select pg_sleep(0.05)`.execute(server.db),
+    ]);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(server.db);
+    await new Promise((r) => setTimeout(r, 100));
+    const answer = await sql<{ one: number }>`select 1 as one`.execute(server.db);
+    expect(answer.rows[0]?.one).toBe(1);
+  });
+});
