@@ -1,6 +1,6 @@
-// `npm test`: types, lint, unit and server suites (SQLite, then PostgreSQL), the app build, then the
-// browser journeys in Chromium. With CI=true a missing PostgreSQL or Chromium fails the run; elsewhere
-// that suite is skipped with a message saying what to install.
+// `npm test`: types, lint, unit and server suites (SQLite, then PostgreSQL), the app build, the browser
+// journeys in Chromium, then the reliability suite. With CI=true a missing PostgreSQL or Chromium fails
+// the run; elsewhere that suite is skipped with a message saying what to install.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -61,26 +61,27 @@ if (!only || only === "unit") {
   vitest("server on SQLite", "server");
 }
 
-if (!only || only === "pg") {
-  const pg = providePostgres();
-  if (pg) {
-    try {
-      vitest("server on PostgreSQL", "server", { TALLVEX_TEST_PG_URL: pg.url });
-    } finally {
-      pg.stop();
-    }
-  } else {
-    missing("PostgreSQL", "install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL");
-  }
-}
+// One PostgreSQL for every suite that uses it: the server suite, the journeys and the reliability suite.
+const wantsPg = !only || ["pg", "e2e", "reliability"].includes(only);
+const pg = wantsPg ? providePostgres() : undefined;
+if (wantsPg && !pg) missing("PostgreSQL", "install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL");
+const pgEnv = pg ? { TALLVEX_TEST_PG_URL: pg.url } : {};
 
-if (!only || only === "e2e") {
-  const chromium = findChromium();
-  if (!chromium) {
-    missing("Chromium", "install it (apt-get install chromium) or set CHROME_PATH");
-  } else if (step("build the app", "npm", ["run", "build", "-w", "app"])) {
-    vitest("browser journeys", "e2e", { CHROME_PATH: chromium });
+try {
+  if (pg && (!only || only === "pg")) vitest("server on PostgreSQL", "server", pgEnv);
+
+  if (!only || only === "e2e") {
+    const chromium = findChromium();
+    if (!chromium) {
+      missing("Chromium", "install it (apt-get install chromium) or set CHROME_PATH");
+    } else if (step("build the app", "npm", ["run", "build", "-w", "app"])) {
+      vitest("browser journeys", "e2e", { CHROME_PATH: chromium, ...pgEnv });
+    }
   }
+
+  if (!only || only === "reliability") vitest("reliability", "reliability", pgEnv);
+} finally {
+  pg?.stop();
 }
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
