@@ -12,44 +12,56 @@ const FRAME_MS = 16;
 
 declare global {
   interface Window {
-    __keystrokeTimes?: number[];
+    /** Per keystroke: milliseconds to the changed DOM, and to the end of the frame that shows it. */
+    __keystrokes?: { dom: number; frame: number }[];
   }
 }
 
-/** Opens the composer of the one work order through the pending list and its details. */
-async function openComposer(page: Page): Promise<void> {
+/** Opens the composer of the one work order through the dashboard card, the pending list and the details. */
+async function openComposer(page: Page, number: string): Promise<void> {
   await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 20_000 });
-  await page.getByText("Pending", { exact: true }).first().click();
-  await page.locator('[data-route="/work_orders_pending"]').getByText("Created On :", { exact: false }).first().click();
-  await page.getByRole("button", { name: "Generate Invoice" }).click();
-  await page.locator('[data-route="/generate_invoice_screen"]').waitFor();
+  await page.getByRole("button", { name: /^Work Orders Pending/ }).click();
+  await page
+    .locator('[data-route="/work_orders_pending"]')
+    .getByRole("button", { name: new RegExp(number) })
+    .click();
+  const details = page.locator('[data-route="/work_order_details_screen"]');
+  await details.getByText(number).waitFor();
+  await details.getByRole("button", { name: "Generate Invoice" }).click();
+  await page.locator('[data-route="/generate_invoice_screen"]').getByText("Material Details").waitFor();
 }
 
 /**
- * In the page: from each keydown (its event time) to the first frame after the DOM changed, marked
- * with performance.measure. The frame is taken as the task that follows the next animation frame,
- * which runs once style, layout and paint of that frame are done.
+ * In the page: from each keydown (its event time) to the DOM change it causes (React's commit), and
+ * on to the end of the frame that shows it, marked with performance.measure. The frame is taken as
+ * the task that follows the next animation frame, which runs once that frame's style, layout and
+ * paint are done.
  */
 function instrument(): void {
-  window.__keystrokeTimes = [];
+  window.__keystrokes = [];
   let pressedAt: number | undefined;
   const observer = new MutationObserver(() => {
     if (pressedAt === undefined) return;
     const start = pressedAt;
     pressedAt = undefined;
+    const dom = performance.measure("keystroke-to-dom", { start, end: performance.now() }).duration;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        const measure = performance.measure("keystroke-to-totals", { start, end: performance.now() });
-        window.__keystrokeTimes?.push(measure.duration);
+        const frame = performance.measure("keystroke-to-totals", { start, end: performance.now() }).duration;
+        window.__keystrokes?.push({ dom, frame });
       };
       channel.port2.postMessage(null);
     });
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  document.addEventListener("keydown", (event) => {
-    pressedAt = event.timeStamp;
-  }, { capture: true });
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      pressedAt = event.timeStamp;
+    },
+    { capture: true },
+  );
 }
 
 export async function measureComposer(context: BenchContext): Promise<Figure[]> {
@@ -63,6 +75,7 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
     const db = database.open();
     const seeded = await seedContractor(db, "Composer");
     await seedWorkOrders(db, seeded.contractor.id, 1);
+    const number = `WO-${seeded.contractor.id}-1`;
     server = await ServerProcess.start({
       databaseUrl: database.url,
       dataDir: database.dataDir,
@@ -74,41 +87,46 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
       hasTouch: true,
       serviceWorkers: "block",
     });
-    await browserContext.addInitScript((session) => {
-      for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
-    }, {
-      userMasterId: seeded.userId,
-      userId: seeded.userId,
-      email: seeded.contractor.email,
-      userName: seeded.contractor.name,
-      userProfilePic: "",
-      token: seeded.token,
-    });
+    await browserContext.addInitScript(
+      (session) => {
+        for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
+      },
+      {
+        userMasterId: seeded.userId,
+        userId: seeded.userId,
+        email: seeded.contractor.email,
+        userName: seeded.contractor.name,
+        userProfilePic: "",
+        token: seeded.token,
+      },
+    );
     const page = await browserContext.newPage();
     await page.goto(server.baseUrl);
-    await openComposer(page);
+    await openComposer(page, number);
 
     const composer = page.locator('[data-route="/generate_invoice_screen"]');
     const addMaterial = composer.getByRole("button", { name: "Add Material" });
     for (let i = 1; i < LINES; i++) await addMaterial.click();
     const prices = composer.getByPlaceholder("Price", { exact: true });
     const quantities = composer.getByPlaceholder("Qty", { exact: true });
-    if ((await prices.count()) !== LINES) throw new Error(`expected ${LINES} material lines, found ${await prices.count()}`);
+    if ((await prices.count()) !== LINES)
+      throw new Error(`expected ${LINES} material lines, found ${await prices.count()}`);
     for (let i = 0; i < LINES; i++) await quantities.nth(i).fill("2");
 
-    const grandTotal = () => composer.getByText("Grand Total").locator("xpath=following::*[starts-with(normalize-space(.), '$')][1]").innerText();
+    const grandTotal = () => composer.locator('output[aria-label="Grand Total"]').innerText();
     const before = await grandTotal();
     await page.evaluate(instrument);
     for (let k = 0; k < KEYSTROKES; k++) {
       const price = prices.nth(k % LINES);
       await price.focus();
       await page.keyboard.press(String((k % 9) + 1));
-      await page.waitForFunction((n) => (window.__keystrokeTimes?.length ?? 0) > n, k);
+      await page.waitForFunction((n) => (window.__keystrokes?.length ?? 0) > n, k);
     }
     const after = await grandTotal();
     if (after === before) throw new Error(`the grand total did not follow the keystrokes (${before})`);
-    const times = await page.evaluate(() => window.__keystrokeTimes ?? []);
-    const value = median(times);
+    const strokes = await page.evaluate(() => window.__keystrokes ?? []);
+    const frames = strokes.map((t) => t.frame);
+    const value = median(frames);
     return [
       {
         name,
@@ -116,7 +134,9 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
         unit: "ms",
         goal,
         met: below(value, FRAME_MS),
-        note: `p95 ${percentile(times, 95).toFixed(1)} ms over ${times.length} keystrokes; grand total ${before} -> ${after}`,
+        note:
+          `p95 ${percentile(frames, 95).toFixed(1)} ms; the DOM itself after ${median(strokes.map((t) => t.dom)).toFixed(1)} ms ` +
+          `(median of ${strokes.length} keystrokes); grand total ${before} -> ${after}`,
       },
     ];
   } catch (failure) {

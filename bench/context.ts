@@ -25,10 +25,14 @@ async function services(): Promise<Services> {
 
 export function buildApp(outDir: string): void {
   const vite = path.join(repoDir, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: path.join(repoDir, "app"),
-    encoding: "utf8",
-  });
+  const run = spawnSync(
+    process.execPath,
+    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "error"],
+    {
+      cwd: path.join(repoDir, "app"),
+      encoding: "utf8",
+    },
+  );
   if (run.status !== 0) throw new Error(`The app build failed:\n${run.stderr || run.stdout}`);
 }
 

@@ -12,36 +12,62 @@ import { atLeast, type Figure, missing } from "./report.ts";
 const KB = 1024;
 const LIGHTHOUSE_RUNS = 3;
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+
 /**
- * The first screen a new user meets is the login screen, after the splash. Everything of type script
- * or stylesheet the page fetched until then counts, each file at its gzip size. Service workers are
- * blocked so that the precache of later screens does not count.
+ * The JavaScript and CSS a screen needs: the entry chunk and the screen's own chunk with everything
+ * they import statically, by the build's manifest. Chunks loaded on demand later (other screens,
+ * and those the splash preloads while it waits) are not part of it.
  */
-async function firstScreenBytes(context: BenchContext, baseUrl: string) {
+function neededFiles(appDir: string, screen: string): string[] {
+  const manifest: Record<string, ManifestChunk> = JSON.parse(
+    fs.readFileSync(path.join(appDir, ".vite/manifest.json"), "utf8"),
+  );
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry || !manifest[screen]) throw new Error(`the build has no chunk for ${screen}`);
+  const files = new Set<string>();
+  const visit = (key: string, seen = new Set<string>()) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported, seen);
+  };
+  visit(entry);
+  visit(screen);
+  return [...files];
+}
+
+const gzipKB = (appDir: string, file: string) =>
+  gzipSync(fs.readFileSync(path.join(appDir, file))).length / KB;
+
+/** Every script and stylesheet the page fetched until the login screen settled, at its gzip size. */
+async function fetchedUntilLogin(context: BenchContext, baseUrl: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: context.chromium, args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
+      // The service worker would fetch every screen for the offline cache.
       serviceWorkers: "block",
     });
-    const files: { url: string; gzip: number }[] = [];
-    const pending: Promise<void>[] = [];
+    const sizes: Promise<number>[] = [];
     page.on("response", (response) => {
       const type = response.request().resourceType();
-      if (type !== "script" && type !== "stylesheet") return;
-      pending.push(
-        response.body().then((body) => {
-          files.push({ url: new URL(response.url()).pathname, gzip: gzipSync(body).length });
-        }),
-      );
+      if (type === "script" || type === "stylesheet")
+        sizes.push(response.body().then((b) => gzipSync(b).length));
     });
     await page.goto(baseUrl);
     await page.locator('[data-route="/login_screen"]').waitFor({ timeout: 15_000 });
     await page.waitForLoadState("networkidle");
-    await Promise.all(pending);
-    return files;
+    return (await Promise.all(sizes)).reduce((a, b) => a + b, 0) / KB;
   } finally {
     await browser.close();
   }
@@ -75,7 +101,10 @@ export async function measureFirstLoad(context: BenchContext): Promise<Figure[]>
   const bytesName = "First screen JS + CSS (gzip)";
   const scoreName = "Lighthouse mobile performance";
   if (!context.chromium) {
-    return [missing(bytesName, "KB", "<= 100 KB", "no Chromium"), missing(scoreName, "", ">= 95", "no Chromium")];
+    return [
+      missing(bytesName, "KB", "<= 100 KB", "no Chromium"),
+      missing(scoreName, "", ">= 95", "no Chromium"),
+    ];
   }
   const database = await scratchDatabase("sqlite");
   const server = await ServerProcess.start({
@@ -85,28 +114,42 @@ export async function measureFirstLoad(context: BenchContext): Promise<Figure[]>
   });
   try {
     const figures: Figure[] = [];
-    try {
-      const files = await firstScreenBytes(context, server.baseUrl);
-      const total = files.reduce((sum, f) => sum + f.gzip, 0) / KB;
-      figures.push({
-        name: bytesName,
-        value: total,
-        unit: "KB",
-        goal: "<= 100 KB",
-        met: total <= 100,
-        note: `${files.length} files, largest ${files
-          .sort((a, b) => b.gzip - a.gzip)
-          .slice(0, 2)
-          .map((f) => `${path.basename(f.url)} ${(f.gzip / KB).toFixed(1)} KB`)
-          .join(", ")}`,
-      });
-    } catch (failure) {
-      figures.push(missing(bytesName, "KB", "<= 100 KB", failure));
+    const screens = [
+      ["the login screen (a new user)", "src/screens/login/view/login_screen.tsx"],
+      ["the dashboard (a signed-in user)", "src/screens/dashboard/view/dashboard_screen.tsx"],
+    ] as const;
+    for (const [who, screen] of screens) {
+      const name = `${bytesName}, ${who}`;
+      try {
+        const files = neededFiles(context.appDir, screen).map((file) => ({
+          file,
+          kb: gzipKB(context.appDir, file),
+        }));
+        const total = files.reduce((sum, f) => sum + f.kb, 0);
+        const largest = [...files].sort((a, b) => b.kb - a.kb)[0];
+        let note = `${files.length} files, largest ${path.basename(largest.file)} ${largest.kb.toFixed(1)} KB`;
+        if (screen.includes("login")) {
+          note += `; ${(await fetchedUntilLogin(context, server.baseUrl)).toFixed(0)} KB fetched with the splash's preloads`;
+        }
+        figures.push({
+          name,
+          value: total,
+          unit: "KB",
+          goal: "<= 100 KB",
+          met: total <= 100,
+          note,
+          details: files.map((f) => ({ file: f.file, gzipKB: Number(f.kb.toFixed(2)) })),
+        });
+      } catch (failure) {
+        figures.push(missing(name, "KB", "<= 100 KB", failure));
+      }
     }
     try {
       const scores: number[] = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        scores.push(lighthouseScore(context, `${server.baseUrl}/`, path.join(context.tmp, `lighthouse-${i}.json`)));
+        scores.push(
+          lighthouseScore(context, `${server.baseUrl}/`, path.join(context.tmp, `lighthouse-${i}.json`)),
+        );
       }
       const score = median(scores);
       figures.push({

@@ -16,7 +16,11 @@ const TIME_GOAL_MS = 150;
 const MEMORY_GOAL = 5;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 
-async function submit(baseUrl: string, body: string, token: string): Promise<{ ms: number; ok: boolean; text: string }> {
+async function submit(
+  baseUrl: string,
+  body: string,
+  token: string,
+): Promise<{ ms: number; ok: boolean; text: string }> {
   const started = performance.now();
   const response = await fetch(`${baseUrl}/api/InsertInvoiceWorkOrder`, {
     method: "POST",
@@ -50,18 +54,25 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
     const seeded = await seedContractor(db, "Invoice");
     const ids = await seedWorkOrders(db, seeded.contractor.id, WARM_UPS + SUBMISSIONS);
     server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
-    const pictures = Array.from({ length: PICTURES }, (_, i) => ({ fileName: `material_${i + 1}.png`, bytes: pngOfSize(PICTURE_BYTES) }));
+    const pictures = Array.from({ length: PICTURES }, (_, i) => ({
+      fileName: `material_${i + 1}.png`,
+      bytes: pngOfSize(PICTURE_BYTES),
+    }));
     const bodyFor = (id: number, big: boolean) =>
       JSON.stringify(
-        invoiceBody({ id, number: `WO-${seeded.contractor.id}-${id}`, taxPercentage: 7.5, serviceCharge: 25 }, seeded.userIdNumber, {
-          tasks: ["Replace the kitchen faucet", "Check the supply lines"],
-          materials: [
-            { name: "Faucet", price: 89.5, quantity: 1 },
-            { name: "Supply line", price: 12.25, quantity: 2 },
-          ],
-          labour: 120,
-          pictures: big ? pictures : [{ fileName: "small.png", bytes: smallPng() }],
-        }),
+        invoiceBody(
+          { id, number: `WO-${seeded.contractor.id}-${id}`, taxPercentage: 7.5, serviceCharge: 25 },
+          seeded.userIdNumber,
+          {
+            tasks: ["Replace the kitchen faucet", "Check the supply lines"],
+            materials: [
+              { name: "Faucet", price: 89.5, quantity: 1 },
+              { name: "Supply line", price: 12.25, quantity: 2 },
+            ],
+            labour: 120,
+            pictures: big ? pictures : [{ fileName: "small.png", bytes: smallPng() }],
+          },
+        ),
       );
 
     for (const id of ids.slice(0, WARM_UPS)) {
@@ -102,7 +113,10 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
       },
     ];
   } catch (failure) {
-    return [missing(timeName, "ms", `< ${TIME_GOAL_MS} ms`, failure), missing(memoryName, "x", `< ${MEMORY_GOAL} x`, failure)];
+    return [
+      missing(timeName, "ms", `< ${TIME_GOAL_MS} ms`, failure),
+      missing(memoryName, "x", `< ${MEMORY_GOAL} x`, failure),
+    ];
   } finally {
     await server?.stop();
     await database.drop();

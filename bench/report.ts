@@ -11,6 +11,8 @@ export interface Figure {
   met: boolean | null;
   /** Side facts: the raw numbers behind a ratio, or why a figure is missing. */
   note?: string;
+  /** The measurements behind the figure, kept in results.json only. */
+  details?: unknown;
 }
 
 export function atLeast(value: number, goal: number): boolean {
@@ -43,6 +45,10 @@ export function table(figures: Figure[]): string {
   ]);
   const header = ["Measure", "Value", "Goal", "Met", "Notes"];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(" | ").trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join(" | ")
+      .trimEnd();
   return [line(header), widths.map((w) => "-".repeat(w)).join("-|-"), ...rows.map(line)].join("\n");
 }

@@ -22,7 +22,11 @@ const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "Post
 const P99_GOAL_MS = 25;
 
 /** A bare node:http process answering `body` to everything. */
-async function startBare(dir: string, body: Buffer, contentType: string): Promise<{ url: string; stop(): void }> {
+async function startBare(
+  dir: string,
+  body: Buffer,
+  contentType: string,
+): Promise<{ url: string; stop(): void }> {
   const file = path.join(dir, `bare-${Date.now()}.body`);
   fs.writeFileSync(file, body);
   const port = await freePort();
@@ -91,7 +95,11 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
   try {
     const db = database.open();
     console.log(`  seeding 100,000 work orders on ${label}...`);
-    const { measured, workOrderIds } = await seedLargeDatabase(db, { total: 100_000, contractors: 100, thisMonth: 200 });
+    const { measured, workOrderIds } = await seedLargeDatabase(db, {
+      total: 100_000,
+      contractors: 100,
+      thisMonth: 200,
+    });
     server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
     const targets: Target[] = [
       {
@@ -106,7 +114,9 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
         endpoint: "/api/Getworkorderlistbyid",
         body: { WorkOrderId: workOrderIds[100] },
         check: (json) =>
-          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 1 ? undefined : "expected one work order",
+          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 1
+            ? undefined
+            : "expected one work order",
       },
     ];
     for (const target of targets) {
@@ -121,7 +131,11 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
             ? `the endpoint answered ${answer.status} ${answer.text.slice(0, 120)}`
             : target.check(answer.json);
         if (problem) throw new Error(problem);
-        const bare = await startBare(context.tmp, Buffer.from(answer.text), "application/json; charset=utf-8");
+        const bare = await startBare(
+          context.tmp,
+          Buffer.from(answer.text),
+          "application/json; charset=utf-8",
+        );
         try {
           const result = await sideBySide(server.baseUrl, bare.url, target, measured.token);
           const size = `${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KB answer`;
@@ -145,7 +159,10 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
           bare.stop();
         }
       } catch (failure) {
-        figures.push(missing(ratioName, "ratio", ratioGoal, failure), missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure));
+        figures.push(
+          missing(ratioName, "ratio", ratioGoal, failure),
+          missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure),
+        );
       }
     }
   } finally {
@@ -160,7 +177,14 @@ export async function measureThroughput(context: BenchContext): Promise<Figure[]
   if (context.pgAdminUrl) {
     figures.push(...(await measureOn("postgres", context)));
   } else {
-    figures.push(missing("Throughput on PostgreSQL", "ratio", ">= 0.35", "no PostgreSQL (install it or set TALLVEX_TEST_PG_URL)"));
+    figures.push(
+      missing(
+        "Throughput on PostgreSQL",
+        "ratio",
+        ">= 0.35",
+        "no PostgreSQL (install it or set TALLVEX_TEST_PG_URL)",
+      ),
+    );
   }
   return figures;
 }

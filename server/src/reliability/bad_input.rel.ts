@@ -66,11 +66,27 @@ const integer: Key = { type: "integer" };
 /** A key the app always sends as null. */
 const alwaysNull: Key = { type: "null" };
 
-const invoiceFor = (w: World, workOrderId = w.a.pending.id, pictures = [{ fileName: "part.png", bytes: smallPng() }]) =>
+const invoiceFor = (
+  w: World,
+  workOrderId = w.a.pending.id,
+  pictures = [{ fileName: "part.png", bytes: smallPng() }],
+) =>
   invoiceBody(
-    { id: workOrderId, number: w.a.pending.number, status: "Open", createdOn: w.a.pending.created_on, taxPercentage: 10, serviceCharge: 5 },
+    {
+      id: workOrderId,
+      number: w.a.pending.number,
+      status: "Open",
+      createdOn: w.a.pending.created_on,
+      taxPercentage: 10,
+      serviceCharge: 5,
+    },
     w.a.userIdNumber,
-    { tasks: ["Replace the faucet"], materials: [{ name: "Faucet", price: 10, quantity: 2 }], labour: 20, pictures },
+    {
+      tasks: ["Replace the faucet"],
+      materials: [{ name: "Faucet", price: 10, quantity: 2 }],
+      labour: 20,
+      pictures,
+    },
   );
 
 const ENDPOINTS: Endpoint[] = [
@@ -125,10 +141,22 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/WorkOrderSearch",
-    body: (w) => ({ workorderno: w.a.pending.number, email: w.a.email, user_id: w.a.userId, FromDate: null, ToDate: null }),
+    body: (w) => ({
+      workorderno: w.a.pending.number,
+      email: w.a.email,
+      user_id: w.a.userId,
+      FromDate: null,
+      ToDate: null,
+    }),
     keys: { workorderno: text, email: text, user_id: text, FromDate: text, ToDate: text },
     foreign: (w) => ({
-      "B's user id and e-mail": { workorderno: SECRET, email: w.b.email, user_id: w.b.userId, FromDate: null, ToDate: null },
+      "B's user id and e-mail": {
+        workorderno: SECRET,
+        email: w.b.email,
+        user_id: w.b.userId,
+        FromDate: null,
+        ToDate: null,
+      },
     }),
   },
   {
@@ -139,13 +167,28 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/UploadWorkOrder",
-    body: (w) => ({ email: w.a.email, user_id: w.a.userIdNumber, filename: "order.pdf", base64PDFFile: smallPdf().toString("base64") }),
+    body: (w) => ({
+      email: w.a.email,
+      user_id: w.a.userIdNumber,
+      filename: "order.pdf",
+      base64PDFFile: smallPdf().toString("base64"),
+    }),
     keys: { email: text, user_id: integer, filename: text, base64PDFFile: { type: "string", binary: true } },
     foreign: (w) => ({
-      "B's user id and e-mail": { email: w.b.email, user_id: w.b.userIdNumber, filename: "order.pdf", base64PDFFile: smallPdf().toString("base64") },
+      "B's user id and e-mail": {
+        email: w.b.email,
+        user_id: w.b.userIdNumber,
+        filename: "order.pdf",
+        base64PDFFile: smallPdf().toString("base64"),
+      },
     }),
     extra: (w) => {
-      const upload = (base64PDFFile: string, filename = "order.pdf") => ({ email: w.a.email, user_id: w.a.userIdNumber, filename, base64PDFFile });
+      const upload = (base64PDFFile: string, filename = "order.pdf") => ({
+        email: w.a.email,
+        user_id: w.a.userIdNumber,
+        filename,
+        base64PDFFile,
+      });
       return {
         "invalid Base64": upload("%%% not base64 %%%"),
         "Base64 with a bad length": upload("JVBERi0xLjQK="),
@@ -197,19 +240,37 @@ const ENDPOINTS: Endpoint[] = [
       "B's user id": { ...invoiceFor(w), userId: w.b.userIdNumber },
     }),
     extra: (w) => {
-      const withPath = (Path: string) => invoiceFor(w, w.a.pending.id, [{ fileName: "x.png", bytes: Buffer.alloc(0) }]).Lst_InvoiceAttachmentViewModel.map((a) => ({ ...a, Path }));
+      const withPath = (Path: string) =>
+        invoiceFor(w, w.a.pending.id, [
+          { fileName: "x.png", bytes: Buffer.alloc(0) },
+        ]).Lst_InvoiceAttachmentViewModel.map((a) => ({ ...a, Path }));
       return {
-        "invalid Base64 picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath("%%% not base64 %%%") },
-        "a PDF as a picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath(smallPdf().toString("base64")) },
-        "text as a picture": { ...invoiceFor(w), Lst_InvoiceAttachmentViewModel: withPath(Buffer.from("not a picture").toString("base64")) },
+        "invalid Base64 picture": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath("%%% not base64 %%%"),
+        },
+        "a PDF as a picture": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath(smallPdf().toString("base64")),
+        },
+        "text as a picture": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath(Buffer.from("not a picture").toString("base64")),
+        },
         "a good picture after a broken one": {
           ...invoiceFor(w),
-          Lst_InvoiceAttachmentViewModel: [...withPath("AAAA"), ...invoiceFor(w).Lst_InvoiceAttachmentViewModel],
+          Lst_InvoiceAttachmentViewModel: [
+            ...withPath("AAAA"),
+            ...invoiceFor(w).Lst_InvoiceAttachmentViewModel,
+          ],
         },
         "an amount that is not a number": { ...invoiceFor(w), Item_Total: "12,50" },
         "a quantity that is not a number": {
           ...invoiceFor(w),
-          Lst_InvoiceDetailViewModel: invoiceFor(w).Lst_InvoiceDetailViewModel.map((m) => ({ ...m, Item_Quantity: "two" })),
+          Lst_InvoiceDetailViewModel: invoiceFor(w).Lst_InvoiceDetailViewModel.map((m) => ({
+            ...m,
+            Item_Quantity: "two",
+          })),
         },
         "no task": { ...invoiceFor(w), Lst_InvoiceTaskDetailViewModel: [] },
         "an unknown work order": invoiceFor(w, 2_000_000_000),
@@ -219,11 +280,23 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/GetWorkOrderInvoiceDetailsList",
-    body: (w) => ({ WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.a.invoiceId }),
+    body: (w) => ({
+      WorkOrderId: w.a.invoiced.id,
+      WorkOrderNo: w.a.invoiced.number,
+      MasterInvoiceId: w.a.invoiceId,
+    }),
     keys: { WorkOrderId: integer, WorkOrderNo: text, MasterInvoiceId: integer },
     foreign: (w) => ({
-      "B's invoice": { WorkOrderId: w.b.invoiced.id, WorkOrderNo: w.b.invoiced.number, MasterInvoiceId: w.b.invoiceId },
-      "B's invoice id with A's work order": { WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.b.invoiceId },
+      "B's invoice": {
+        WorkOrderId: w.b.invoiced.id,
+        WorkOrderNo: w.b.invoiced.number,
+        MasterInvoiceId: w.b.invoiceId,
+      },
+      "B's invoice id with A's work order": {
+        WorkOrderId: w.a.invoiced.id,
+        WorkOrderNo: w.a.invoiced.number,
+        MasterInvoiceId: w.b.invoiceId,
+      },
     }),
   },
   {
@@ -235,7 +308,9 @@ const ENDPOINTS: Endpoint[] = [
     path: "/api/GeneratedInvoiceList",
     body: (w) => ({ email: w.a.email, user_id: w.a.userIdNumber, date: w.month }),
     keys: { email: text, user_id: integer, date: text },
-    foreign: (w) => ({ "B's user id and e-mail": { email: w.b.email, user_id: w.b.userIdNumber, date: w.month } }),
+    foreign: (w) => ({
+      "B's user id and e-mail": { email: w.b.email, user_id: w.b.userIdNumber, date: w.month },
+    }),
   },
   {
     path: "/api/GeneratedInvoiceListSearch",
@@ -277,10 +352,18 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/SendGeneratedInvoice",
-    body: (w) => ({ WorkOrderId: w.a.invoiced.id, WorkOrderNo: w.a.invoiced.number, MasterInvoiceId: w.a.invoiceId }),
+    body: (w) => ({
+      WorkOrderId: w.a.invoiced.id,
+      WorkOrderNo: w.a.invoiced.number,
+      MasterInvoiceId: w.a.invoiceId,
+    }),
     keys: { WorkOrderId: integer, WorkOrderNo: text, MasterInvoiceId: integer },
     foreign: (w) => ({
-      "B's invoice": { WorkOrderId: w.b.invoiced.id, WorkOrderNo: w.b.invoiced.number, MasterInvoiceId: w.b.invoiceId },
+      "B's invoice": {
+        WorkOrderId: w.b.invoiced.id,
+        WorkOrderNo: w.b.invoiced.number,
+        MasterInvoiceId: w.b.invoiceId,
+      },
     }),
     writes: ["invoices"],
   },
@@ -301,7 +384,14 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: "/api/UpdateUserDetails",
-    body: (w) => ({ UserId: w.a.userIdNumber, UserName: "Alpha Renamed", UserImages: null, UserImagesPath: "null", Email: w.a.email, PhoneNo: "555-0199" }),
+    body: (w) => ({
+      UserId: w.a.userIdNumber,
+      UserName: "Alpha Renamed",
+      UserImages: null,
+      UserImagesPath: "null",
+      Email: w.a.email,
+      PhoneNo: "555-0199",
+    }),
     keys: {
       UserId: integer,
       UserName: text,
@@ -311,8 +401,22 @@ const ENDPOINTS: Endpoint[] = [
       PhoneNo: text,
     },
     foreign: (w) => ({
-      "B's user id": { UserId: w.b.userIdNumber, UserName: "Taken Over", UserImages: null, UserImagesPath: "null", Email: w.a.email, PhoneNo: "1" },
-      "B's e-mail address": { UserId: w.a.userIdNumber, UserName: "Alpha", UserImages: null, UserImagesPath: "null", Email: w.b.email, PhoneNo: "1" },
+      "B's user id": {
+        UserId: w.b.userIdNumber,
+        UserName: "Taken Over",
+        UserImages: null,
+        UserImagesPath: "null",
+        Email: w.a.email,
+        PhoneNo: "1",
+      },
+      "B's e-mail address": {
+        UserId: w.a.userIdNumber,
+        UserName: "Alpha",
+        UserImages: null,
+        UserImagesPath: "null",
+        Email: w.b.email,
+        PhoneNo: "1",
+      },
     }),
     writes: ["contractors"],
   },
@@ -351,7 +455,9 @@ interface Case {
 }
 
 const address = (endpoint: Endpoint, query: Record<string, string | undefined>) => {
-  const parts = Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [`${k}=${encodeURIComponent(v)}`]));
+  const parts = Object.entries(query).flatMap(([k, v]) =>
+    v === undefined ? [] : [`${k}=${encodeURIComponent(v)}`],
+  );
   return parts.length ? `${endpoint.path}?${parts.join("&")}` : endpoint.path;
 };
 
@@ -360,7 +466,15 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
   const method = endpoint.method ?? "POST";
   const cases: Case[] = [];
   const json = (name: string, body: unknown, extra: Partial<Case> = {}) =>
-    cases.push({ name, method, url: endpoint.path, payload: typeof body === "string" ? body : JSON.stringify(body), token: w.token, status: 200, ...extra });
+    cases.push({
+      name,
+      method,
+      url: endpoint.path,
+      payload: typeof body === "string" ? body : JSON.stringify(body),
+      token: w.token,
+      status: 200,
+      ...extra,
+    });
 
   if (endpoint.body) {
     const valid = endpoint.body(w);
@@ -370,15 +484,23 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
     json("a JSON text", '"hello"');
     json("JSON null", "null");
     json("a body over the size limit", { ...valid, padding: "x".repeat(BODY_LIMIT + 1024) }, { status: 413 });
-    const mutate = (where: string, keys: Keys, replace: (key: string, value: unknown) => Body, remove: (key: string) => Body) => {
+    const mutate = (
+      where: string,
+      keys: Keys,
+      replace: (key: string, value: unknown) => Body,
+      remove: (key: string) => Body,
+    ) => {
       for (const [key, spec] of Object.entries(keys)) {
         json(`${where}${key} missing`, remove(key), { lenient: true });
         for (const bad of wrongValues(spec)) {
-          json(`${where}${key} = ${JSON.stringify(bad)}`, replace(key, bad), { lenient: spec.type === "null" });
+          json(`${where}${key} = ${JSON.stringify(bad)}`, replace(key, bad), {
+            lenient: spec.type === "null",
+          });
         }
         if (spec.type === "string" && !spec.binary) {
           json(`${where}${key} 100,000 characters long`, replace(key, LONG_TEXT));
-          for (const sqlText of SQL_TEXTS) json(`${where}${key} = ${sqlText}`, replace(key, sqlText), { lenient: true });
+          for (const sqlText of SQL_TEXTS)
+            json(`${where}${key} = ${sqlText}`, replace(key, sqlText), { lenient: true });
         }
       }
     };
@@ -422,12 +544,19 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
       [`empty ${key}`]: "",
       [`${key} 100,000 characters long`]: LONG_TEXT.slice(0, 6000),
       ...(key === "masterInvoiceId"
-        ? { "a word": "abc", "a fraction": "1.5", "a negative id": "-1", "a huge id": "99999999999999999999", "an unknown id": "2000000000" }
+        ? {
+            "a word": "abc",
+            "a fraction": "1.5",
+            "a negative id": "-1",
+            "a huge id": "99999999999999999999",
+            "an unknown id": "2000000000",
+          }
         : { "not an address": "nobody" }),
       ...Object.fromEntries(SQL_TEXTS.map((t) => [`${key} = ${t}`, t])),
     };
     for (const [name, value] of Object.entries(bad)) query(name, { [key]: value });
-    for (const [name, value] of Object.entries(endpoint.foreign?.(w) ?? {})) query(name, value as Record<string, string>);
+    for (const [name, value] of Object.entries(endpoint.foreign?.(w) ?? {}))
+      query(name, value as Record<string, string>);
     query("no token", endpoint.query(w), { token: undefined, status: 401 });
     query("a revoked token", endpoint.query(w), { token: w.revokedToken, status: 401 });
   }
@@ -445,7 +574,11 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
     database = await scratchDatabase(kind);
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "tallvex-bad-input-"));
     const config = {
-      ...loadConfig({ TALLVEX_DATA_DIR: dataDir, TALLVEX_PORT: "0", TALLVEX_APP_DIR: path.join(dataDir, "no-app") }),
+      ...loadConfig({
+        TALLVEX_DATA_DIR: dataDir,
+        TALLVEX_PORT: "0",
+        TALLVEX_APP_DIR: path.join(dataDir, "no-app"),
+      }),
       database: database.config,
       maxBodyBytes: BODY_LIMIT,
     };
@@ -465,7 +598,10 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
     const response = await app.inject({
       method: c.method,
       url: c.url,
-      headers: { "content-type": "application/json; charset=UTF-8", ...(c.token && { authorization: `Bearer ${c.token}` }) },
+      headers: {
+        "content-type": "application/json; charset=UTF-8",
+        ...(c.token && { authorization: `Bearer ${c.token}` }),
+      },
       ...(c.payload !== undefined && { payload: c.payload }),
     });
     let json: unknown;
@@ -474,60 +610,86 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
     } catch {
       json = undefined;
     }
-    return { status: response.statusCode, text: response.body, json: json as { Success?: unknown; Message?: unknown } | undefined };
+    return {
+      status: response.statusCode,
+      text: response.body,
+      json: json as { Success?: unknown; Message?: unknown; WorkOrderPending?: unknown } | undefined,
+    };
   }
 
   /** The valid request of an endpoint, as the app sends it. */
   function validCase(endpoint: Endpoint, w: World): Case {
     const method = endpoint.method ?? "POST";
     return endpoint.body
-      ? { name: "the valid request", method, url: endpoint.path, payload: JSON.stringify(endpoint.body(w)), token: w.token, status: 200 }
-      : { name: "the valid request", method, url: address(endpoint, endpoint.query?.(w) ?? {}), token: w.token, status: 200 };
+      ? {
+          name: "the valid request",
+          method,
+          url: endpoint.path,
+          payload: JSON.stringify(endpoint.body(w)),
+          token: w.token,
+          status: 200,
+        }
+      : {
+          name: "the valid request",
+          method,
+          url: address(endpoint, endpoint.query?.(w) ?? {}),
+          token: w.token,
+          status: 200,
+        };
   }
 
-  it.each(ENDPOINTS.map((e) => [e.path, e] as const))("%s refuses every malformed request and changes nothing", async (_path, endpoint) => {
-    const problems: string[] = [];
-    // First the valid request must succeed, or the refusals below would prove nothing.
-    if (!endpoint.noBaseline) {
-      const answer = await send(validCase(endpoint, world));
-      const accepted = endpoint.flat ? typeof answer.json?.WorkOrderPending === "number" : answer.json?.Success === true;
-      if (answer.status !== 200 || !accepted) {
-        problems.push(`the valid request was not accepted (${answer.status} ${answer.text.slice(0, 140)})`);
-      }
-      world = await buildWorld(db);
-    }
-    let cases = casesOf(endpoint, world);
-    for (let i = 0; i < cases.length; i++) {
-      const c = cases[i];
-      const before = await snapshot(db);
-      const answer = await send(c);
-      const after = await snapshot(db);
-      const changed = changedTables(before, after);
-      const fail = (why: string) => problems.push(`${c.name}: ${why} (${answer.status} ${answer.text.slice(0, 140)})`);
-
-      if (answer.status >= 500) fail("a server failure");
-      if (STACK_TRACE.test(answer.text)) fail("a stack trace in the answer");
-      if (answer.text.includes(SECRET)) fail("another contractor's data in the answer");
-      const isEnvelope = typeof answer.json?.Success === "boolean" && typeof answer.json?.Message === "string";
-      const isFigures = endpoint.flat && c.lenient && answer.status === 200 && answer.json?.Success === undefined;
-      if (!isEnvelope && !isFigures) fail("not an envelope");
-      if (c.lenient && (answer.json?.Success === true || isFigures)) {
-        // Carried out: only the endpoint's own tables may change.
-        const elsewhere = changed.filter((t) => !endpoint.writes?.includes(t as TableName));
-        if (elsewhere.length) fail(`changed ${elsewhere.join(", ")}`);
-        if (answer.status !== 200) fail("a success under another status than 200");
-      } else {
-        if (answer.json?.Success !== false) fail("not refused");
-        if (answer.status !== c.status) fail(`status ${answer.status}, not ${c.status}`);
-        if (typeof answer.json?.Message === "string" && answer.json.Message.trim() === "") fail("no message");
-        if (changed.length) fail(`changed ${changed.join(", ")}`);
-      }
-      if (changed.length) {
-        // The next requests need the world as it was: ids and tokens are new after a rebuild.
+  it.each(ENDPOINTS.map((e) => [e.path, e] as const))(
+    "%s refuses every malformed request and changes nothing",
+    async (_path, endpoint) => {
+      const problems: string[] = [];
+      // First the valid request must succeed, or the refusals below would prove nothing.
+      if (!endpoint.noBaseline) {
+        const answer = await send(validCase(endpoint, world));
+        const accepted = endpoint.flat
+          ? typeof answer.json?.WorkOrderPending === "number"
+          : answer.json?.Success === true;
+        if (answer.status !== 200 || !accepted) {
+          problems.push(`the valid request was not accepted (${answer.status} ${answer.text.slice(0, 140)})`);
+        }
         world = await buildWorld(db);
-        cases = casesOf(endpoint, world);
       }
-    }
-    expect(problems).toEqual([]);
-  });
+      let cases = casesOf(endpoint, world);
+      for (let i = 0; i < cases.length; i++) {
+        const c = cases[i];
+        const before = await snapshot(db);
+        const answer = await send(c);
+        const after = await snapshot(db);
+        const changed = changedTables(before, after);
+        const fail = (why: string) =>
+          problems.push(`${c.name}: ${why} (${answer.status} ${answer.text.slice(0, 140)})`);
+
+        if (answer.status >= 500) fail("a server failure");
+        if (STACK_TRACE.test(answer.text)) fail("a stack trace in the answer");
+        if (answer.text.includes(SECRET)) fail("another contractor's data in the answer");
+        const isEnvelope =
+          typeof answer.json?.Success === "boolean" && typeof answer.json?.Message === "string";
+        const isFigures =
+          endpoint.flat && c.lenient && answer.status === 200 && answer.json?.Success === undefined;
+        if (!isEnvelope && !isFigures) fail("not an envelope");
+        if (c.lenient && (answer.json?.Success === true || isFigures)) {
+          // Carried out: only the endpoint's own tables may change.
+          const elsewhere = changed.filter((t) => !endpoint.writes?.includes(t as TableName));
+          if (elsewhere.length) fail(`changed ${elsewhere.join(", ")}`);
+          if (answer.status !== 200) fail("a success under another status than 200");
+        } else {
+          if (answer.json?.Success !== false) fail("not refused");
+          if (answer.status !== c.status) fail(`status ${answer.status}, not ${c.status}`);
+          if (typeof answer.json?.Message === "string" && answer.json.Message.trim() === "")
+            fail("no message");
+          if (changed.length) fail(`changed ${changed.join(", ")}`);
+        }
+        if (changed.length) {
+          // The next requests need the world as it was: ids and tokens are new after a rebuild.
+          world = await buildWorld(db);
+          cases = casesOf(endpoint, world);
+        }
+      }
+      expect(problems).toEqual([]);
+    },
+  );
 });

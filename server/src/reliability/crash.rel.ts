@@ -23,9 +23,16 @@ function contentFor(workOrderId: number) {
   const pictures = workOrderId % 3;
   return {
     tasks: Array.from({ length: tasks }, (_, i) => `Task ${i + 1} of work order ${workOrderId}`),
-    materials: Array.from({ length: materials }, (_, i) => ({ name: `Part ${i + 1}`, price: 10 + i, quantity: 1 + i })),
+    materials: Array.from({ length: materials }, (_, i) => ({
+      name: `Part ${i + 1}`,
+      price: 10 + i,
+      quantity: 1 + i,
+    })),
     labour: 40,
-    pictures: Array.from({ length: pictures }, (_, i) => ({ fileName: `photo_${i + 1}.png`, bytes: noisePng(60 + i, 60) })),
+    pictures: Array.from({ length: pictures }, (_, i) => ({
+      fileName: `photo_${i + 1}.png`,
+      bytes: noisePng(60 + i, 60),
+    })),
   };
 }
 
@@ -42,7 +49,11 @@ async function countsBy(db: Db, table: "invoice_materials" | "invoice_tasks"): P
 }
 
 /** Every invoice of the database against what its request carried. */
-async function wholenessProblems(db: Db, sent: Map<number, Expected>, confirmed: Set<number>): Promise<string[]> {
+async function wholenessProblems(
+  db: Db,
+  sent: Map<number, Expected>,
+  confirmed: Set<number>,
+): Promise<string[]> {
   const problems: string[] = [];
   const invoices = await db.selectFrom("invoices").select(["id", "work_order_id"]).execute();
   const materials = await countsBy(db, "invoice_materials");
@@ -54,7 +65,8 @@ async function wholenessProblems(db: Db, sent: Map<number, Expected>, confirmed:
     .orderBy("position")
     .execute();
   const pictures = new Map<number, number[]>();
-  for (const p of pictureRows) pictures.set(p.invoice_id, [...(pictures.get(p.invoice_id) ?? []), Number(p.size)]);
+  for (const p of pictureRows)
+    pictures.set(p.invoice_id, [...(pictures.get(p.invoice_id) ?? []), Number(p.size)]);
 
   for (const invoice of invoices) {
     const expected = sent.get(invoice.work_order_id);
@@ -73,14 +85,20 @@ async function wholenessProblems(db: Db, sent: Map<number, Expected>, confirmed:
       pictures: expected.pictures.map((p) => p.bytes.length),
     };
     if (JSON.stringify(found) !== JSON.stringify(whole)) {
-      problems.push(`invoice of work order ${invoice.work_order_id} is partial: ${JSON.stringify(found)}, sent ${JSON.stringify(whole)}`);
+      problems.push(
+        `invoice of work order ${invoice.work_order_id} is partial: ${JSON.stringify(found)}, sent ${JSON.stringify(whole)}`,
+      );
     }
   }
   const stored = new Set(invoices.map((i) => i.work_order_id));
-  for (const id of confirmed) if (!stored.has(id)) problems.push(`confirmed invoice of work order ${id} is lost`);
+  for (const id of confirmed)
+    if (!stored.has(id)) problems.push(`confirmed invoice of work order ${id} is lost`);
   const invoiceIds = new Set(invoices.map((i) => i.id));
-  const orphans = [...materials.keys(), ...tasks.keys(), ...pictures.keys()].filter((id) => !invoiceIds.has(id));
-  if (orphans.length) problems.push(`lines, tasks or pictures of ${orphans.length} invoices that do not exist`);
+  const orphans = [...materials.keys(), ...tasks.keys(), ...pictures.keys()].filter(
+    (id) => !invoiceIds.has(id),
+  );
+  if (orphans.length)
+    problems.push(`lines, tasks or pictures of ${orphans.length} invoices that do not exist`);
   return problems;
 }
 
@@ -114,11 +132,16 @@ describe.each(databaseKinds())("killing the server while invoices are inserted (
           const id = workOrderIds[next++];
           const content = contentFor(id);
           sent.set(id, content);
-          const body = invoiceBody({ id, number: `WO-${seeded.contractor.id}`, taxPercentage: 0 }, seeded.userIdNumber, content);
+          const body = invoiceBody(
+            { id, number: `WO-${seeded.contractor.id}`, taxPercentage: 0 },
+            seeded.userIdNumber,
+            content,
+          );
           try {
             const answer = await post(server.baseUrl, "/api/InsertInvoiceWorkOrder", body, seeded.token);
             if (answer.status === 200 && answer.json?.Success === true) confirmed.add(id);
-            else if (!stopped) throw new Error(`a valid invoice was refused: ${answer.status} ${answer.text.slice(0, 200)}`);
+            else if (!stopped)
+              throw new Error(`a valid invoice was refused: ${answer.status} ${answer.text.slice(0, 200)}`);
           } catch (failure) {
             // The kill breaks the requests in flight; anything else is a fault.
             if (!stopped) throw failure;

@@ -22,7 +22,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const postgres = services.providePostgres();
   const ci = process.env.CI === "true" || process.env.CI === "1";
   if (!postgres) {
-    const text = "PostgreSQL is not available: install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL";
+    const text =
+      "PostgreSQL is not available: install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL";
     if (ci) throw new Error(`${text}. CI=true never skips a suite.`);
     console.warn(`SKIPPED on PostgreSQL: ${text}`);
   }

@@ -55,8 +55,16 @@ async function seed(db: Db): Promise<Seeded> {
       },
       now,
     );
-    await db.updateTable("invoices").set({ saved_at: now.toISOString() }).where("id", "=", invoice.id).execute();
-    const { number } = await db.selectFrom("work_orders").select("number").where("id", "=", workOrderId).executeTakeFirstOrThrow();
+    await db
+      .updateTable("invoices")
+      .set({ saved_at: now.toISOString() })
+      .where("id", "=", invoice.id)
+      .execute();
+    const { number } = await db
+      .selectFrom("work_orders")
+      .select("number")
+      .where("id", "=", workOrderId)
+      .executeTakeFirstOrThrow();
     invoices.push({ id: invoice.id, workOrderId, number });
   }
   return { contractor, pendingIds, poolIds, invoices };
@@ -73,7 +81,11 @@ function traffic(s: Seeded, failures: string[]): Request[] {
   let turn = 0;
   const next = <T>(list: T[]) => list[turn++ % list.length];
 
-  const post = (path: string, body: () => object, ok: (json: Record<string, unknown>) => boolean): Request => ({
+  const post = (
+    path: string,
+    body: () => object,
+    ok: (json: Record<string, unknown>) => boolean,
+  ): Request => ({
     method: "POST",
     path,
     headers,
@@ -91,21 +103,45 @@ function traffic(s: Seeded, failures: string[]): Request[] {
   const success = (json: Record<string, unknown>) => json.Success === true;
 
   return [
-    post("/api/GetWorkOrderList", () => ({ email: c.contractor.email, user_id: c.userId, date: month }), success),
+    post(
+      "/api/GetWorkOrderList",
+      () => ({ email: c.contractor.email, user_id: c.userId, date: month }),
+      success,
+    ),
     post("/api/Getworkorderlistbyid", () => ({ WorkOrderId: next(s.pendingIds) }), success),
     // A number as a user types it: a few work orders match.
     post(
       "/api/WorkOrderSearch",
-      () => ({ workorderno: `WO-${c.contractor.id}-${1 + (turn++ % 20)}`, email: c.contractor.email, user_id: c.userId, FromDate: null, ToDate: null }),
+      () => ({
+        workorderno: `WO-${c.contractor.id}-${1 + (turn++ % 20)}`,
+        email: c.contractor.email,
+        user_id: c.userId,
+        FromDate: null,
+        ToDate: null,
+      }),
       success,
     ),
     post(
       "/api/WorkOrderSearch",
-      () => ({ workorderno: null, email: c.contractor.email, user_id: c.userId, FromDate: `${mm}-01-${year}`, ToDate: `${mm}-${dd}-${year}` }),
+      () => ({
+        workorderno: null,
+        email: c.contractor.email,
+        user_id: c.userId,
+        FromDate: `${mm}-01-${year}`,
+        ToDate: `${mm}-${dd}-${year}`,
+      }),
       success,
     ),
-    post("/api/DashboardTicketCount", () => ({ user_id: c.userIdNumber, date: month }), (json) => typeof json.WorkOrderPending === "number"),
-    post("/api/GeneratedInvoiceList", () => ({ email: c.contractor.email, user_id: c.userIdNumber, date: month }), success),
+    post(
+      "/api/DashboardTicketCount",
+      () => ({ user_id: c.userIdNumber, date: month }),
+      (json) => typeof json.WorkOrderPending === "number",
+    ),
+    post(
+      "/api/GeneratedInvoiceList",
+      () => ({ email: c.contractor.email, user_id: c.userIdNumber, date: month }),
+      success,
+    ),
     post(
       "/api/GeneratedInvoiceListSearch",
       () => ({
@@ -134,15 +170,19 @@ function traffic(s: Seeded, failures: string[]): Request[] {
       "/api/InsertInvoiceWorkOrder",
       () => {
         const id = next(s.poolIds);
-        return invoiceBody({ id, number: `POOL-${c.contractor.id}`, taxPercentage: 7.5, serviceCharge: 25 }, c.userIdNumber, {
-          tasks: ["Replace the kitchen faucet", "Check the supply lines"],
-          materials: [
-            { name: "Faucet", price: 89.5, quantity: 1 },
-            { name: "Supply line", price: 12.25, quantity: 2 },
-          ],
-          labour: 120,
-          pictures,
-        });
+        return invoiceBody(
+          { id, number: `POOL-${c.contractor.id}`, taxPercentage: 7.5, serviceCharge: 25 },
+          c.userIdNumber,
+          {
+            tasks: ["Replace the kitchen faucet", "Check the supply lines"],
+            materials: [
+              { name: "Faucet", price: 89.5, quantity: 1 },
+              { name: "Supply line", price: 12.25, quantity: 2 },
+            ],
+            labour: 120,
+            pictures,
+          },
+        );
       },
       success,
     ),
@@ -168,7 +208,13 @@ describe.each(databaseKinds())("mixed traffic at %s", (kind) => {
   it(`answers ${LOAD_SECONDS} s at ${CONNECTIONS} connections without a failure and without growing`, async () => {
     const failures: string[] = [];
     const run = (seconds: number) =>
-      fire({ url: server.baseUrl, connections: CONNECTIONS, duration: seconds, timeout: 20, requests: traffic(seeded, failures) });
+      fire({
+        url: server.baseUrl,
+        connections: CONNECTIONS,
+        duration: seconds,
+        timeout: 20,
+        requests: traffic(seeded, failures),
+      });
 
     const warmUp = await run(WARM_UP_SECONDS);
     const afterWarmUp = server.residentBytes();
@@ -178,7 +224,10 @@ describe.each(databaseKinds())("mixed traffic at %s", (kind) => {
     const summary = `${load.requests} requests, ${load.rps.toFixed(0)}/s, p99 ${load.p99} ms; memory ${(afterWarmUp / 2 ** 20).toFixed(0)} MB -> ${(atEnd / 2 ** 20).toFixed(0)} MB`;
     console.log(`${kind}: ${summary}`);
     expect(failures.slice(0, 10), summary).toEqual([]);
-    expect({ errors: warmUp.errors + load.errors, non2xx: warmUp.non2xx + load.non2xx }).toEqual({ errors: 0, non2xx: 0 });
+    expect({ errors: warmUp.errors + load.errors, non2xx: warmUp.non2xx + load.non2xx }).toEqual({
+      errors: 0,
+      non2xx: 0,
+    });
     // Every kind of request was answered many times over.
     expect(load.requests).toBeGreaterThan(10 * CONNECTIONS);
     expect(atEnd, summary).toBeLessThanOrEqual(MEMORY_FACTOR * afterWarmUp);

@@ -34,11 +34,19 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
     // Both start at once on the empty database: both migrate, one waits for the other.
     servers = await Promise.all(
       [0, 1].map(() =>
-        ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir, env: { TALLVEX_SMTP_URL: mail.url } }),
+        ServerProcess.start({
+          databaseUrl: database.url,
+          dataDir: database.dataDir,
+          env: { TALLVEX_SMTP_URL: mail.url },
+        }),
       ),
     );
     db = database.open();
-    contractor = await createContractor(db, { name: "Scale Contractor", email: "scale.out@example.com", phone: "555-0102" }, new Date());
+    contractor = await createContractor(
+      db,
+      { name: "Scale Contractor", email: "scale.out@example.com", phone: "555-0102" },
+      new Date(),
+    );
     workOrderIds = await seedWorkOrders(db, contractor.id, INVOICES + 10);
   });
 
@@ -61,16 +69,33 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
     expect(validated.json).toMatchObject({ Success: true });
     token = validated.json.Token;
     for (const k of [0, 1]) {
-      const profile = await post(via(k), "/api/GetUserListById", { Email: contractor.email, UserId: contractor.id }, token);
+      const profile = await post(
+        via(k),
+        "/api/GetUserListById",
+        { Email: contractor.email, UserId: contractor.id },
+        token,
+      );
       expect(profile.json, `server ${k}`).toMatchObject({ Success: true });
     }
   });
 
   it("gives the same answers on both", async () => {
     const requests: [string, object][] = [
-      ["/api/GetWorkOrderList", { email: contractor.email, user_id: contractor.user_id, date: monthText(new Date()) }],
+      [
+        "/api/GetWorkOrderList",
+        { email: contractor.email, user_id: contractor.user_id, date: monthText(new Date()) },
+      ],
       ["/api/Getworkorderlistbyid", { WorkOrderId: workOrderIds[3] }],
-      ["/api/WorkOrderSearch", { workorderno: "-1", email: contractor.email, user_id: contractor.user_id, FromDate: null, ToDate: null }],
+      [
+        "/api/WorkOrderSearch",
+        {
+          workorderno: "-1",
+          email: contractor.email,
+          user_id: contractor.user_id,
+          FromDate: null,
+          ToDate: null,
+        },
+      ],
       ["/api/DashboardTicketCount", { user_id: contractor.id, date: monthText(new Date()) }],
       ["/api/GetUserListById", { Email: contractor.email, UserId: contractor.id }],
     ];
@@ -84,8 +109,15 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
   it("loses no invoice and mixes none when both store, save and mark paid at once", async () => {
     const ids = workOrderIds.slice(0, INVOICES);
     const contentOf = (id: number, version = 0) => ({
-      tasks: Array.from({ length: 1 + (id % 3) }, (_, i) => `Task ${i + 1}, version ${version}, work order ${id}`),
-      materials: Array.from({ length: 1 + ((id + version) % 3) }, (_, i) => ({ name: `Part ${i + 1} v${version}`, price: 10, quantity: 1 + i })),
+      tasks: Array.from(
+        { length: 1 + (id % 3) },
+        (_, i) => `Task ${i + 1}, version ${version}, work order ${id}`,
+      ),
+      materials: Array.from({ length: 1 + ((id + version) % 3) }, (_, i) => ({
+        name: `Part ${i + 1} v${version}`,
+        price: 10,
+        quantity: 1 + i,
+      })),
       labour: 30 + version,
       pictures: [{ fileName: `v${version}.png`, bytes: smallPng() }],
     });
@@ -96,8 +128,12 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
         invoiceBody({ id, number: "WO", taxPercentage: 10 }, contractor.id, contentOf(id, version)),
         token,
       );
-    const expectAllSucceeded = (answers: Answer[], what: string) =>
-      answers.forEach((a, k) => expect({ status: a.status, Success: a.json?.Success }, `${what} ${k}: ${a.text.slice(0, 160)}`).toEqual({ status: 200, Success: true }));
+    const expectAllSucceeded = (answers: Answer[], what: string) => {
+      for (const [k, a] of answers.entries()) {
+        const outcome = { status: a.status, Success: a.json?.Success };
+        expect(outcome, `${what} ${k}: ${a.text.slice(0, 160)}`).toEqual({ status: 200, Success: true });
+      }
+    };
 
     // Forty invoices at once, half through each server.
     const inserted = await Promise.all(ids.map((id, k) => insert(k, id)));
@@ -111,34 +147,63 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
       await Promise.all(Array.from({ length: SAME_ORDER_POSTS }, (_, v) => insert(v, contested, v))),
       "repeated insert",
     );
-    const invoicesOfContested = await db.selectFrom("invoices").select("id").where("work_order_id", "=", contested).execute();
+    const invoicesOfContested = await db
+      .selectFrom("invoices")
+      .select("id")
+      .where("work_order_id", "=", contested)
+      .execute();
     expect(invoicesOfContested).toHaveLength(1);
-    const tasks = await db.selectFrom("invoice_tasks").select("name").where("invoice_id", "=", invoicesOfContested[0].id).execute();
+    const tasks = await db
+      .selectFrom("invoice_tasks")
+      .select("name")
+      .where("invoice_id", "=", invoicesOfContested[0].id)
+      .execute();
     const versions = new Set(tasks.map((t) => /version (\d+)/.exec(t.name)?.[1]));
     expect(versions.size, JSON.stringify(tasks)).toBe(1);
     const version = Number([...versions][0]);
-    const materials = await db.selectFrom("invoice_materials").select("name").where("invoice_id", "=", invoicesOfContested[0].id).execute();
+    const materials = await db
+      .selectFrom("invoice_materials")
+      .select("name")
+      .where("invoice_id", "=", invoicesOfContested[0].id)
+      .execute();
     expect({ tasks: tasks.length, materials: materials.length }).toEqual({
       tasks: contentOf(contested, version).tasks.length,
       materials: contentOf(contested, version).materials.length,
     });
 
     // Every invoice saved at once through both: each gets its own number.
-    const saved = await Promise.all(masterIds.map((id, k) => call(via(k + 1), "POST", `/api/UpdateInvoiceWorkOrder?masterInvoiceId=${id}`, token)));
+    const saved = await Promise.all(
+      masterIds.map((id, k) =>
+        call(via(k + 1), "POST", `/api/UpdateInvoiceWorkOrder?masterInvoiceId=${id}`, token),
+      ),
+    );
     expectAllSucceeded(saved, "save");
-    const numbers = await db.selectFrom("invoices").select("invoice_number").where("id", "in", masterIds).execute();
+    const numbers = await db
+      .selectFrom("invoices")
+      .select("invoice_number")
+      .where("id", "in", masterIds)
+      .execute();
     expect(new Set(numbers.map((n) => n.invoice_number)).size).toBe(INVOICES);
 
     // Half of them marked paid at once through both: all of them are paid, and both servers say so.
     const paidIds = masterIds.slice(0, INVOICES / 2);
     expectAllSucceeded(
-      await Promise.all(paidIds.map((id, k) => call(via(k), "GET", `/api/UpdatePaidStatus?masterInvoiceId=${id}`, token))),
+      await Promise.all(
+        paidIds.map((id, k) => call(via(k), "GET", `/api/UpdatePaidStatus?masterInvoiceId=${id}`, token)),
+      ),
       "paid",
     );
     const paid = await db.selectFrom("invoices").select("id").where("paid_at", "is not", null).execute();
     expect(paid.map((p) => p.id).sort()).toEqual([...paidIds].sort());
     const figures = await Promise.all(
-      [0, 1].map((k) => post(via(k), "/api/DashboardTicketCount", { user_id: contractor.id, date: monthText(new Date()) }, token)),
+      [0, 1].map((k) =>
+        post(
+          via(k),
+          "/api/DashboardTicketCount",
+          { user_id: contractor.id, date: monthText(new Date()) },
+          token,
+        ),
+      ),
     );
     expect(figures[0].json.InvoiceGenerated).toBe(INVOICES);
     expect(figures[0].json.TotalPaidInvoiceAmount).toBeGreaterThan(0);
@@ -154,16 +219,36 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
       Email: contractor.email,
       PhoneNo: "555-0177",
     };
-    expect((await post(via(0), "/api/UpdateUserDetails", update, token)).json).toMatchObject({ Success: true });
-    const profile = await post(via(1), "/api/GetUserListById", { Email: contractor.email, UserId: contractor.id }, token);
-    expect(profile.json.MasterUser[0]).toMatchObject({ UserName: "Renamed Through Server 0", PhoneNo: "555-0177" });
+    expect((await post(via(0), "/api/UpdateUserDetails", update, token)).json).toMatchObject({
+      Success: true,
+    });
+    const profile = await post(
+      via(1),
+      "/api/GetUserListById",
+      { Email: contractor.email, UserId: contractor.id },
+      token,
+    );
+    expect(profile.json.MasterUser[0]).toMatchObject({
+      UserName: "Renamed Through Server 0",
+      PhoneNo: "555-0177",
+    });
   });
 
   it("ends the session on both when it is signed out on one", async () => {
-    expect((await post(via(1), "/api/Logout", { UserId: contractor.user_id }, token)).json).toMatchObject({ Success: true });
+    expect((await post(via(1), "/api/Logout", { UserId: contractor.user_id }, token)).json).toMatchObject({
+      Success: true,
+    });
     for (const k of [0, 1]) {
-      const after = await post(via(k), "/api/GetUserListById", { Email: contractor.email, UserId: contractor.id }, token);
-      expect({ status: after.status, Success: after.json?.Success }, `server ${k}`).toEqual({ status: 401, Success: false });
+      const after = await post(
+        via(k),
+        "/api/GetUserListById",
+        { Email: contractor.email, UserId: contractor.id },
+        token,
+      );
+      expect({ status: after.status, Success: after.json?.Success }, `server ${k}`).toEqual({
+        status: 401,
+        Success: false,
+      });
     }
   });
 });

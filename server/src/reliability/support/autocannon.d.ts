@@ -1,6 +1,6 @@
 // The part of autocannon 9 we use (the package ships no types).
 declare module "autocannon" {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
@@ -8,7 +8,7 @@ declare module "autocannon" {
     setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }
-  interface Options extends Request {
+  export interface Options extends Request {
     url: string;
     connections?: number;
     duration?: number;
@@ -18,7 +18,7 @@ declare module "autocannon" {
     pipelining?: number;
     requests?: Request[];
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     mean: number;
     p50: number;
@@ -27,7 +27,7 @@ declare module "autocannon" {
     max: number;
     total: number;
   }
-  interface Result {
+  export interface Result {
     duration: number;
     errors: number;
     timeouts: number;
@@ -37,9 +37,8 @@ declare module "autocannon" {
     requests: Histogram;
     statusCodeStats: Record<string, { count: number }>;
   }
-  interface Instance extends PromiseLike<Result> {
+  export interface Instance extends PromiseLike<Result> {
     stop(): void;
   }
-  function autocannon(options: Options): Instance;
-  export default autocannon;
+  export default function autocannon(options: Options): Instance;
 }

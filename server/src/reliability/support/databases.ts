@@ -65,7 +65,9 @@ export async function scratchDatabase(
     address.pathname = `/${name}`;
     url = address.toString();
     config = { kind: "postgres", url };
-    dropDatabase = () => withAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+    dropDatabase = async () => {
+      await withAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+    };
   } else {
     const file = path.join(dataDir, "tallvex.sqlite");
     url = `sqlite:${file}`;

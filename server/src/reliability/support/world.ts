@@ -97,7 +97,11 @@ async function party(db: Db, label: string, now: Date): Promise<Party> {
     },
     now,
   );
-  await db.updateTable("invoices").set({ saved_at: now.toISOString() }).where("id", "=", invoice.id).execute();
+  await db
+    .updateTable("invoices")
+    .set({ saved_at: now.toISOString() })
+    .where("id", "=", invoice.id)
+    .execute();
   await db
     .insertInto("invoice_pictures")
     .values({
@@ -114,7 +118,13 @@ async function party(db: Db, label: string, now: Date): Promise<Party> {
   const pdf = smallPdf();
   await db
     .insertInto("uploads")
-    .values({ contractor_id: contractor.id, display_name: `${label}.pdf`, bytes: pdf, size_bytes: pdf.length, created_at: now.toISOString() })
+    .values({
+      contractor_id: contractor.id,
+      display_name: `${label}.pdf`,
+      bytes: pdf,
+      size_bytes: pdf.length,
+      created_at: now.toISOString(),
+    })
     .execute();
   return {
     contractor,
@@ -136,7 +146,11 @@ export async function buildWorld(db: Db): Promise<World> {
   const b = await party(db, SECRET, now);
   const token = await createSession(db, a.contractor.id, now);
   const revokedToken = await createSession(db, a.contractor.id, now);
-  const revoked = await db.selectFrom("sessions").select("id").orderBy("id", "desc").executeTakeFirstOrThrow();
+  const revoked = await db
+    .selectFrom("sessions")
+    .select("id")
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
   await revokeSession(db, revoked.id, now);
   return { a, b, token, revokedToken, month: monthText(now) };
 }
@@ -146,11 +160,16 @@ export async function snapshot(db: Db): Promise<Record<string, string>> {
   const digests: Record<string, string> = {};
   for (const table of TABLES) {
     if (table === "code_requests") continue;
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by id`.execute(db);
-    const text = JSON.stringify(rows.rows, (_key, value) =>
-      value && typeof value === "object" && value.type === "Buffer" ? createHash("sha256").update(Buffer.from(value.data)).digest("hex") : value,
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by id`.execute(
+      db,
     );
-    digests[table] = `${rows.rows.length} rows ${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
+    const text = JSON.stringify(rows.rows, (_key, value) =>
+      value && typeof value === "object" && value.type === "Buffer"
+        ? createHash("sha256").update(Buffer.from(value.data)).digest("hex")
+        : value,
+    );
+    digests[table] =
+      `${rows.rows.length} rows ${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
   }
   return digests;
 }
