@@ -4,6 +4,10 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { envelope } from "./routes/endpoint.ts";
 
+// What the build names after its content: assets/<name>-<hash>.<ext>, directly in assets/ (the
+// pictures in its subfolders are copied as they are and keep their names across builds).
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+$/;
+
 /**
  * The built app at `/`. Any other GET outside /api/ that does not name a file gets index.html,
  * so a reload on any screen works; an unknown /api/ address gets a 404 envelope.
@@ -13,9 +17,15 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
-      // The page and the service worker must be checked on every load, so a new build reaches phones.
+      // The build writes .br and .gz next to each text file; they go out as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        if (/(\.html|sw\.js|\.webmanifest)$/.test(filePath)) reply.header("cache-control", "no-cache");
+        const file = filePath.replace(/\.(br|gz)$/, "");
+        // The page and the service worker must be checked on every load, so a new build reaches phones.
+        if (/(\.html|sw\.js|\.webmanifest)$/.test(file)) reply.header("cache-control", "no-cache");
+        // A hashed build file never changes under its name.
+        else if (HASHED_ASSET.test(file))
+          reply.header("cache-control", "public, max-age=31536000, immutable");
       },
     });
   }

@@ -166,6 +166,12 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** The last invoice number given in each year (see routes/invoices.ts). */
+export interface InvoiceNumberCountersTable {
+  year: number;
+  last: number;
+}
+
 export interface Database {
   contractors: ContractorsTable;
   sessions: SessionsTable;
@@ -177,6 +183,7 @@ export interface Database {
   invoice_tasks: InvoiceTasksTable;
   invoice_pictures: InvoicePicturesTable;
   uploads: UploadsTable;
+  invoice_number_counters: InvoiceNumberCountersTable;
 }
 
 export type Db = Kysely<Database>;

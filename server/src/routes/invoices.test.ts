@@ -368,6 +368,18 @@ describe("Save", () => {
     ).toEqual([second.masterInvoiceId, first.masterInvoiceId]);
   });
 
+  it("gives invoices saved at the same moment distinct numbers", async () => {
+    const me = await signedInContractor(server);
+    const invoices = [];
+    for (let i = 0; i < 12; i++) invoices.push(await composedInvoice(me));
+    const answers = await Promise.all(invoices.flatMap((ids) => [save(ids, me.token), save(ids, me.token)]));
+    expect(answers.map((a) => [a.status, a.json.Success])).toEqual(answers.map(() => [200, true]));
+    const numbers = await Promise.all(
+      invoices.map(async (ids) => (await details(ids, me.token)).WorkOrderInvoicePreview[0].InvoiceNumber),
+    );
+    expect(new Set(numbers).size).toBe(invoices.length);
+  });
+
   it("refuses another contractor's invoice and changes nothing", async () => {
     const owner = await signedInContractor(server);
     const ids = await composedInvoice(owner);
