@@ -1,21 +1,9 @@
 /**
  * Turns a response body into text by the charset of its Content-Type. JSON is UTF-8, so a missing
- * charset (or a missing header) reads as UTF-8; ISO-8859-1 and US-ASCII are honoured when named; an
- * unknown charset name falls back to ISO-8859-1.
+ * charset (or a missing header) reads as UTF-8; US-ASCII is strict; ISO-8859-1, named or standing in
+ * for any other charset name, maps each byte to one character.
  */
 const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
-const LATIN1 = new Set([
-  "iso-8859-1",
-  "iso8859-1",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "latin1",
-  "l1",
-  "ibm819",
-  "cp819",
-  "csisolatin1",
-  "iso-ir-100",
-]);
 const ASCII = new Set([
   "us-ascii",
   "ascii",
@@ -52,7 +40,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     if (bad >= 0) throw new FormatException(`Invalid US-ASCII byte at ${bad}`);
     return latin1(bytes);
   }
-  if (LATIN1.has(charset)) return latin1(bytes);
+  // ISO-8859-1 by name, and any charset outside the three.
   return latin1(bytes);
 }
 
