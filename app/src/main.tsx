@@ -22,8 +22,8 @@ declare global {
 
 /** The session's end, wherever a request learns of it: sign out and open the login screen. */
 function onSessionExpired(context: BuildContext, message: string | undefined): void {
-  // Several requests may learn of it at once; the first one signs out.
-  if (!SharedPref.sharedPref.token()) return;
+  // Several requests may learn of it at once (a logout among them); the first one signs out.
+  if (context.navigator.topName === "/login_screen") return;
   void SharedPref.sharedPref.clearSession();
   context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
   if (message) getNormalSnackBarFiveSeconds(context, message);
