@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useBlocListener } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
@@ -41,19 +40,18 @@ import { DashBoardRequest } from "../repository/dash_board_request";
 import { displayedFigures } from "./displayed_figures";
 import { DoughnutChart } from "./doughnut_chart";
 import { showMonthPicker } from "./month_picker";
+import { monthNumberText, shortMonthText } from "./month_text";
 import { getChartData, type StatisticsData } from "./statistics_data";
 import "./dashboard.css";
-
-const MONTH_TEXT = "M-yyyy";
 
 /** The signed-in user's home: one month's statistics, the way into its lists, and the drawer. */
 export function DashBoardScreen(): ReactElement {
   const context = useBuildContext();
   const bloc = useMemo(() => new DashBoardBloc(new DashBoardRepository(WebService.instance)), []);
   const opened = useMemo(() => new Date(), []);
-  const monthField = useTextEditingController(format(opened, MONTH_TEXT));
+  const monthField = useTextEditingController(monthNumberText(opened));
   const selectedDate = useRef(opened);
-  const monthText = useRef(format(opened, MONTH_TEXT));
+  const monthText = useRef(monthNumberText(opened));
   const userId = useRef<number | undefined>(undefined);
   const [figures, setFigures] = useState(displayedFigures.current);
   const [points, setPoints] = useState<StatisticsData[] | undefined>(undefined);
@@ -72,7 +70,7 @@ export function DashBoardScreen(): ReactElement {
       dashBoardRequest();
     };
     const dashBoardRequest = () => {
-      monthField.text = format(selectedDate.current, MONTH_TEXT);
+      monthField.text = monthNumberText(selectedDate.current);
       request(bloc, userId.current, monthText.current);
     };
     void getUserDetails();
@@ -108,8 +106,8 @@ export function DashBoardScreen(): ReactElement {
     const picked = await showMonthPicker(context, now, now);
     if (!picked) return;
     selectedDate.current = picked;
-    monthField.text = format(picked, "MMM-yyyy");
-    monthText.current = format(picked, MONTH_TEXT);
+    monthField.text = shortMonthText(picked);
+    monthText.current = monthNumberText(picked);
     dateStored(monthText.current);
     sendRequest();
   };

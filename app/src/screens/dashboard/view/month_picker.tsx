@@ -1,11 +1,9 @@
-import { format } from "date-fns";
 import { type ReactElement, useState } from "react";
 import type { BuildContext } from "../../../build_context";
 import { fontFamily } from "../../../common/text_styles";
 import { ColorConstant } from "../../../constants/color_constant";
+import { longMonthText, SHORT_MONTH_NAMES } from "./month_text";
 import "./month_picker.css";
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /**
  * Asks for a month: `initial`'s month is preselected, months after `last`'s cannot be chosen, there is no
@@ -35,7 +33,7 @@ function MonthPicker(props: { initial: Date; last: Date; onDone: (picked?: Date)
       <div className="tv-month-picker-head" style={{ background: ColorConstant.cDarkBlueColor }}>
         <span className="tv-month-picker-caption">Select month</span>
         <span className="tv-month-picker-picked" data-testid="picked-month">
-          {format(picked, "MMMM yyyy")}
+          {longMonthText(picked)}
         </span>
       </div>
       <div className="tv-month-picker-years">
@@ -61,7 +59,7 @@ function MonthPicker(props: { initial: Date; last: Date; onDone: (picked?: Date)
         </button>
       </div>
       <div className="tv-month-picker-grid">
-        {MONTHS.map((name, month) => {
+        {SHORT_MONTH_NAMES.map((name, month) => {
           const selected = picked.getFullYear() === year && picked.getMonth() === month;
           return (
             <button

@@ -20,6 +20,21 @@ import { GenerateInvoiceBloc } from "../bloc/generate_invoice_bloc";
 import { GenerateInvoiceRepository } from "../repository/generate_invoice_repository";
 import { GenerateInvoiceScreen } from "./generate_invoice_screen";
 
+// The real field, watched: each call is one material line (or other field) being drawn again.
+const fieldHints = vi.hoisted(() => [] as string[]);
+vi.mock("../../../common/text_fields", async (actual) => {
+  const fields = await actual<typeof import("../../../common/text_fields")>();
+  return {
+    ...fields,
+    getDynamicTextFieldForGenerateInvoice: (
+      ...args: Parameters<typeof fields.getDynamicTextFieldForGenerateInvoice>
+    ) => {
+      fieldHints.push(args[1]);
+      return fields.getDynamicTextFieldForGenerateInvoice(...args);
+    },
+  };
+});
+
 /** The server: answers "/api/InsertInvoiceWorkOrder" in turn and keeps every body it was sent. */
 function fakeServer(answers: unknown[]) {
   const bodies: Record<string, unknown>[] = [];
@@ -144,6 +159,33 @@ describe("GenerateInvoiceScreen", () => {
     fireEvent.click(page().getByRole("button", { name: "Remove material 1" }));
     expect(total("Total Amount")).toBe("$ 37.25");
     expect(page().queryByRole("button", { name: /Remove material/ })).toBeNull();
+  });
+
+  it("a keystroke redraws no other material line; removing a line takes that line, wherever it is", async () => {
+    open();
+    const add = await page().findByRole("button", { name: "Add Material" });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    const prices = () => page().getAllByPlaceholderText("Price") as HTMLInputElement[];
+    prices().forEach((price, i) => {
+      type(price, String(i + 1));
+      type(page().getAllByPlaceholderText("Qty")[i]!, "1");
+    });
+    expect(total("Total Amount")).toBe("$ 18.25");
+
+    fieldHints.length = 0;
+    type(prices()[1]!, "20");
+    expect(total("Total Amount")).toBe("$ 36.25");
+    // The labour and material-cost fields belong to the screen; no line was drawn again.
+    expect(fieldHints.filter((hint) => hint === "Enter Material Name")).toEqual([]);
+
+    fireEvent.click(page().getByRole("button", { name: "Remove material 2" }));
+    expect(prices().map((price) => price.value)).toEqual(["1", "3"]);
+    expect(total("Total Amount")).toBe("$ 16.25");
+    // The last line moved up: its button now removes it from its new place.
+    fireEvent.click(page().getByRole("button", { name: "Remove material 2" }));
+    expect(prices().map((price) => price.value)).toEqual(["1"]);
+    expect(total("Total Amount")).toBe("$ 13.25");
   });
 
   it("the first task is offered the description; an empty one is refused; the last one stays", async () => {

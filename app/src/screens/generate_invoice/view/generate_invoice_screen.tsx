@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useBlocListener } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { openCameraPage } from "../../../camera/camera_page";
@@ -141,16 +149,24 @@ function TaskRow(props: {
   );
 }
 
-function MaterialBlock(props: {
+/**
+ * One material line. Its fields follow their own controllers, so a keystroke redraws the field and the
+ * totals, not the other lines: the props stay identical until the line moves or removability changes.
+ */
+const MaterialBlock = memo(function MaterialBlock(props: {
   composer: InvoiceComposer;
   product: Product;
   position: number;
   removable: boolean;
-  onRemove: () => void;
+  onRemove: (product: Product) => void;
 }): ReactElement {
-  const { composer, product, position } = props;
+  const { composer, product, position, onRemove } = props;
   return (
-    <section aria-label={`Material ${position + 1}`} style={{ display: "grid", gap: 10, marginBottom: 16 }}>
+    <section
+      aria-label={`Material ${position + 1}`}
+      // A line lays itself out and paints alone, so a keystroke leaves the other lines untouched.
+      style={{ display: "grid", gap: 10, marginBottom: 16, contain: "layout paint" }}
+    >
       {getDynamicTextFieldForGenerateInvoice(product.materialName, "Enter Material Name", "text", undefined, {
         width: w(0.9),
       })}
@@ -179,12 +195,12 @@ function MaterialBlock(props: {
           width: w(0.3),
         })}
         {props.removable && (
-          <RemoveButton label={`Remove material ${position + 1}`} onPressed={props.onRemove} />
+          <RemoveButton label={`Remove material ${position + 1}`} onPressed={() => onRemove(product)} />
         )}
       </div>
     </section>
   );
-}
+});
 
 function LabelledField({
   context,
@@ -368,6 +384,15 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
     if (message) getNormalSnackBar(context, message);
   };
 
+  // One callback for every line, kept across redraws so the memoised lines are left alone.
+  const removeProduct = useCallback(
+    (product: Product) => {
+      const message = composer.removeProduct(composer.products.indexOf(product));
+      if (message) getNormalSnackBar(context, message);
+    },
+    [composer, context],
+  );
+
   const addPicture = async (file: { path: string; blob: Blob }): Promise<boolean> => {
     try {
       composer.addPhoto(file, await base64OfBlob(file.blob));
@@ -449,7 +474,7 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
               product={product}
               position={position}
               removable={productsRemovable}
-              onRemove={() => refuse(composer.removeProduct(position))}
+              onRemove={removeProduct}
             />
           ))}
           <AddButton context={context} label="Add Material" onPressed={() => composer.addProduct()} />
