@@ -34,6 +34,11 @@ export function buildApp(outDir: string): void {
     },
   );
   if (run.status !== 0) throw new Error(`The app build failed:\n${run.stderr || run.stdout}`);
+  // As the app's own build does: the server sends these .gz and .br files as they are.
+  const compress = spawnSync(process.execPath, [path.join(repoDir, "app/scripts/precompress.mjs"), outDir], {
+    encoding: "utf8",
+  });
+  if (compress.status !== 0) throw new Error(`Compressing the build failed:\n${compress.stderr}`);
 }
 
 /** Sets up the run; `close` stops what it started. */

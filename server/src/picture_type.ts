@@ -6,11 +6,22 @@ export type PictureContentType = "image/jpeg" | "image/png" | "image/webp" | "im
 // One character class, so the check runs as a plain loop over texts of many megabytes.
 const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Whether the text is standard, padded Base64 without line breaks (checked without decoding it). */
+export function isStandardBase64(text: string): boolean {
+  return text.length % 4 === 0 && STANDARD_BASE64.test(text);
+}
+
 /** The bytes of standard, padded Base64 without line breaks; undefined for anything else. */
 export function decodeBase64(text: string): Buffer | undefined {
   // Node's decoder skips what it does not understand, so the text is checked first.
-  if (text.length % 4 !== 0 || !STANDARD_BASE64.test(text)) return undefined;
+  if (!isStandardBase64(text)) return undefined;
   return Buffer.from(text, "base64");
+}
+
+/** The first bytes of valid Base64 text, enough for `pictureType`, without decoding the rest. */
+export function base64Head(text: string): Buffer {
+  // 32 characters are 24 whole bytes; padding can only be at the very end, so the cut is clean.
+  return Buffer.from(text.slice(0, 32), "base64");
 }
 
 const HEIC_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis"]);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
 import type { Database, Db } from "./database.ts";
@@ -24,6 +24,45 @@ const pgTypes = {
   },
 };
 
+/**
+ * better-sqlite3 with each statement prepared once. Kysely asks for a new statement on every query,
+ * and preparing costs as much as running a short one. Sharing a statement is safe: Kysely runs one
+ * query at a time on its single SQLite connection, each to completion (`all`/`run`; `iterate` only
+ * while streaming, which also holds the connection until it ends).
+ */
+export class CachedStatements implements SqliteDatabase {
+  // In use order, the least recently used first; a Map keeps insertion order.
+  readonly #statements = new Map<string, SqliteStatement>();
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly limit = 500,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.sqlite.prepare(sql);
+      if (this.#statements.size >= this.limit) {
+        this.#statements.delete(this.#statements.keys().next().value as string);
+      }
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.sqlite.close();
+  }
+}
+
 /** Opens the configured database; `db.destroy()` closes it. */
 export function openDatabase(database: Config["database"]): DatabaseHandle {
   if (database.kind === "postgres") {
@@ -39,7 +78,7 @@ export function openDatabase(database: Config["database"]): DatabaseHandle {
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) }),
     dialect: "sqlite",
   };
 }

@@ -220,6 +220,18 @@ describe("InsertInvoiceWorkOrder", () => {
       /Picture 1 \(x\.jpg\) could not be read/,
     ],
     [
+      "a second picture whose Base64 breaks after a good start",
+      (b) => {
+        const text = Buffer.concat([JPEG, Buffer.alloc(300)]).toString("base64");
+        const broken = `${text.slice(0, 200)}*${text.slice(201)}`;
+        return {
+          ...b,
+          Lst_InvoiceAttachmentViewModel: [picture("1", "a.jpg", JPEG), picture("1", "b.jpg", broken)],
+        };
+      },
+      /Picture 2 \(b\.jpg\) could not be read/,
+    ],
+    [
       "an empty picture",
       (b) => ({ ...b, Lst_InvoiceAttachmentViewModel: [picture("1", "x.jpg", "")] }),
       /is not a JPEG/,

@@ -5,7 +5,7 @@ import { requireOwn, requireOwnUserId } from "../auth/ownership.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { amountToCents } from "../money.ts";
-import { decodeBase64, type PictureContentType, pictureType } from "../picture_type.ts";
+import { base64Head, isStandardBase64, type PictureContentType, pictureType } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // "/api/InsertInvoiceWorkOrder": the composer's whole invoice in one request. A work order has one
@@ -89,7 +89,8 @@ function typedCents(text: string, what: string, emptyIsZero: boolean): number {
 interface Picture {
   fileName: string;
   contentType: PictureContentType;
-  bytes: Buffer;
+  /** Checked Base64, decoded only for its own insert: ten decoded pictures at once would be megabytes. */
+  base64: string;
   attachedDate: string | null;
 }
 
@@ -107,11 +108,17 @@ function readSubmission(body: Submission) {
   });
   const pictures = body.Lst_InvoiceAttachmentViewModel.map((attachment, i): Picture => {
     const label = `Picture ${i + 1} (${attachment.FileName})`;
-    const bytes = decodeBase64(attachment.Path);
-    if (!bytes) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
-    const contentType = pictureType(bytes);
+    if (!isStandardBase64(attachment.Path)) {
+      throw new Refusal(`${label} could not be read: it is not valid Base64.`);
+    }
+    const contentType = pictureType(base64Head(attachment.Path));
     if (!contentType) throw new Refusal(`${label} is not a JPEG, PNG, WebP or HEIC picture.`);
-    return { fileName: attachment.FileName, contentType, bytes, attachedDate: attachment.AttachedDate };
+    return {
+      fileName: attachment.FileName,
+      contentType,
+      base64: attachment.Path,
+      attachedDate: attachment.AttachedDate,
+    };
   });
   return {
     materials,
@@ -204,7 +211,7 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, contents: Contents, n
         public_id: randomBytes(16).toString("base64url"),
         file_name: picture.fileName,
         content_type: picture.contentType,
-        bytes: picture.bytes,
+        bytes: Buffer.from(picture.base64, "base64"),
         attached_date: picture.attachedDate,
         created_at: stamp,
       })

@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { CachedStatements, openDatabase } from "./connect.ts";
+
+describe("SQLite statements", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-connect-"));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("are prepared once per text, keeping the most recently used up to the limit", () => {
+    const sqlite = new SQLite(":memory:");
+    const prepared: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      prepared.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    const cache = new CachedStatements(sqlite, 2);
+    for (const n of [1, 2, 1, 3, 1, 2]) expect(cache.prepare(`select ${n} as n`).all([])).toEqual([{ n }]);
+    // "select 1" stayed in use, so "select 2" was the one dropped for "select 3".
+    expect(prepared).toEqual(["select 1 as n", "select 2 as n", "select 3 as n", "select 2 as n"]);
+    cache.close();
+    expect(sqlite.open).toBe(false);
+  });
+
+  it("answer correctly when reused across parameters, a table change and a failed transaction", async () => {
+    const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "reuse.sqlite") });
+    try {
+      await sql`create table t (id integer primary key, name text not null)`.execute(db);
+      const insert = (id: number, name: string | null) =>
+        sql`insert into t (id, name) values (${id}, ${name})`.execute(db);
+      const all = async () =>
+        (await sql<{ id: number; name: string }>`select * from t order by id`.execute(db)).rows;
+      await insert(1, "one");
+      await insert(2, "two");
+      expect(await all()).toEqual([
+        { id: 1, name: "one" },
+        { id: 2, name: "two" },
+      ]);
+
+      // The kept "select *" must see the new column.
+      await sql`alter table t add column note text`.execute(db);
+      expect((await all())[0]).toEqual({ id: 1, name: "one", note: null });
+
+      // A statement that fails inside a transaction rolls it all back, and the next ones still work.
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await sql`insert into t (id, name) values (${3}, ${"three"})`.execute(trx);
+          await sql`insert into t (id, name) values (${4}, ${null})`.execute(trx);
+        }),
+      ).rejects.toThrow(/NOT NULL/);
+      await insert(3, "three");
+      expect((await all()).map((row) => row.name)).toEqual(["one", "two", "three"]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
