@@ -64,7 +64,8 @@ if (!only || only === "unit") {
 // One PostgreSQL for every suite that uses it: the server suite, the journeys and the reliability suite.
 const wantsPg = !only || ["pg", "e2e", "reliability"].includes(only);
 const pg = wantsPg ? providePostgres() : undefined;
-if (wantsPg && !pg) missing("PostgreSQL", "install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL");
+if (wantsPg && !pg)
+  missing("PostgreSQL", "install it (apt-get install postgresql) or set TALLVEX_TEST_PG_URL");
 const pgEnv = pg ? { TALLVEX_TEST_PG_URL: pg.url } : {};
 
 try {
