@@ -5,6 +5,11 @@ import { defineConfig } from "vitest/config";
 // (server processes under load, crashes, bad input and scale-out).
 export default defineConfig({
   test: {
-    projects: ["app/vitest.config.ts", "server/vitest.config.ts", "app/vitest.e2e.config.ts", "server/src/reliability/vitest.config.ts"],
+    projects: [
+      "app/vitest.config.ts",
+      "server/vitest.config.ts",
+      "app/vitest.e2e.config.ts",
+      "server/src/reliability/vitest.config.ts",
+    ],
   },
 });
