@@ -1,64 +1,9 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Speech, SpeechResult } from "../src/platform/speech";
+import { bmp, installFakeSpeech } from "./fixtures/device_fakes";
 import { TestSystem } from "./fixtures/system";
 
 const composerRoute = '[data-route="/generate_invoice_screen"]';
-
-declare global {
-  interface Window {
-    /** The journey's microphone: what it says reaches the recogniser that is listening. */
-    __fakeSpeech?: { say(words: string): boolean };
-  }
-}
-
-/** The recogniser cannot run here (it needs the network service): one the journey speaks through. */
-async function installFakeSpeech(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    let listening: ((result: SpeechResult) => void) | undefined;
-    const speech: Speech = {
-      recognizer: () => {
-        let own: typeof listening;
-        return {
-          initialize: async () => true,
-          listen(onResult) {
-            own = onResult;
-            listening = onResult;
-          },
-          async stop() {
-            if (listening === own) listening = undefined;
-          },
-        };
-      },
-    };
-    window.__tallvexTestPlatform = { ...window.__tallvexTestPlatform, speech };
-    window.__fakeSpeech = {
-      say(words) {
-        listening?.({ recognizedWords: words, finalResult: true });
-        return listening !== undefined;
-      },
-    };
-  });
-}
-
-/** A 24-bit BMP of `size` × `size` pixels in one colour: a picture any browser decodes. */
-function bmp(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const row = Math.ceil((size * 3) / 4) * 4;
-  const file = Buffer.alloc(54 + row * size);
-  file.write("BM", 0, "latin1");
-  file.writeUInt32LE(file.length, 2);
-  file.writeUInt32LE(54, 10);
-  file.writeUInt32LE(40, 14);
-  file.writeInt32LE(size, 18);
-  file.writeInt32LE(size, 22);
-  file.writeUInt16LE(1, 26);
-  file.writeUInt16LE(24, 28);
-  file.writeUInt32LE(row * size, 34);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) file.set([b, g, r], 54 + y * row + x * 3);
-  }
-  return file;
-}
 
 let system: TestSystem;
 let workOrders = 0;
