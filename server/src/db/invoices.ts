@@ -1,4 +1,14 @@
+import { sql } from "kysely";
 import type { Db, Invoice } from "./database.ts";
+
+// An invoice is generated once it is saved or sent: it then has its number and date, and its work order is
+// no longer pending. One rule, used by the dashboard, the work order lists and the invoice endpoints.
+export const isGenerated = (invoice: Pick<Invoice, "saved_at" | "sent_at">) =>
+  invoice.saved_at !== null || invoice.sent_at !== null;
+
+/** The same rule in SQL, on a query that has `invoices` (true also where a left join found none). */
+export const invoicePending = sql<boolean>`(invoices.saved_at is null and invoices.sent_at is null)`;
+export const invoiceGenerated = sql<boolean>`(invoices.saved_at is not null or invoices.sent_at is not null)`;
 
 export interface MaterialLineInput {
   name: string;

@@ -4,6 +4,7 @@ import { sql } from "kysely";
 import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
+import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { centsToAmount } from "../money.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
@@ -41,9 +42,7 @@ async function monthFigures(db: Db, contractorId: number, first: string, next: s
     .where("work_orders.created_on", "<", next)
     .select([
       sql<number>`count(work_orders.id)`.as("all_orders"),
-      sql<number>`count(case when invoices.saved_at is null and invoices.sent_at is null then 1 end)`.as(
-        "pending",
-      ),
+      sql<number>`count(case when ${invoicePending} then 1 end)`.as("pending"),
       sql<number>`count(invoices.id)`.as("invoices"),
     ])
     .executeTakeFirstOrThrow();
@@ -52,7 +51,7 @@ async function monthFigures(db: Db, contractorId: number, first: string, next: s
   const invoices = await db
     .selectFrom("invoices")
     .where("contractor_id", "=", contractorId)
-    .where((eb) => eb.or([eb("saved_at", "is not", null), eb("sent_at", "is not", null)]))
+    .where(invoiceGenerated)
     .where("generated_at", ">=", `${first}T00:00:00.000Z`)
     .where("generated_at", "<", `${next}T00:00:00.000Z`)
     .select([

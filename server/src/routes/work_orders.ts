@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
+import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
@@ -47,16 +48,13 @@ function workOrdersWithInvoice(db: Db) {
       (eb) =>
         eb
           .case()
-          .when(eb.or([eb("invoices.saved_at", "is not", null), eb("invoices.sent_at", "is not", null)]))
+          .when(invoiceGenerated)
           .then(eb.ref("invoices.generated_at"))
           .else(null)
           .end()
           .as("generated_at"),
     ]);
 }
-
-/** No invoice, or one still being composed. */
-const pendingOnly = sql<boolean>`invoices.saved_at is null and invoices.sent_at is null`;
 
 /** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
 function displayDate(isoDay: string): string {
@@ -157,7 +155,7 @@ const getWorkOrderList = endpoint({
       .where("work_orders.contractor_id", "=", contractor.id)
       .where("work_orders.created_on", ">=", first)
       .where("work_orders.created_on", "<", next)
-      .where(pendingOnly)
+      .where(invoicePending)
       .orderBy("work_orders.created_on", "desc")
       .orderBy("work_orders.id", "desc")
       .execute();
@@ -186,7 +184,7 @@ const workOrderSearch = endpoint({
     const number = body.workorderno?.trim() ?? "";
     let query = workOrdersWithInvoice(db)
       .where("work_orders.contractor_id", "=", contractor.id)
-      .where(pendingOnly);
+      .where(invoicePending);
     if (number !== "") {
       query = query.where(
         sql<boolean>`lower(work_orders.number) like ${containsPattern(number)} escape '\\'`,
