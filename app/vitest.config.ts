@@ -7,5 +7,6 @@ export default defineConfig({
     name: "app",
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}"],
+    setupFiles: ["src/testing/setup.ts"],
   },
 });
