@@ -69,7 +69,7 @@ let numbers = 0;
  */
 async function composedInvoice(
   { contractor, token }: Signed,
-  workOrder: { recipient?: string | null; cc?: string | null; price?: string } = {},
+  workOrder: { recipient?: string | null; cc?: string | null; price?: "10" | "100" } = {},
   target: TestServer = server,
 ) {
   numbers += 1;
@@ -92,6 +92,11 @@ async function composedInvoice(
   );
   const id = String(order.id);
   const price = workOrder.price ?? "10";
+  // The composer's figures for the first line at 10 or at 100.
+  const figures =
+    price === "100"
+      ? { line: "200.00", materials: "205.25", total: "230.25", tax: "23.03", grand: "253.28" }
+      : { line: "20.00", materials: "25.25", total: "50.25", tax: "5.03", grand: "55.28" };
   const { json } = await postJson(
     target.app,
     "/api/InsertInvoiceWorkOrder",
@@ -99,10 +104,10 @@ async function composedInvoice(
       WorkOrderId: order.id,
       MasterInvoiceId: null,
       WorkOrderNo: order.number,
-      Item_Add_Charges: "50.25",
-      Item_Total_Charges: "25.25",
-      Item_tax: "5.03",
-      Item_Total: "55.28",
+      Item_Add_Charges: figures.total,
+      Item_Total_Charges: figures.materials,
+      Item_tax: figures.tax,
+      Item_Total: figures.grand,
       InvoiceStatus: "Open",
       userId: Number(contractor.user_id),
       LabourTravel: "20",
@@ -114,7 +119,7 @@ async function composedInvoice(
           ItemTypeName: "Copper pipe",
           Item_Quantity: "2",
           UnitPrice: price,
-          TotalPrice: "20.00",
+          TotalPrice: figures.line,
         },
         {
           MasterInvoiceId: null,
