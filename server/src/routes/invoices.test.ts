@@ -22,7 +22,9 @@ let mail: SmtpSink;
 
 beforeAll(async () => {
   mail = await startSmtpSink();
-  server = await startTestServer({ config: { smtpUrl: mail.url, publicUrl: PUBLIC_URL } });
+  server = await startTestServer({
+    config: { smtpUrl: mail.url, publicUrl: PUBLIC_URL, publicUrlIsSet: true },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -282,6 +284,33 @@ describe("the invoice preview", () => {
       "Replace the pipe",
       "Seal the joints",
     ]);
+  });
+
+  it("without a public URL, builds picture addresses from the address the request came to", async () => {
+    // Listening on every interface: the listen address is no address a phone can load pictures from.
+    const lan = await startTestServer({ config: { host: "0.0.0.0", publicUrl: "http://0.0.0.0:8080" } });
+    try {
+      const me = await signedInContractor(lan);
+      const ids = await composedInvoice(me, {}, lan);
+      const pathFrom = async (host: string) => {
+        const res = await lan.app.inject({
+          method: "POST",
+          url: "/api/GetWorkOrderInvoiceDetailsList",
+          headers: { "content-type": "application/json", authorization: `Bearer ${me.token}`, host },
+          payload: JSON.stringify(idsBody(ids)),
+        });
+        return JSON.parse(res.body).WorkOrderInvoicePreview[0].Lst_InvoiceAttachmentViewModel[0]
+          .Path as string;
+      };
+      expect(await pathFrom("192.168.1.20:8080")).toMatch(
+        /^http:\/\/192\.168\.1\.20:8080\/api\/pictures\/[\w-]{22,}$/,
+      );
+      expect(await pathFrom("[fe80::1]:8080")).toMatch(/^http:\/\/\[fe80::1\]:8080\/api\/pictures\//);
+      // A Host header no browser sends does not make the address.
+      expect(await pathFrom("evil.example/x?")).toMatch(/^http:\/\/0\.0\.0\.0:8080\/api\/pictures\//);
+    } finally {
+      await lan.close();
+    }
   });
 
   it("serves each picture at an unguessable public address with its type and cache headers", async () => {

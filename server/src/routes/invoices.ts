@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
@@ -109,9 +109,21 @@ const userIdNumber = (contractor: Contractor) =>
 const recipientOf = (invoice: Invoice, workOrder: WorkOrder) =>
   workOrder.recipient_email ?? invoice.recipient_email;
 
+// A Host header as a browser sends it: a name or IPv4 address, or a bracketed IPv6 address, and a port.
+const HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(:\d{1,5})?$/;
+
+/**
+ * Where the app reaches this server: the public URL when one is set, else the address this request came
+ * to (the listen address, such as 0.0.0.0, is no address a phone can load from).
+ */
+function serverOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrlIsSet || !HOST.test(request.host)) return app.config.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
 /** The address of a stored picture; the id in it is the only proof an image view can give. */
-export function pictureUrl(app: FastifyInstance, publicId: string): string {
-  return `${app.config.publicUrl}/api/pictures/${publicId}`;
+export function pictureUrl(origin: string, publicId: string): string {
+  return `${origin}/api/pictures/${publicId}`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -188,7 +200,7 @@ async function loadBundle(db: Db, invoice: Invoice, workOrder: WorkOrder): Promi
 
 /** Every key of the app's invoice record, in its order and JSON types. */
 function previewRecord(
-  app: FastifyInstance,
+  origin: string,
   contractor: Contractor,
   bundle: InvoiceBundle,
   now: Date,
@@ -258,7 +270,7 @@ function previewRecord(
       MasterInvoiceId: invoice.id,
       WorkOrderId: workOrder.id,
       FileName: p.file_name,
-      Path: pictureUrl(app, p.public_id),
+      Path: pictureUrl(origin, p.public_id),
       ImageMode: null,
       AttachedDate: p.attached_date,
       AttachedBy: contractor.id,
@@ -341,11 +353,11 @@ const getInvoiceDetails = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderInvoiceDetailsList",
   body: invoiceIds,
-  async handler({ app, body, contractor, db, now, timeZone }) {
+  async handler({ app, body, contractor, db, now, request, timeZone }) {
     const { invoice, workOrder } = await findOwnInvoice(db, contractor, body);
     const bundle = await loadBundle(db, invoice, workOrder);
     return envelope(true, MESSAGES.details, {
-      WorkOrderInvoicePreview: [previewRecord(app, contractor, bundle, now, timeZone)],
+      WorkOrderInvoicePreview: [previewRecord(serverOrigin(app, request), contractor, bundle, now, timeZone)],
     });
   },
 });
@@ -464,7 +476,13 @@ const sendInvoice = endpoint({
       .returningAll()
       .executeTakeFirstOrThrow();
     return envelope(true, `${MESSAGES.sent} ${recipient}.`, {
-      WorkOrderInvoicePreview: previewRecord(app, contractor, { ...bundle, invoice: sent }, now, timeZone),
+      WorkOrderInvoicePreview: previewRecord(
+        serverOrigin(app, request),
+        contractor,
+        { ...bundle, invoice: sent },
+        now,
+        timeZone,
+      ),
     });
   },
 });
