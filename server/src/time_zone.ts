@@ -14,30 +14,42 @@ export interface CalendarDay {
   day: number;
 }
 
-// Formatters are costly to make and a server sees a few hundred zones at most: one per zone, kept.
+// Formatters are costly to make and a server sees a few hundred zones at most: one pair per zone, kept.
+// `format` and a pattern are several times faster than `formatToParts`, and a list formats every row.
 const MAX_KEPT_ZONES = 1000;
-const formatters = new Map<string, Intl.DateTimeFormat>();
+interface ZoneFormatters {
+  /** "12/19/2026" */
+  day: Intl.DateTimeFormat;
+  /** "12/19/2026, 22:24:05" */
+  clock: Intl.DateTimeFormat;
+}
+const formatters = new Map<string, ZoneFormatters>();
 
-function formatterFor(zone: string): Intl.DateTimeFormat | undefined {
-  let formatter = formatters.get(zone);
-  if (formatter) return formatter;
+function formattersFor(zone: string): ZoneFormatters | undefined {
+  let kept = formatters.get(zone);
+  if (kept) return kept;
+  const date = { year: "numeric", month: "2-digit", day: "2-digit" } as const;
   try {
-    formatter = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
+    kept = {
+      day: new Intl.DateTimeFormat("en-US", { timeZone: zone, ...date }),
+      clock: new Intl.DateTimeFormat("en-US", {
+        timeZone: zone,
+        ...date,
+        hourCycle: "h23",
+        hour: "2-digit",
+        minute: "2-digit",
+        second: "2-digit",
+      }),
+    };
   } catch {
     return undefined;
   }
-  if (formatters.size < MAX_KEPT_ZONES) formatters.set(zone, formatter);
-  return formatter;
+  if (formatters.size < MAX_KEPT_ZONES) formatters.set(zone, kept);
+  return kept;
 }
+
+const zoneFormatters = (zone: string) =>
+  formattersFor(zone) ?? (formattersFor(DEFAULT_TIME_ZONE) as ZoneFormatters);
 
 // IANA names: "UTC", "America/Argentina/Buenos_Aires", "Etc/GMT+5". Offsets ("+05:00") and other texts
 // Intl might also take are not names.
@@ -47,21 +59,25 @@ const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/;
 export function resolveTimeZone(header: string | string[] | undefined): string {
   const name = typeof header === "string" ? header.trim() : "";
   if (name.length === 0 || name.length > 64 || !ZONE_NAME.test(name)) return DEFAULT_TIME_ZONE;
-  return formatterFor(name) ? name : DEFAULT_TIME_ZONE;
+  return formattersFor(name) ? name : DEFAULT_TIME_ZONE;
 }
+
+const CLOCK = /^(\d{2})\/(\d{2})\/(\d+), (\d{2}):(\d{2}):(\d{2})$/;
+const DAY = /^(\d{2})\/(\d{2})\/(\d+)$/;
 
 /** The wall clock of `instant` in `zone`, read as if it were UTC (milliseconds). */
 function wallClock(instant: number, zone: string): number {
-  const formatter = formatterFor(zone) ?? (formatterFor(DEFAULT_TIME_ZONE) as Intl.DateTimeFormat);
-  const part: Record<string, number> = {};
-  for (const { type, value } of formatter.formatToParts(instant)) part[type] = Number(value);
-  return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  const [, month, day, year, hour, minute, second] = (CLOCK.exec(
+    zoneFormatters(zone).clock.format(instant),
+  ) ?? []) as string[];
+  return Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
 }
 
 /** The calendar day of `instant` (a Date or an ISO text) in `zone`. */
 export function localDay(instant: Date | string, zone: string): CalendarDay {
-  const wall = new Date(wallClock(new Date(instant).getTime(), zone));
-  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  const [, month, day, year] = (DAY.exec(zoneFormatters(zone).day.format(new Date(instant))) ??
+    []) as string[];
+  return { year: Number(year), month: Number(month), day: Number(day) };
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
