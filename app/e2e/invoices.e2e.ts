@@ -89,8 +89,10 @@ describe("the road of one invoice", () => {
     await taskDialog.getByPlaceholder("Enter Task").fill("Replace the tap washer");
     await taskDialog.getByRole("button", { name: "Save" }).click();
     await composer.getByPlaceholder("Enter Material Name").fill("Washer");
-    await composer.getByPlaceholder("Price").fill("10");
-    await composer.getByPlaceholder("Qty").fill("2");
+    await composer.getByPlaceholder("Price").fill("18.40");
+    await composer.getByPlaceholder("Qty").fill("1.5");
+    // A second line left untouched is no part of the invoice.
+    await composer.getByRole("button", { name: "Add Material" }).click();
     await composer.getByPlaceholder("$ 0.00").nth(1).fill("20");
     const chooser = page.waitForEvent("filechooser");
     await composer.getByRole("button", { name: "Upload Images" }).click();
@@ -116,15 +118,16 @@ describe("the road of one invoice", () => {
     expect(await block.getByText(number).count()).toBe(1);
     expect(await block.getByText("billing@harbor.example.com").count()).toBe(1);
     expect(await preview.locator("li").allTextContents()).toEqual(["Replace the tap washer"]);
+    // The quantity as entered, and the figures the server recomputed: 27.60 + 20 + 5, 10 % tax.
     expect(await tableRows(block.getByRole("table", { name: "Invoice Details" }))).toEqual([
-      ["Washer", "$ 10.00", "2", "$ 20.00"],
+      ["Washer", "$ 18.40", "1.5", "$ 27.60"],
     ]);
     expect(await totals(block)).toEqual([
       ["Service Charges:", "$ 5.00"],
       ["Labour & Travel:", "$ 20.00"],
-      ["Total Amount:", "$ 45.00"],
-      ["Tax:", "$ 4.50"],
-      ["Grand Total:", "$ 49.50"],
+      ["Total Amount:", "$ 52.60"],
+      ["Tax:", "$ 5.26"],
+      ["Grand Total:", "$ 57.86"],
     ]);
     expect(await block.getByRole("button").allTextContents()).toEqual(["Back", "Save", "Send"]);
 
@@ -166,7 +169,7 @@ describe("the road of one invoice", () => {
       generated.getByRole("region", { name: section }).getByRole("button", { name: `Invoice ${number}` });
     await row("Generated invoices").waitFor();
     expect(await row("Generated invoices").textContent()).toBe(
-      `Harbor Properties49.50${number}GeneratedDate :${today().shown}Paid ?`,
+      `Harbor Properties57.86${number}GeneratedDate :${today().shown}Paid ?`,
     );
     await page.screenshot({ path: "/tmp/generated_invoices.png" });
 
@@ -190,7 +193,8 @@ describe("the road of one invoice", () => {
     await page.goBack();
     await generated.waitFor();
 
-    // "Paid ?" then "Confirm": the row turns "Paid" and the dashboard's paid total follows.
+    // "Paid ?" then "Confirm" on the filtered rows: the row on show turns "Paid", as does the month's
+    // list, and the dashboard's paid total follows.
     await row("Search results").getByRole("button", { name: "Paid ?" }).click();
     const confirm = page.getByRole("dialog", { name: "Invoice Amount" });
     await confirm.getByText("Please Confirm Your Invoice Amount is Paid").waitFor();
@@ -198,12 +202,145 @@ describe("the road of one invoice", () => {
     await confirm.getByRole("button", { name: "Confirm" }).click();
     await snackBar(page).getByText("The invoice is marked as paid.").waitFor();
     await confirm.waitFor({ state: "detached" });
+    await row("Search results").getByRole("button", { name: "Paid", exact: true }).waitFor();
     await generated.getByPlaceholder("Search").press("Enter");
     await row("Generated invoices").getByRole("button", { name: "Paid", exact: true }).waitFor();
 
     await generated.getByRole("button", { name: "Back" }).click();
-    await dashboard.getByTestId("paid-amount").getByText("$ 49.50").waitFor();
+    await dashboard.getByTestId("paid-amount").getByText("$ 57.86").waitFor();
     expect(await page.locator(".tv-page").count()).toBe(1);
+    await context.close();
+  });
+});
+
+/** A zone whose date differs from UTC's right now: UTC-11 late in the UTC day... or UTC+14 early in it. */
+function zoneOffTheUtcDay(): { zone: string; shown: string } {
+  for (const zone of ["Pacific/Pago_Pago", "Pacific/Kiritimati"]) {
+    const parts = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    }).formatToParts(new Date());
+    const part = (type: string) => parts.find((p) => p.type === type)?.value;
+    const shown = `${part("month")}-${part("day")}-${part("year")}`;
+    const utc = new Date().toISOString().slice(0, 10);
+    if (`${part("year")}-${part("month")}-${part("day")}` !== utc) return { zone, shown };
+  }
+  throw new Error("one of the two zones is always on another day than UTC");
+}
+
+describe("a phone whose day is not UTC's", () => {
+  it("sees, filters and marks paid its invoice on its own day; the preview shows what was entered", async () => {
+    const { zone, shown } = zoneOffTheUtcDay();
+    const email = "kai@example.com";
+    system.admin("add-contractor", "--email", email, "--name", "Kai Moana");
+    const workOrderId = Number(
+      system.admin(
+        "add-work-order",
+        ...["--email", email, "--number", "WO-7701", "--client", "Reef Villas"],
+        ...["--recipient", "office@reef.example.com"],
+      ),
+    );
+    const { context, page } = await system.phone({ timezoneId: zone });
+    const { token, userId } = await system.signInByApi(context, email);
+    // The invoice is composed and saved as the app would from this phone.
+    const api = async (path: string, body?: object) => {
+      const response = await fetch(`${system.baseUrl}${path}`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${token}`,
+          "X-Time-Zone": zone,
+        },
+        body: body && JSON.stringify(body),
+      });
+      return (await response.json()) as { Success: boolean; MasterInvoiceId: number };
+    };
+    const id = String(workOrderId);
+    const stored = await api("/api/InsertInvoiceWorkOrder", {
+      WorkOrderId: workOrderId,
+      MasterInvoiceId: null,
+      WorkOrderNo: "WO-7701",
+      Item_Add_Charges: "27.60",
+      Item_Total_Charges: "27.599999999999998",
+      Item_tax: "0.00",
+      Item_Total: "27.60",
+      InvoiceStatus: "Open",
+      userId: Number(userId),
+      LabourTravel: "",
+      Lst_InvoiceDetailViewModel: [
+        {
+          MasterInvoiceId: null,
+          WorkOrderId: id,
+          ItemTypeId: 0,
+          ItemTypeName: "Cable",
+          Item_Quantity: "1.5",
+          UnitPrice: "18.40",
+          TotalPrice: "27.60",
+        },
+      ],
+      Lst_InvoiceTaskDetailViewModel: [{ MasterInvoiceId: "null", WorkOrderId: id, TaskName: "Rewire" }],
+      Lst_InvoiceAttachmentViewModel: [],
+    });
+    expect(stored.Success).toBe(true);
+    expect((await api(`/api/UpdateInvoiceWorkOrder?masterInvoiceId=${stored.MasterInvoiceId}`)).Success).toBe(
+      true,
+    );
+
+    // The dashboard's month and the generated list are this phone's: the row is dated its today.
+    await page.goto(system.baseUrl);
+    const dashboard = route(page, "/dashboard_view");
+    await dashboard.getByRole("button", { name: /^Invoice ?Generated, 1$/ }).click();
+    const generated = route(page, "/generated_invoice_view");
+    const row = (section: string) =>
+      generated.getByRole("region", { name: section }).getByRole("button", { name: "Invoice WO-7701" });
+    await row("Generated invoices").waitFor();
+    expect(await row("Generated invoices").textContent()).toBe(
+      `Reef Villas27.60WO-7701GeneratedDate :${shown}Paid ?`,
+    );
+
+    // A filter for today (the filter screen starts on this phone's today) finds it; marking it paid
+    // turns the row on show.
+    await generated.getByRole("button", { name: "Filter" }).click();
+    await route(page, "/filter_screen").getByRole("button", { name: "APPLY FILTERS" }).click();
+    await row("Search results").getByRole("button", { name: "Paid ?" }).click();
+    await page
+      .getByRole("dialog", { name: "Invoice Amount" })
+      .getByRole("button", { name: "Confirm" })
+      .click();
+    await row("Search results").getByRole("button", { name: "Paid", exact: true }).waitFor();
+
+    // The preview: issued on this phone's today, the quantity as entered, and Bill boxes that grow with
+    // their text. No back-office tool sets addresses, so the server's own answer is given long ones.
+    const longAddress = ["Reef Villas Owners Association", "Accounts Payable", "Suite 1200", "41 Lagoon Road"]
+      .concat(["Building C, Gate 3", "Pago Pago, AS 96799", "United States of America"])
+      .join("\n");
+    await page.route("**/api/GetWorkOrderInvoiceDetailsList", async (request) => {
+      const answer = await request.fetch();
+      const json = await answer.json();
+      Object.assign(json.WorkOrderInvoicePreview[0], { BillFrom: longAddress, BillTo: longAddress });
+      await request.fulfill({ response: answer, json });
+    });
+    await row("Search results").click();
+    const block = route(page, "/invoice_screen").getByRole("article");
+    await block.getByText("Rewire").waitFor();
+    expect(await block.getByText("Issued On :").locator("..").textContent()).toBe(`Issued On : ${shown}`);
+    expect(await tableRows(block.getByRole("table", { name: "Invoice Details" }))).toEqual([
+      ["Cable", "$ 18.40", "1.5", "$ 27.60"],
+    ]);
+    for (const title of ["Bill To", "Bill From"]) {
+      const box = block.getByRole("region", { name: title });
+      expect(await box.innerText()).toContain("United States of America");
+      // Every line inside the box's border: nothing cut off, nothing to scroll to.
+      const fits = await box.evaluate((section) => {
+        const border = (section.parentElement as HTMLElement).getBoundingClientRect();
+        const last = section.lastElementChild?.getBoundingClientRect();
+        return !!last && last.bottom <= border.bottom && section.scrollHeight <= section.clientHeight + 1;
+      });
+      expect(fits, title).toBe(true);
+    }
+    await page.screenshot({ path: "/tmp/invoice_preview_long_addresses.png" });
     await context.close();
   });
 });

@@ -20,6 +20,7 @@ import { profileRoutes } from "./routes/profile.ts";
 import { signInRoutes } from "./routes/sign_in.ts";
 import { workOrderRoutes } from "./routes/work_orders.ts";
 import { serveApp } from "./static_app.ts";
+import { timeZoneOfRequest } from "./time_zone.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module "fastify" {
     /** Set by the session guard on every /api/ endpoint but sign-in. */
     contractor: Contractor | null;
     sessionId: number | null;
+    /** The app's IANA time zone (X-Time-Zone), UTC when missing or unknown: the zone of every day shown. */
+    timeZone: string;
   }
 }
 
@@ -84,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(database, { config });
   await app.register(mail, { config });
   await app.register(shared(sessionGuard));
+  await app.register(shared(timeZoneOfRequest));
 
   await app.register(signInRoutes);
   await app.register(dashboardRoutes);

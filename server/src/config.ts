@@ -14,6 +14,11 @@ export interface Config {
   mailFrom: string;
   /** The address people reach the server at: used in links, picture addresses and SMS codes. */
   publicUrl: string;
+  /**
+   * Whether TALLVEX_PUBLIC_URL was given. Without it, picture addresses follow the address each request
+   * came to, so a phone on the LAN that reached the server at 192.168.1.20 loads pictures from there too.
+   */
+  publicUrlIsSet: boolean;
   seedDemo: boolean;
   /** Largest uploaded PDF after Base64 decoding. */
   maxUploadBytes: number;
@@ -93,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     smtpUrl,
     mailFrom,
     publicUrl,
+    publicUrlIsSet: read("TALLVEX_PUBLIC_URL") !== undefined,
     seedDemo: readBoolean("TALLVEX_SEED_DEMO", read("TALLVEX_SEED_DEMO"), options.seedDemoDefault ?? false),
     maxUploadBytes: readMegabytes("TALLVEX_MAX_UPLOAD_MB", read("TALLVEX_MAX_UPLOAD_MB"), 25),
     maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 64),

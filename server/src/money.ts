@@ -30,3 +30,17 @@ export function centsToText(cents: number): string {
   const abs = Math.abs(cents);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
+
+/** The largest amount any one figure of an invoice may reach: $ 1000000.00. */
+export const MAX_INVOICE_CENTS = 100_000_000;
+
+/**
+ * The composer's rounding of a computed double to cents: its exact binary value to the nearest cent, an
+ * exact tie away from zero (what `toFixed(2)` does), so 0.125 gives 13 and 2.675, stored just below, 267.
+ */
+export function composerCents(value: number): number {
+  const cents =
+    Number.isFinite(value) && Math.abs(value) < 1e15 ? parseAmountToCents(value.toFixed(2)) : null;
+  if (cents === null) throw new RangeError(`${value} is not an amount`);
+  return cents;
+}

@@ -122,6 +122,28 @@ describe("WebService requests", () => {
     expect(seen.headers.authorization).toBeUndefined();
   });
 
+  it("every operation names the device's time zone as it is at that request", async () => {
+    let zone = "America/New_York";
+    const traveller = new WebService(
+      fetch,
+      () => {},
+      undefined,
+      () => zone,
+    );
+    const sent: (string | string[] | undefined)[] = [];
+    for (const call of [
+      () => traveller.postApiWithRequest(`${base}/echo`, request({})),
+      () => traveller.postApiWithoutRequest(`${base}/echo`),
+      () => traveller.getApiWithoutRequest(`${base}/echo`),
+      () => traveller.deleteApiWithoutRequest(`${base}/echo`),
+    ]) {
+      await call();
+      sent.push(seen.headers["x-time-zone"]);
+      zone = "Asia/Tokyo";
+    }
+    expect(sent).toEqual(["America/New_York", "Asia/Tokyo", "Asia/Tokyo", "Asia/Tokyo"]);
+  });
+
   it("a refused connection is 'No Internet connection' for a post with a request only", async () => {
     const dead = "http://127.0.0.1:1/api/x";
     const failure = await service()

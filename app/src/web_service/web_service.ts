@@ -42,6 +42,15 @@ function maskedText(text: string): string {
 
 export type Logger = (line: string) => void;
 
+/** The device's IANA time zone ("America/New_York"), read on each request: a phone may travel. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch {
+    return "UTC";
+  }
+}
+
 /**
  * The application's one HTTP JSON client. Maps status codes to the decoded body or an exception:
  * 200/201/202/401/405/417/500 return the decoded JSON, 400 and 403 raise with the body, anything else
@@ -68,6 +77,8 @@ export class WebService {
     private readonly fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
     private readonly log: Logger = (line) => console.debug(line),
     private hooks?: SessionHooks,
+    /** The zone sent as X-Time-Zone: the server shows, counts and searches days and months in it. */
+    private readonly timeZone: () => string = deviceTimeZone,
   ) {}
 
   setSessionHooks(hooks: SessionHooks): void {
@@ -111,7 +122,7 @@ export class WebService {
   }
 
   private async send(url: string, method: string, body?: string): Promise<Response> {
-    const headers: Record<string, string> = { ...this.headers };
+    const headers: Record<string, string> = { ...this.headers, "X-Time-Zone": this.timeZone() };
     const token = this.hooks?.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     const response = await this.fetcher(url, { method, headers, body });

@@ -154,6 +154,8 @@ describe("demo data", () => {
         const months = new Set(orders.map((o) => o.created_on.slice(0, 7)));
         expect(months).toEqual(new Set([month(when, 0), month(when, 1), month(when, 2)]));
         expect(orders.every((o) => o.created_on <= at.slice(0, 10))).toBe(true);
+        // "Bill From" shows the contractor's name over this address: the address must not repeat it.
+        expect(orders.filter((o) => o.bill_from_address?.includes(demo.name))).toEqual([]);
 
         const invoices = await db.db
           .selectFrom("invoices")

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { composerCents } from "../money.ts";
 import type { Db, Invoice } from "./database.ts";
 
 // An invoice is generated once it is saved or sent: it then has its number and date, and its work order is
@@ -17,23 +18,42 @@ export interface MaterialLineInput {
 }
 
 export interface InvoiceTotals {
+  /** Each line's total, in the order given. */
+  lineTotalCents: number[];
   materialCostCents: number;
   totalCents: number;
   taxCents: number;
   grandTotalCents: number;
 }
 
-/** The composer's sums: total = materials + labour and travel + service charge; tax on the total. */
+/** A material line as the composer computes it: the typed price and quantity as doubles. */
+export interface ComposedLine {
+  price: number;
+  quantity: number;
+}
+
+/**
+ * The composer's figures, computed in its order with its doubles and its rounding, so the server arrives at
+ * the cents the contractor saw: line = price × quantity; materials = the sum of the unrounded lines;
+ * total = materials + labour and travel + service charge; tax = the rate on the rounded total; grand total
+ * = rounded total + rounded tax (zero when the total is).
+ */
 export function invoiceTotals(
-  materials: MaterialLineInput[],
-  labourTravelCents: number,
+  lines: ComposedLine[],
+  labourTravel: number,
   serviceChargeCents: number,
   taxPercentage: number,
 ): InvoiceTotals {
-  const materialCostCents = materials.reduce((sum, m) => sum + Math.round(m.quantity * m.unitPriceCents), 0);
-  const totalCents = materialCostCents + labourTravelCents + serviceChargeCents;
-  const taxCents = Math.round((totalCents * taxPercentage) / 100);
-  return { materialCostCents, totalCents, taxCents, grandTotalCents: totalCents + taxCents };
+  const materialSum = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const totalCents = composerCents(materialSum + labourTravel + serviceChargeCents / 100);
+  const taxCents = composerCents((taxPercentage / 100) * (totalCents / 100));
+  return {
+    lineTotalCents: lines.map((line) => composerCents(line.price * line.quantity)),
+    materialCostCents: composerCents(materialSum),
+    totalCents,
+    taxCents,
+    grandTotalCents: totalCents === 0 ? 0 : composerCents(totalCents / 100 + taxCents / 100),
+  };
 }
 
 export interface InvoiceInput {
@@ -56,8 +76,8 @@ export interface InvoiceInput {
 /** Stores a new invoice with its lines and tasks. Call it inside a transaction (`db` may be one). */
 export async function createInvoice(db: Db, input: InvoiceInput, now: Date): Promise<Invoice> {
   const totals = invoiceTotals(
-    input.materials,
-    input.labourTravelCents,
+    input.materials.map((m) => ({ price: m.unitPriceCents / 100, quantity: m.quantity })),
+    input.labourTravelCents / 100,
     input.serviceChargeCents,
     input.taxPercentage,
   );
@@ -98,7 +118,7 @@ export async function createInvoice(db: Db, input: InvoiceInput, now: Date): Pro
           name: m.name,
           quantity: m.quantity,
           unit_price_cents: m.unitPriceCents,
-          total_price_cents: Math.round(m.quantity * m.unitPriceCents),
+          total_price_cents: totals.lineTotalCents[position] as number,
         })),
       )
       .execute();

@@ -322,7 +322,8 @@ export async function seedDemo(db: Db, now: Date): Promise<boolean> {
   const any = await db.selectFrom("contractors").select("id").limit(1).executeTakeFirst();
   if (any) return false;
 
-  const billFrom = "Demo Contractor\n200 Workshop Way\nPortland, OR 97201";
+  // The contractor's own address; the preview and the PDF put the contractor's name above it.
+  const billFrom = "200 Workshop Way\nPortland, OR 97201";
   await db.transaction().execute(async (trx) => {
     const contractor = await createContractor(
       trx,

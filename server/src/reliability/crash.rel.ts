@@ -133,7 +133,7 @@ describe.each(databaseKinds())("killing the server while invoices are inserted (
           const content = contentFor(id);
           sent.set(id, content);
           const body = invoiceBody(
-            { id, number: `WO-${seeded.contractor.id}`, taxPercentage: 0 },
+            { id, number: `WO-${seeded.contractor.id}`, taxPercentage: 7.5, serviceCharge: 25 },
             seeded.userIdNumber,
             content,
           );

@@ -125,7 +125,12 @@ describe.skipIf(!postgresAdminUrl())("two servers on one PostgreSQL", () => {
       post(
         via(k),
         "/api/InsertInvoiceWorkOrder",
-        invoiceBody({ id, number: "WO", taxPercentage: 10 }, contractor.id, contentOf(id, version)),
+        // The seeded work orders' own tax rate and service charge: the server checks the totals by them.
+        invoiceBody(
+          { id, number: "WO", taxPercentage: 7.5, serviceCharge: 25 },
+          contractor.id,
+          contentOf(id, version),
+        ),
         token,
       );
     const expectAllSucceeded = (answers: Answer[], what: string) => {

@@ -6,6 +6,7 @@ import { revokeSession } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { centsToAmount } from "../money.ts";
+import { monthInstants, parseMonthText } from "../time_zone.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
 
@@ -20,26 +21,40 @@ export const DASHBOARD_MESSAGES = {
   signedOut: "You have been signed out.",
 };
 
-/** "M-yyyy" -> the first days of that month and of the next, "YYYY-MM-DD". */
-export function monthBounds(text: string): [string, string] {
-  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text);
-  if (!match) throw new Refusal(DASHBOARD_MESSAGES.badMonth);
-  const month = Number(match[1]);
-  const year = Number(match[2]);
+interface MonthBounds {
+  /** Work orders carry calendar dates: the first days of the month and of the next, "YYYY-MM-DD". */
+  firstDay: string;
+  nextFirstDay: string;
+  /** Invoices carry instants: the month's first moment and the next month's, in the contractor's zone. */
+  start: string;
+  end: string;
+}
+
+/** "M-yyyy" -> the month's bounds, for dates and for instants. */
+export function monthBounds(text: string, zone: string): MonthBounds {
+  const month = parseMonthText(text);
+  if (!month) throw new Refusal(DASHBOARD_MESSAGES.badMonth);
+  const { year } = month;
   const first = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-01`;
-  return [first(year, month), month === 12 ? first(year + 1, 1) : first(year, month + 1)];
+  const [start, end] = monthInstants(zone, year, month.month);
+  return {
+    firstDay: first(year, month.month),
+    nextFirstDay: month.month === 12 ? first(year + 1, 1) : first(year, month.month + 1),
+    start: start.toISOString(),
+    end: end.toISOString(),
+  };
 }
 
 // PostgreSQL answers counts and sums of integers as texts (bigint); SQLite as numbers or null.
 const whole = (value: unknown) => Number(value ?? 0);
 
-async function monthFigures(db: Db, contractorId: number, first: string, next: string) {
+async function monthFigures(db: Db, contractorId: number, month: MonthBounds) {
   const orders = await db
     .selectFrom("work_orders")
     .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
     .where("work_orders.contractor_id", "=", contractorId)
-    .where("work_orders.created_on", ">=", first)
-    .where("work_orders.created_on", "<", next)
+    .where("work_orders.created_on", ">=", month.firstDay)
+    .where("work_orders.created_on", "<", month.nextFirstDay)
     .select([
       sql<number>`count(work_orders.id)`.as("all_orders"),
       sql<number>`count(case when ${invoicePending} then 1 end)`.as("pending"),
@@ -47,13 +62,14 @@ async function monthFigures(db: Db, contractorId: number, first: string, next: s
     ])
     .executeTakeFirstOrThrow();
 
-  // Generated moments are UTC instants; the month runs from its first midnight to the next one's.
+  // Generated moments are UTC instants; the month runs from its first midnight to the next one's, in the
+  // contractor's zone.
   const invoices = await db
     .selectFrom("invoices")
     .where("contractor_id", "=", contractorId)
     .where(invoiceGenerated)
-    .where("generated_at", ">=", `${first}T00:00:00.000Z`)
-    .where("generated_at", "<", `${next}T00:00:00.000Z`)
+    .where("generated_at", ">=", month.start)
+    .where("generated_at", "<", month.end)
     .select([
       sql<number>`count(id)`.as("generated"),
       sql<number>`coalesce(sum(grand_total_cents), 0)`.as("billed"),
@@ -84,10 +100,9 @@ const dashboardTicketCount = endpoint({
   method: "POST",
   path: "/api/DashboardTicketCount",
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),
-  async handler({ body, contractor, db }) {
+  async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
-    const [first, next] = monthBounds(body.date);
-    return monthFigures(db, contractor.id, first, next);
+    return monthFigures(db, contractor.id, monthBounds(body.date, timeZone));
   },
 });
 

@@ -50,6 +50,8 @@ export interface EndpointContext<Body, Query> {
   query: Query;
   /** The time of this request (a test clock in tests). */
   now: Date;
+  /** The app's time zone: every day and month shown, counted or searched is one of this zone. */
+  timeZone: string;
   /** The signed-in contractor; every endpoint has one except the four sign-in endpoints. */
   readonly contractor: Contractor;
 }
@@ -86,6 +88,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
           body: request.body,
           query: request.query,
           now: app.now(),
+          timeZone: request.timeZone,
           get contractor() {
             if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
             return request.contractor;

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function workOrderOf(contractor: Contractor) {
+async function workOrderOf(contractor: Contractor, { tax = 10, serviceChargeCents = 500 } = {}) {
   numbers += 1;
   return createWorkOrder(
     server.db,
@@ -32,8 +32,8 @@ async function workOrderOf(contractor: Contractor) {
       number: `WO-${numbers}`,
       client_name: "Harbor Properties",
       created_on: "2026-03-02",
-      tax_percentage: 10,
-      service_charge_cents: 500,
+      tax_percentage: tax,
+      service_charge_cents: serviceChargeCents,
       recipient_email: "billing@harbor.example.com",
     },
     server.clock.now(),
@@ -172,7 +172,7 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(new Set(pictures.map((p) => p.public_id)).size).toBe(2);
   });
 
-  it("a second post replaces the contents and keeps the invoice id; empty fields count 0", async () => {
+  it("a second post replaces the contents and keeps the invoice id; an untouched line is not stored", async () => {
     const { contractor, token } = await signedInContractor(server);
     const workOrder = await workOrderOf(contractor);
     const first = await postJson(server.app, PATH, composed(workOrder.id, contractor.user_id), token);
@@ -198,9 +198,7 @@ describe("InsertInvoiceWorkOrder", () => {
     const { invoices, materials, tasks, pictures } = await stored(workOrder.id);
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toMatchObject({ total_cents: 500, labour_travel_cents: 0, grand_total_cents: 550 });
-    expect(materials.map((m) => [m.name, m.quantity, m.unit_price_cents, m.total_price_cents])).toEqual([
-      ["", 0, 0, 0],
-    ]);
+    expect(materials).toEqual([]);
     expect(tasks.map((t) => t.name)).toEqual(["Inspect"]);
     expect(pictures.map((p) => p.content_type)).toEqual(["image/webp", "image/heic"]);
   });
@@ -336,6 +334,180 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(answers[0]!.json.MasterInvoiceId).toBe(answers[1]!.json.MasterInvoiceId);
     const { invoices, tasks } = await stored(workOrder.id);
     expect([invoices.length, tasks.length]).toEqual([1, 2]);
+  });
+});
+
+describe("the server checks the money", () => {
+  type Line = [name: string, quantity: string, price: string, total: string];
+  interface Sent {
+    lines: Line[];
+    labour?: string;
+    /** Material costs, total amount, tax, grand total, as the client computed them. */
+    figures: [string, string, string, string];
+    workOrder?: { tax?: number; serviceChargeCents?: number };
+  }
+
+  function body(workOrderId: number, userId: string, sent: Sent) {
+    const id = String(workOrderId);
+    const [materialCosts, total, tax, grandTotal] = sent.figures;
+    return composed(workOrderId, userId, {
+      Item_Total_Charges: materialCosts,
+      Item_Add_Charges: total,
+      Item_tax: tax,
+      Item_Total: grandTotal,
+      LabourTravel: sent.labour ?? "",
+      Lst_InvoiceDetailViewModel: sent.lines.map(([name, quantity, price, lineTotal]) =>
+        line(id, name, quantity, price, lineTotal),
+      ),
+      Lst_InvoiceAttachmentViewModel: [],
+    });
+  }
+
+  async function submit(sent: Sent) {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor, sent.workOrder);
+    const { json } = await postJson(server.app, PATH, body(workOrder.id, contractor.user_id, sent), token);
+    return { json, ...(await stored(workOrder.id)) };
+  }
+
+  const worked: Sent = {
+    lines: [
+      ["Pipe", "2", "10", "20.00"],
+      ["Tape", "1", "3.5", "3.50"],
+    ],
+    labour: "20",
+    figures: ["23.5", "48.50", "4.85", "53.35"],
+  };
+
+  it.each<[string, Sent, number[], [number, number][]]>([
+    // name, sent -> stored material costs, total, tax, grand total; each line's quantity and total
+    [
+      "the composer's own figures",
+      worked,
+      [2350, 4850, 485, 5335],
+      [
+        [2, 2000],
+        [1, 350],
+      ],
+    ],
+    [
+      "figures a cent away from the server's: the server's are stored",
+      { ...worked, figures: ["23.49", "48.51", "4.84", "53.36"] },
+      [2350, 4850, 485, 5335],
+      [
+        [2, 2000],
+        [1, 350],
+      ],
+    ],
+    [
+      "a fractional quantity counts, and is stored as entered",
+      { lines: [["Cable", "1.5", "18.40", "27.60"]], figures: ["27.6", "32.60", "3.26", "35.86"] },
+      [2760, 3260, 326, 3586],
+      [[1.5, 2760]],
+    ],
+    [
+      "tax on the rounded total: 7.5 % of 33.33 is 2.50",
+      {
+        lines: [["Paint", "1", "33.33", "33.33"]],
+        figures: ["33.33", "33.33", "2.50", "35.83"],
+        workOrder: { tax: 7.5, serviceChargeCents: 0 },
+      },
+      [3333, 3333, 250, 3583],
+      [[1, 3333]],
+    ],
+    [
+      "untouched lines are not stored; a line with a name only is",
+      {
+        lines: [
+          ["", "", "", ""],
+          ["Gloves", "", "", ""],
+          ["", "", "", "0.00"],
+        ],
+        figures: ["0.0", "5.00", "0.50", "5.50"],
+      },
+      [0, 500, 50, 550],
+      [[0, 0]],
+    ],
+    [
+      "nothing to charge: a zero grand total even with a tax rate",
+      { lines: [], figures: ["0.0", "0.00", "0.00", "0.00"], workOrder: { serviceChargeCents: 0 } },
+      [0, 0, 0, 0],
+      [],
+    ],
+  ])("accepts %s", async (_name, sent, figures, lines) => {
+    const { json, invoices, materials } = await submit(sent);
+    expect(json.Success).toBe(true);
+    const [invoice] = invoices;
+    expect([
+      invoice!.material_cost_cents,
+      invoice!.total_cents,
+      invoice!.tax_cents,
+      invoice!.grand_total_cents,
+    ]).toEqual(figures);
+    expect(materials.map((m) => [m.quantity, m.total_price_cents])).toEqual(lines);
+  });
+
+  it.each<[string, Sent, RegExp]>([
+    [
+      "a grand total the lines do not give",
+      { lines: [["Filter", "1", "5", "5.00"]], figures: ["5.0", "10.00", "1.00", "99999.99"] },
+      /^The grand total does not match the invoice: it comes to \$ 11\.00, not \$ 99999\.99\.$/,
+    ],
+    [
+      "figures two cents away",
+      { ...worked, figures: ["23.5", "48.50", "4.87", "53.37"] },
+      /^The tax does not match the invoice: it comes to \$ 4\.85, not \$ 4\.87\.$/,
+    ],
+    [
+      "a line total the price and quantity do not give",
+      { ...worked, lines: [["Pipe", "2", "10", "25.00"], worked.lines[1]!] },
+      /^Material line 1: the total does not match the invoice: it comes to \$ 20\.00, not \$ 25\.00\.$/,
+    ],
+    [
+      "a total without the work order's service charge",
+      { ...worked, figures: ["23.5", "43.50", "4.35", "47.85"] },
+      /^The total amount does not match the invoice: it comes to \$ 48\.50, not \$ 43\.50\.$/,
+    ],
+    [
+      "a negative quantity with a huge total",
+      { ...worked, lines: [["Pipe", "-3", "10", "1000000"]] },
+      /^Material line 1: the quantity "-3" must not be negative\.$/,
+    ],
+    ["negative labour", { ...worked, labour: "-20" }, /^Labor & Travel "-20" must not be negative\.$/],
+    [
+      "a negative tax",
+      { ...worked, figures: ["23.5", "48.50", "-4.85", "43.65"] },
+      /^The tax "-4\.85" must not be negative\.$/,
+    ],
+    [
+      "an exponent form",
+      { ...worked, figures: ["23.5", "48.50", "4.85", "1e300"] },
+      /^The grand total "1e300" must be written without an exponent\.$/,
+    ],
+    [
+      "a price in exponent form",
+      { ...worked, lines: [["Pipe", "2", "1e1", "20.00"]] },
+      /^Material line 1: the price "1e1" must be written without an exponent\.$/,
+    ],
+    [
+      "a price beyond the limit",
+      { ...worked, lines: [["Pipe", "1", "1000000.01", "1000000.01"]] },
+      /^Material line 1: the price "1000000\.01" is too large: at most 1000000 can be entered\.$/,
+    ],
+    [
+      "a quantity beyond the limit",
+      { ...worked, lines: [["Screw", "100001", "0.01", "1000.01"]] },
+      /^Material line 1: the quantity "100001" is too large: at most 100000 can be entered\.$/,
+    ],
+    [
+      "a line that comes to more than an invoice can carry",
+      { ...worked, lines: [["Boiler", "2", "999999", "1999998.00"]] },
+      /^Material line 1: the total comes to \$ 1999998\.00, more than an invoice can carry\.$/,
+    ],
+  ])("refuses %s and stores nothing", async (_name, sent, message) => {
+    const { json, invoices } = await submit(sent);
+    expect(json).toMatchObject({ Success: false, Message: expect.stringMatching(message) });
+    expect(invoices).toHaveLength(0);
   });
 });
 

@@ -3,8 +3,9 @@ import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwn, requireOwnUserId } from "../auth/ownership.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
+import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
-import { amountToCents } from "../money.ts";
+import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
 import { base64Head, isStandardBase64, type PictureContentType, pictureType } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
@@ -68,23 +69,67 @@ const SubmissionBody = Type.Object({
 
 type Submission = Static<typeof SubmissionBody>;
 
-// The decimal notation the composer writes: "12", "-3.5", ".5", "20.0", "1e+21".
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Amounts and quantities as the server takes them: plain decimals, no sign but an optional "+", no exponent.
+const PLAIN_DECIMAL = /^\+?(\d+\.?\d*|\.\d+)$/;
+const SIGNED_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** More of one material than any job uses; with the amount limit it keeps every figure a plain decimal. */
+const MAX_QUANTITY = 100_000;
 
-/** A typed number; the empty text is 0 (a field the user left empty), anything else is refused. */
-function typedNumber(text: string, what: string, emptyIsZero: boolean): number {
+/**
+ * A typed amount or quantity. The empty text is 0 where the field may stay empty; negatives, exponent
+ * forms ("1e300") and values beyond the limit are refused with a message naming the field.
+ */
+function typedNumber(text: string, what: string, emptyIsZero: boolean, max: number): number {
   const trimmed = text.trim();
   if (trimmed === "" && emptyIsZero) return 0;
-  const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isFinite(value)) throw new Refusal(`${what} "${text}" is not a number.`);
+  if (!PLAIN_DECIMAL.test(trimmed)) {
+    if (!SIGNED_DECIMAL.test(trimmed)) throw new Refusal(`${what} "${text}" is not a number.`);
+    if (/[eE]/.test(trimmed)) throw new Refusal(`${what} "${text}" must be written without an exponent.`);
+    throw new Refusal(`${what} "${text}" must not be negative.`);
+  }
+  const value = Number(trimmed);
+  if (value > max) throw new Refusal(`${what} "${text}" is too large: at most ${max} can be entered.`);
   return value;
 }
 
-function typedCents(text: string, what: string, emptyIsZero: boolean): number {
-  const cents = amountToCents(typedNumber(text, what, emptyIsZero));
-  if (cents === null) throw new Refusal(`${what} "${text}" is too large.`);
-  return cents;
+const MAX_AMOUNT = centsToAmount(MAX_INVOICE_CENTS);
+/**
+ * The figures the client computed are read up to a bound of their own (well within exact cents), so one
+ * beyond the invoice limit is answered by what the figure should be.
+ */
+const MAX_FIGURE = 1e12;
+
+/** A typed amount: its double (for the composer's arithmetic) and its cents (as written, to the cent). */
+function typedAmount(
+  text: string,
+  what: string,
+  emptyIsZero: boolean,
+  max = MAX_AMOUNT,
+): { value: number; cents: number } {
+  const value = typedNumber(text, what, emptyIsZero, max);
+  return { value, cents: parseAmountToCents(text.trim() || "0") as number };
 }
+
+/** Refuses a computed figure beyond the limit, or a client's figure more than a cent away from it. */
+function checkFigure(what: string, computedCents: number, sent: { cents: number }): void {
+  if (computedCents > MAX_INVOICE_CENTS) {
+    throw new Refusal(`${what} comes to $ ${centsToText(computedCents)}, more than an invoice can carry.`);
+  }
+  if (Math.abs(computedCents - sent.cents) > 1) {
+    throw new Refusal(
+      `${what} does not match the invoice: it comes to $ ${centsToText(computedCents)}, not $ ${centsToText(sent.cents)}.`,
+    );
+  }
+}
+
+type MaterialLine = Static<typeof MaterialLine>;
+
+/** A line the composer left as it started: nothing typed, nothing computed. It is not stored. */
+const isUntouched = (line: MaterialLine) =>
+  line.ItemTypeName.trim() === "" &&
+  line.Item_Quantity.trim() === "" &&
+  line.UnitPrice.trim() === "" &&
+  (parseAmountToCents(line.TotalPrice) ?? 0) === 0;
 
 interface Picture {
   fileName: string;
@@ -97,15 +142,16 @@ interface Picture {
 /** Everything the request carries, read and checked before anything is written. */
 function readSubmission(body: Submission) {
   if (body.Lst_InvoiceTaskDetailViewModel.length === 0) throw new Refusal(SUBMISSION_MESSAGES.noTask);
-  const materials = body.Lst_InvoiceDetailViewModel.map((line, i) => {
-    const n = i + 1;
-    return {
+  const materials = body.Lst_InvoiceDetailViewModel.map((line, i) => ({ line, n: i + 1 }))
+    .filter(({ line }) => !isUntouched(line))
+    .map(({ line, n }) => ({
+      /** The line's place in the composer, for messages. */
+      n,
       name: line.ItemTypeName,
-      quantity: typedNumber(line.Item_Quantity, `Material line ${n}: the quantity`, true),
-      unitPriceCents: typedCents(line.UnitPrice, `Material line ${n}: the price`, true),
-      totalPriceCents: typedCents(line.TotalPrice, `Material line ${n}: the total`, true),
-    };
-  });
+      price: typedAmount(line.UnitPrice, `Material line ${n}: the price`, true),
+      quantity: typedNumber(line.Item_Quantity, `Material line ${n}: the quantity`, true, MAX_QUANTITY),
+      total: typedAmount(line.TotalPrice, `Material line ${n}: the total`, true, MAX_FIGURE),
+    }));
   const pictures = body.Lst_InvoiceAttachmentViewModel.map((attachment, i): Picture => {
     const label = `Picture ${i + 1} (${attachment.FileName})`;
     if (!isStandardBase64(attachment.Path)) {
@@ -124,40 +170,75 @@ function readSubmission(body: Submission) {
     materials,
     tasks: body.Lst_InvoiceTaskDetailViewModel.map((task) => task.TaskName),
     pictures,
-    labourTravelCents: typedCents(body.LabourTravel, "Labor & Travel", true),
-    materialCostCents: typedCents(body.Item_Total_Charges, "The material costs", false),
-    totalCents: typedCents(body.Item_Add_Charges, "The total amount", false),
-    taxCents: typedCents(body.Item_tax, "The tax", false),
-    grandTotalCents: typedCents(body.Item_Total, "The grand total", false),
+    labourTravel: typedAmount(body.LabourTravel, "Labor & Travel", true),
+    materialCost: typedAmount(body.Item_Total_Charges, "The material costs", false, MAX_FIGURE),
+    total: typedAmount(body.Item_Add_Charges, "The total amount", false, MAX_FIGURE),
+    tax: typedAmount(body.Item_tax, "The tax", false, MAX_FIGURE),
+    grandTotal: typedAmount(body.Item_Total, "The grand total", false, MAX_FIGURE),
     invoiceStatus: body.InvoiceStatus,
   };
 }
 
-type Contents = ReturnType<typeof readSubmission>;
+type Submitted = ReturnType<typeof readSubmission>;
+
+/**
+ * The invoice as stored: the server's own figures, from the lines, the labour and the work order's service
+ * charge and tax rate. The client's figures only have to agree with them to the cent.
+ */
+function priceInvoice(submitted: Submitted, workOrder: WorkOrder) {
+  const serviceChargeCents = workOrder.service_charge_cents ?? 0;
+  const taxPercentage = workOrder.tax_percentage ?? 0;
+  const totals = invoiceTotals(
+    submitted.materials.map((m) => ({ price: m.price.value, quantity: m.quantity })),
+    submitted.labourTravel.value,
+    serviceChargeCents,
+    taxPercentage,
+  );
+  const materials = submitted.materials.map((m, i) => {
+    const totalPriceCents = totals.lineTotalCents[i] as number;
+    checkFigure(`Material line ${m.n}: the total`, totalPriceCents, m.total);
+    return { name: m.name, quantity: m.quantity, unitPriceCents: m.price.cents, totalPriceCents };
+  });
+  checkFigure("The material costs", totals.materialCostCents, submitted.materialCost);
+  checkFigure("The total amount", totals.totalCents, submitted.total);
+  checkFigure("The tax", totals.taxCents, submitted.tax);
+  checkFigure("The grand total", totals.grandTotalCents, submitted.grandTotal);
+  return {
+    ...totals,
+    materials,
+    tasks: submitted.tasks,
+    pictures: submitted.pictures,
+    labourTravelCents: submitted.labourTravel.cents,
+    serviceChargeCents,
+    taxPercentage,
+    invoiceStatus: submitted.invoiceStatus,
+  };
+}
 
 /** Writes the invoice row and replaces its lines, tasks and pictures; answers the invoice id. */
-async function storeInvoice(trx: Db, workOrder: WorkOrder, contents: Contents, now: Date): Promise<number> {
+async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted, now: Date): Promise<number> {
   const stamp = now.toISOString();
+  const existing = await trx
+    .selectFrom("invoices")
+    .select(["id", "sent_at", "paid_at"])
+    .where("work_order_id", "=", workOrder.id)
+    .executeTakeFirst();
+  if (existing?.sent_at) throw new Refusal(SUBMISSION_MESSAGES.alreadySent);
+  if (existing?.paid_at) throw new Refusal(SUBMISSION_MESSAGES.alreadyPaid);
+  const contents = priceInvoice(submitted, workOrder);
   const sums = {
     material_cost_cents: contents.materialCostCents,
     labour_travel_cents: contents.labourTravelCents,
-    service_charge_cents: workOrder.service_charge_cents ?? 0,
-    tax_percentage: workOrder.tax_percentage ?? 0,
+    service_charge_cents: contents.serviceChargeCents,
+    tax_percentage: contents.taxPercentage,
     total_cents: contents.totalCents,
     tax_cents: contents.taxCents,
     grand_total_cents: contents.grandTotalCents,
     invoice_status: contents.invoiceStatus,
     updated_at: stamp,
   };
-  const existing = await trx
-    .selectFrom("invoices")
-    .select(["id", "sent_at", "paid_at"])
-    .where("work_order_id", "=", workOrder.id)
-    .executeTakeFirst();
   let invoiceId: number;
   if (existing) {
-    if (existing.sent_at) throw new Refusal(SUBMISSION_MESSAGES.alreadySent);
-    if (existing.paid_at) throw new Refusal(SUBMISSION_MESSAGES.alreadyPaid);
     invoiceId = existing.id;
     await trx.updateTable("invoices").set(sums).where("id", "=", invoiceId).execute();
     for (const table of ["invoice_materials", "invoice_tasks", "invoice_pictures"] as const) {
@@ -230,7 +311,7 @@ const insertInvoiceWorkOrder = endpoint({
       throw new Refusal(SUBMISSION_MESSAGES.noWorkOrder);
     }
     const workOrderId = body.WorkOrderId;
-    const contents = readSubmission(body);
+    const submitted = readSubmission(body);
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
       let query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);
@@ -240,7 +321,7 @@ const insertInvoiceWorkOrder = endpoint({
         await query.executeTakeFirst(),
         SUBMISSION_MESSAGES.noWorkOrder,
       );
-      const masterInvoiceId = await storeInvoice(trx, workOrder, contents, now);
+      const masterInvoiceId = await storeInvoice(trx, workOrder, submitted, now);
       return envelope(true, SUBMISSION_MESSAGES.stored, {
         WorkOrderInvoice: null,
         MasterInvoiceId: masterInvoiceId,

@@ -22,7 +22,9 @@ let mail: SmtpSink;
 
 beforeAll(async () => {
   mail = await startSmtpSink();
-  server = await startTestServer({ config: { smtpUrl: mail.url, publicUrl: PUBLIC_URL } });
+  server = await startTestServer({
+    config: { smtpUrl: mail.url, publicUrl: PUBLIC_URL, publicUrlIsSet: true },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -69,7 +71,7 @@ let numbers = 0;
  */
 async function composedInvoice(
   { contractor, token }: Signed,
-  workOrder: { recipient?: string | null; cc?: string | null; price?: string } = {},
+  workOrder: { recipient?: string | null; cc?: string | null; price?: "10" | "100" } = {},
   target: TestServer = server,
 ) {
   numbers += 1;
@@ -92,6 +94,11 @@ async function composedInvoice(
   );
   const id = String(order.id);
   const price = workOrder.price ?? "10";
+  // The composer's figures for the first line at 10 or at 100.
+  const figures =
+    price === "100"
+      ? { line: "200.00", materials: "205.25", total: "230.25", tax: "23.03", grand: "253.28" }
+      : { line: "20.00", materials: "25.25", total: "50.25", tax: "5.03", grand: "55.28" };
   const { json } = await postJson(
     target.app,
     "/api/InsertInvoiceWorkOrder",
@@ -99,10 +106,10 @@ async function composedInvoice(
       WorkOrderId: order.id,
       MasterInvoiceId: null,
       WorkOrderNo: order.number,
-      Item_Add_Charges: "50.25",
-      Item_Total_Charges: "25.25",
-      Item_tax: "5.03",
-      Item_Total: "55.28",
+      Item_Add_Charges: figures.total,
+      Item_Total_Charges: figures.materials,
+      Item_tax: figures.tax,
+      Item_Total: figures.grand,
       InvoiceStatus: "Open",
       userId: Number(contractor.user_id),
       LabourTravel: "20",
@@ -114,7 +121,7 @@ async function composedInvoice(
           ItemTypeName: "Copper pipe",
           Item_Quantity: "2",
           UnitPrice: price,
-          TotalPrice: "20.00",
+          TotalPrice: figures.line,
         },
         {
           MasterInvoiceId: null,
@@ -277,6 +284,33 @@ describe("the invoice preview", () => {
       "Replace the pipe",
       "Seal the joints",
     ]);
+  });
+
+  it("without a public URL, builds picture addresses from the address the request came to", async () => {
+    // Listening on every interface: the listen address is no address a phone can load pictures from.
+    const lan = await startTestServer({ config: { host: "0.0.0.0", publicUrl: "http://0.0.0.0:8080" } });
+    try {
+      const me = await signedInContractor(lan);
+      const ids = await composedInvoice(me, {}, lan);
+      const pathFrom = async (host: string) => {
+        const res = await lan.app.inject({
+          method: "POST",
+          url: "/api/GetWorkOrderInvoiceDetailsList",
+          headers: { "content-type": "application/json", authorization: `Bearer ${me.token}`, host },
+          payload: JSON.stringify(idsBody(ids)),
+        });
+        return JSON.parse(res.body).WorkOrderInvoicePreview[0].Lst_InvoiceAttachmentViewModel[0]
+          .Path as string;
+      };
+      expect(await pathFrom("192.168.1.20:8080")).toMatch(
+        /^http:\/\/192\.168\.1\.20:8080\/api\/pictures\/[\w-]{22,}$/,
+      );
+      expect(await pathFrom("[fe80::1]:8080")).toMatch(/^http:\/\/\[fe80::1\]:8080\/api\/pictures\//);
+      // A Host header no browser sends does not make the address.
+      expect(await pathFrom("evil.example/x?")).toMatch(/^http:\/\/0\.0\.0\.0:8080\/api\/pictures\//);
+    } finally {
+      await lan.close();
+    }
   });
 
   it("serves each picture at an unguessable public address with its type and cache headers", async () => {

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
@@ -7,6 +7,15 @@ import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts
 import { renderInvoicePdf } from "../mail/invoice_pdf.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
+import {
+  type CalendarDay,
+  dayText,
+  localDay,
+  monthInstants,
+  parseDayText,
+  parseMonthText,
+  startOfDay,
+} from "../time_zone.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Invoices once composed: "/api/GetWorkOrderInvoiceDetailsList" (the preview), "/api/UpdateInvoiceWorkOrder"
@@ -56,35 +65,33 @@ const masterInvoiceQuery = Type.Object({
   masterInvoiceId: Type.String({ pattern: "^\\d{1,9}$" }),
 });
 
-/** An ISO moment or calendar date as the app shows dates: "MM-dd-yyyy" (UTC calendar day). */
-function displayDate(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split("-");
+/** A calendar date "YYYY-MM-DD" (a work order's creation date) as the app shows dates: "MM-dd-yyyy". */
+function displayCalendarDate(isoDay: string): string {
+  const [year, month, day] = isoDay.split("-");
   return `${month}-${day}-${year}`;
 }
 
-/** "M-yyyy" -> the first moments of that month and of the next. */
-function monthRange(text: string): [string, string] {
-  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text.trim());
-  if (!match) throw new Refusal(MESSAGES.badMonth);
-  const month = Number(match[1]);
-  const year = Number(match[2]);
-  return [
-    new Date(Date.UTC(year, month - 1, 1)).toISOString(),
-    new Date(Date.UTC(year, month, 1)).toISOString(),
-  ];
+/** An instant as the app shows dates: its day in the contractor's zone, "MM-dd-yyyy". */
+const displayDay = (instant: Date | string, zone: string) => dayText(localDay(instant, zone));
+
+/** "M-yyyy" -> the first moments of that month and of the next in the contractor's zone. */
+function monthRange(text: string, zone: string): [string, string] {
+  const month = parseMonthText(text);
+  if (!month) throw new Refusal(MESSAGES.badMonth);
+  const [first, next] = monthInstants(zone, month.year, month.month);
+  return [first.toISOString(), next.toISOString()];
 }
 
-/** "MM-dd-yyyy" -> the first moment of that day, refusing anything that is not a real calendar date. */
-function dayStart(text: string): Date {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
-  if (!match) throw new Refusal(MESSAGES.badDate);
-  const [, month, day, year] = match;
-  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== `${year}-${month}-${day}`) {
-    throw new Refusal(MESSAGES.badDate);
-  }
-  return date;
+/** "MM-dd-yyyy", refusing anything that is not a real calendar date. */
+function filterDay(text: string): CalendarDay {
+  const day = parseDayText(text);
+  if (!day) throw new Refusal(MESSAGES.badDate);
+  return day;
 }
+
+/** The first moment of the day, or of the day `later` days after it, in the contractor's zone. */
+const dayStart = ({ year, month, day }: CalendarDay, zone: string, later = 0) =>
+  startOfDay(zone, year, month, day + later);
 
 /** A whole-dollar amount text as cents; blank or absent is no bound. */
 function amountBound(text: string | null | undefined): number | undefined {
@@ -102,9 +109,21 @@ const userIdNumber = (contractor: Contractor) =>
 const recipientOf = (invoice: Invoice, workOrder: WorkOrder) =>
   workOrder.recipient_email ?? invoice.recipient_email;
 
+// A Host header as a browser sends it: a name or IPv4 address, or a bracketed IPv6 address, and a port.
+const HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(:\d{1,5})?$/;
+
+/**
+ * Where the app reaches this server: the public URL when one is set, else the address this request came
+ * to (the listen address, such as 0.0.0.0, is no address a phone can load from).
+ */
+function serverOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrlIsSet || !HOST.test(request.host)) return app.config.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
 /** The address of a stored picture; the id in it is the only proof an image view can give. */
-export function pictureUrl(app: FastifyInstance, publicId: string): string {
-  return `${app.config.publicUrl}/api/pictures/${publicId}`;
+export function pictureUrl(origin: string, publicId: string): string {
+  return `${origin}/api/pictures/${publicId}`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -180,7 +199,13 @@ async function loadBundle(db: Db, invoice: Invoice, workOrder: WorkOrder): Promi
 }
 
 /** Every key of the app's invoice record, in its order and JSON types. */
-function previewRecord(app: FastifyInstance, contractor: Contractor, bundle: InvoiceBundle, now: Date) {
+function previewRecord(
+  origin: string,
+  contractor: Contractor,
+  bundle: InvoiceBundle,
+  now: Date,
+  zone: string,
+) {
   const { invoice, workOrder } = bundle;
   const generated = isGenerated(invoice);
   const recipient = recipientOf(invoice, workOrder);
@@ -210,7 +235,7 @@ function previewRecord(app: FastifyInstance, contractor: Contractor, bundle: Inv
     Pets: workOrder.pets,
     MaintanenceLimit: amountOrNull(workOrder.maintenance_limit_cents),
     /** "Issued On": the day it was generated; a draft would be issued today. */
-    CreatedOn: displayDate(generated ? invoice.generated_at : now.toISOString()),
+    CreatedOn: displayDay(generated ? invoice.generated_at : now, zone),
     Email: recipient,
     email: recipient,
     user_id: userIdNumber(contractor),
@@ -245,7 +270,7 @@ function previewRecord(app: FastifyInstance, contractor: Contractor, bundle: Inv
       MasterInvoiceId: invoice.id,
       WorkOrderId: workOrder.id,
       FileName: p.file_name,
-      Path: pictureUrl(app, p.public_id),
+      Path: pictureUrl(origin, p.public_id),
       ImageMode: null,
       AttachedDate: p.attached_date,
       AttachedBy: contractor.id,
@@ -293,7 +318,7 @@ async function nextInvoiceNumber(db: Db, year: number): Promise<string> {
 }
 
 /** Makes the invoice generated (number and date) unless it already is; the first request to do so wins. */
-async function generate(db: Db, invoiceId: number, now: Date): Promise<Invoice> {
+async function generate(db: Db, invoiceId: number, now: Date, zone: string): Promise<Invoice> {
   const current = await db
     .selectFrom("invoices")
     .selectAll()
@@ -304,7 +329,8 @@ async function generate(db: Db, invoiceId: number, now: Date): Promise<Invoice> 
   const updated = await db
     .updateTable("invoices")
     .set({
-      invoice_number: await nextInvoiceNumber(db, now.getUTCFullYear()),
+      // The year the contractor dates the invoice in, as "Issued On" shows it.
+      invoice_number: await nextInvoiceNumber(db, localDay(now, zone).year),
       generated_at: stamp,
       saved_at: stamp,
       updated_at: stamp,
@@ -327,11 +353,11 @@ const getInvoiceDetails = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderInvoiceDetailsList",
   body: invoiceIds,
-  async handler({ app, body, contractor, db, now }) {
+  async handler({ app, body, contractor, db, now, request, timeZone }) {
     const { invoice, workOrder } = await findOwnInvoice(db, contractor, body);
     const bundle = await loadBundle(db, invoice, workOrder);
     return envelope(true, MESSAGES.details, {
-      WorkOrderInvoicePreview: [previewRecord(app, contractor, bundle, now)],
+      WorkOrderInvoicePreview: [previewRecord(serverOrigin(app, request), contractor, bundle, now, timeZone)],
     });
   },
 });
@@ -340,11 +366,11 @@ const saveInvoice = endpoint({
   method: "POST",
   path: "/api/UpdateInvoiceWorkOrder",
   querystring: masterInvoiceQuery,
-  async handler({ contractor, db, query, now }) {
+  async handler({ contractor, db, query, now, timeZone }) {
     const { invoice, workOrder } = await findOwnInvoice(db, contractor, {
       MasterInvoiceId: Number(query.masterInvoiceId),
     });
-    const saved = await generate(db, invoice.id, now);
+    const saved = await generate(db, invoice.id, now, timeZone);
     return envelope(
       true,
       `${MESSAGES.saved} Invoice No ${saved.invoice_number}.`,
@@ -359,14 +385,14 @@ const sendInvoice = endpoint({
   method: "POST",
   path: "/api/SendGeneratedInvoice",
   body: invoiceIds,
-  async handler({ app, body, contractor, db, now, request }) {
+  async handler({ app, body, contractor, db, now, request, timeZone }) {
     const found = await findOwnInvoice(db, contractor, body);
     const recipient = recipientOf(found.invoice, found.workOrder)?.trim();
     if (!recipient) throw new Refusal(MESSAGES.noRecipient);
     if (!EMAIL.test(recipient)) throw new Refusal(MESSAGES.badRecipient);
     const cc = found.workOrder.cc_email?.trim();
 
-    const invoice = await generate(db, found.invoice.id, now);
+    const invoice = await generate(db, found.invoice.id, now, timeZone);
     const bundle = await loadBundle(db, invoice, found.workOrder);
     const pictures = await db
       .selectFrom("invoice_pictures")
@@ -378,7 +404,7 @@ const sendInvoice = endpoint({
     const { pdf, notEmbedded } = await renderInvoicePdf(
       {
         invoiceNumber: invoice.invoice_number,
-        issuedOn: displayDate(invoice.generated_at),
+        issuedOn: displayDay(invoice.generated_at, timeZone),
         workOrderNumber: workOrder.number,
         clientName: workOrder.client_name,
         contractorName: contractor.name,
@@ -450,7 +476,13 @@ const sendInvoice = endpoint({
       .returningAll()
       .executeTakeFirstOrThrow();
     return envelope(true, `${MESSAGES.sent} ${recipient}.`, {
-      WorkOrderInvoicePreview: previewRecord(app, contractor, { ...bundle, invoice: sent }, now),
+      WorkOrderInvoicePreview: previewRecord(
+        serverOrigin(app, request),
+        contractor,
+        { ...bundle, invoice: sent },
+        now,
+        timeZone,
+      ),
     });
   },
 });
@@ -483,7 +515,7 @@ type GeneratedRow = WorkOrder & {
 };
 
 /** The 33 keys of the generated invoice records, in the app's order and JSON types. */
-function generatedRecord(row: GeneratedRow, contractor: Contractor) {
+function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -508,12 +540,12 @@ function generatedRecord(row: GeneratedRow, contractor: Contractor) {
     JobSite: row.job_site,
     Pets: row.pets,
     MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
-    CreatedOn: displayDate(row.created_on),
+    CreatedOn: displayCalendarDate(row.created_on),
     email: row.recipient_email,
     user_id: userIdNumber(contractor),
     MasterInvoiceId: row.invoice_id,
     GeneratedDate: row.generated_at,
-    GeneratedDateFormat: displayDate(row.generated_at),
+    GeneratedDateFormat: displayDay(row.generated_at, zone),
     ccMailid: row.cc_email,
     BillFromAddress: row.bill_from_address,
     BillToAddress: row.bill_to_address,
@@ -530,10 +562,10 @@ const generatedInvoiceList = endpoint({
     user_id: Type.Integer(),
     date: Type.String({ maxLength: LIMITS.date }),
   }),
-  async handler({ body, contractor, db }) {
+  async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
-    const [first, next] = monthRange(body.date);
+    const [first, next] = monthRange(body.date, timeZone);
     const rows = await generatedInvoices(db, contractor)
       .where("invoices.generated_at", ">=", first)
       .where("invoices.generated_at", "<", next)
@@ -541,7 +573,9 @@ const generatedInvoiceList = endpoint({
       .orderBy("invoices.id", "desc")
       .execute();
     if (!rows.length) return envelope(false, MESSAGES.noneThisMonth, { WorkOrder: [] });
-    return envelope(true, MESSAGES.list, { WorkOrder: rows.map((r) => generatedRecord(r, contractor)) });
+    return envelope(true, MESSAGES.list, {
+      WorkOrder: rows.map((r) => generatedRecord(r, contractor, timeZone)),
+    });
   },
 });
 
@@ -564,14 +598,15 @@ const generatedInvoiceSearch = endpoint({
     MinAmount: nullableText(LIMITS.amount),
     MaxAmount: nullableText(LIMITS.amount),
   }),
-  async handler({ body, contractor, db }) {
+  async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.WorkOrderNo?.trim() ?? "";
-    const from = body.FromDate ? dayStart(body.FromDate) : undefined;
-    const to = body.ToDate ? dayStart(body.ToDate) : undefined;
-    if (from && to && from > to) throw new Refusal(MESSAGES.datesReversed);
+    // Days of the contractor's zone: from the first moment of the first day to the end of the last.
+    const from = body.FromDate ? dayStart(filterDay(body.FromDate), timeZone) : undefined;
+    const to = body.ToDate ? dayStart(filterDay(body.ToDate), timeZone, 1) : undefined;
+    if (from && to && from >= to) throw new Refusal(MESSAGES.datesReversed);
     const min = amountBound(body.MinAmount);
     // "RESET FILTERS" hands back 0 and 0: a maximum of 0 sets no upper bound.
     const max = amountBound(body.MaxAmount) || undefined;
@@ -586,8 +621,7 @@ const generatedInvoiceSearch = endpoint({
       );
     }
     if (from) query = query.where("invoices.generated_at", ">=", from.toISOString());
-    if (to)
-      query = query.where("invoices.generated_at", "<", new Date(to.getTime() + 86_400_000).toISOString());
+    if (to) query = query.where("invoices.generated_at", "<", to.toISOString());
     if (min !== undefined) query = query.where("invoices.grand_total_cents", ">=", min);
     if (max !== undefined) query = query.where("invoices.grand_total_cents", "<=", max);
     const rows = await query
@@ -595,7 +629,9 @@ const generatedInvoiceSearch = endpoint({
       .orderBy("invoices.id", "desc")
       .execute();
     if (!rows.length) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
-    return envelope(true, MESSAGES.found, { WorkOrder: rows.map((r) => generatedRecord(r, contractor)) });
+    return envelope(true, MESSAGES.found, {
+      WorkOrder: rows.map((r) => generatedRecord(r, contractor, timeZone)),
+    });
   },
 });
 

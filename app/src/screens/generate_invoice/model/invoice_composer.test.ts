@@ -228,7 +228,7 @@ describe("the request", () => {
     line.materialName.text = "Washer";
     type(composer, line, "price", "10");
     type(composer, line, "quantity", "2");
-    composer.addProduct(); // left empty
+    composer.addProduct(); // left empty: not sent
     composer.labour.text = "20";
     composer.labourChanged();
     composer.addPhoto({ path: "/cache/pics/IMG_1.jpg", blob: new Blob() }, "AAAA");
@@ -256,15 +256,6 @@ describe("the request", () => {
             UnitPrice: "10",
             TotalPrice: "20.00",
           },
-          {
-            MasterInvoiceId: null,
-            WorkOrderId: "57",
-            ItemTypeId: 0,
-            ItemTypeName: "",
-            Item_Quantity: "",
-            UnitPrice: "",
-            TotalPrice: "",
-          },
         ],
         Lst_InvoiceTaskDetailViewModel: [
           { MasterInvoiceId: "null", WorkOrderId: "57", TaskName: "Replace the washer" },
@@ -283,11 +274,48 @@ describe("the request", () => {
     );
   });
 
+  it.each<[string, (composer: InvoiceComposer, line: Product) => void, string[]]>([
+    // what was done to the one line -> the names of the lines sent
+    ["nothing", () => {}, []],
+    [
+      "blanks typed in every field",
+      (_, line) => {
+        line.materialName.text = "  ";
+        line.price.text = " ";
+        line.quantity.text = " ";
+      },
+      [],
+    ],
+    [
+      "a price typed and cleared again",
+      (c, line) => {
+        type(c, line, "price", "12");
+        type(c, line, "price", "");
+      },
+      [],
+    ],
+    [
+      "a name only",
+      (_, line) => {
+        line.materialName.text = "Gloves";
+      },
+      ["Gloves"],
+    ],
+    ["a quantity only", (c, line) => type(c, line, "quantity", "2"), [""]],
+  ])("a material line with %s is sent when something was typed in it", (_name, edit, sent) => {
+    const composer = new InvoiceComposer(workOrder("10", "5"));
+    composer.addTask("Inspect");
+    edit(composer, composer.products[0]!);
+    const json = composer.toRequest().toJson();
+    expect(json.Lst_InvoiceDetailViewModel.map((line) => line.ItemTypeName)).toEqual(sent);
+  });
+
   it("carries an existing invoice's id as a number and, in task records, as text", () => {
     const composer = new InvoiceComposer(
       workOrder(undefined, undefined, { workOrderId: 8, masterInvoiceId: 31 }),
     );
     composer.addTask("Inspect");
+    composer.products[0]!.materialName.text = "Filter";
     const json = composer.toRequest().toJson();
     expect(json.MasterInvoiceId).toBe(31);
     expect(json.Lst_InvoiceDetailViewModel[0]!.MasterInvoiceId).toBe(31);

@@ -23,6 +23,11 @@ export class Product {
   readonly price = new TextEditingController();
   readonly quantity = new TextEditingController();
   readonly lineTotal = new TextEditingController();
+
+  /** Nothing typed in it (blanks aside): such a line is not part of the invoice. */
+  get isUntouched(): boolean {
+    return [this.materialName, this.price, this.quantity].every((field) => field.text.trim() === "");
+  }
 }
 
 /** A photo and its whole content in Base64, always added and removed together. */
@@ -210,18 +215,21 @@ export class InvoiceComposer {
     const tasks = this.tasks.map(
       (task) => new LstInvoiceTaskDetailViewModel(textForm(args.masterInvoiceId), workOrderId, task),
     );
-    const materials = this.products.map(
-      (p) =>
-        new LstInvoiceDetailViewModel(
-          args.masterInvoiceId,
-          workOrderId,
-          0,
-          p.materialName.text,
-          p.quantity.text,
-          p.price.text,
-          p.lineTotal.text,
-        ),
-    );
+    // The composer always shows a line to type in; one left untouched is not sent, so no blank row is stored.
+    const materials = this.products
+      .filter((p) => !p.isUntouched)
+      .map(
+        (p) =>
+          new LstInvoiceDetailViewModel(
+            args.masterInvoiceId,
+            workOrderId,
+            0,
+            p.materialName.text,
+            p.quantity.text,
+            p.price.text,
+            p.lineTotal.text,
+          ),
+      );
     const attachments = this.photos.map(({ file, base64 }) => {
       const name = fileNameOf(file.path);
       return new LstInvoiceAttachmentViewModel(workOrderId, workOrderId, args.createdOn, name, base64, name);

@@ -305,6 +305,42 @@ describe("marking an invoice paid", () => {
     expect(overlay.getSnapshot().dialogs).toHaveLength(0); // a paid row's chip does nothing
   });
 
+  it.each<[string, (navigator: Navigator) => Promise<void>]>([
+    [
+      "searched by number",
+      async () => {
+        type("WO-10");
+      },
+    ],
+    [
+      "filtered",
+      async (navigator) => {
+        screen.getByRole("button", { name: "Filter" }).click();
+        await waitFor(() => expect(navigator.topName).toBe("/filter_screen"));
+        act(() => navigator.pop(new FilterReturnArgs("03-01-2026", "03-31-2026", "0", "0", true)));
+      },
+    ],
+  ])("on %s results, Confirm refreshes the rows on show with the same search", async (_name, search) => {
+    const sent = fakeServer({
+      [LIST]: [list(row()), list(row({ PaidStatus: true }))],
+      [SEARCH]: [list(row()), list(row({ PaidStatus: true }))],
+      [PAID]: [{ Success: true, Message: "The invoice is marked as paid.", MasterInvoiceId: 57 }],
+    });
+    const { navigator } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(1));
+    await search(navigator);
+    await waitFor(() => expect(rows("Search results")).toEqual([expect.stringMatching(/Paid \?$/)]));
+    within(screen.getByRole("region", { name: "Search results" }))
+      .getByRole("button", { name: "Paid ?" })
+      .click();
+    const dialog = await screen.findByRole("dialog", { name: "Invoice Amount" });
+    within(dialog).getByRole("button", { name: "Confirm" }).click();
+    await waitFor(() => expect(rows("Search results")).toEqual([expect.stringMatching(/Paid$/)]));
+    const searches = sent.filter((s) => s.path === "/api/GeneratedInvoiceListSearch");
+    expect(searches).toHaveLength(2);
+    expect(searches[1]!.body).toEqual(searches[0]!.body);
+  });
+
   it("Cancel, a tap outside, or a row without a whole invoice id send nothing", async () => {
     const sent = fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-3", MasterInvoiceId: "57" }))] });
     const { overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);

@@ -223,6 +223,8 @@ interface Held {
   minAmount: string;
   maxAmount: string;
   lastTappedMasterInvoiceId?: number;
+  /** The search or filter whose results are on show, asked again when a row of them changes. */
+  shownSearch?: GeneratedInvoiceSearchValues;
 }
 
 /** The month's generated invoices: search by number, filter by dates and amount, open, mark paid. */
@@ -261,9 +263,17 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
   const sendSearch = (values: GeneratedInvoiceSearchValues) => {
     const { userId, email } = held.current;
     if (userId === undefined) return;
+    held.current.shownSearch = values;
     searchBloc.add(
       new GeneratedInvoiceSearchClickEvent(new GeneratedInvoiceSearchRequest(email, userId, values)),
     );
+  };
+
+  /** After a row changed on the server: the month's list, and the search results when they are on show. */
+  const reloadRows = () => {
+    sendList();
+    const { shownSearch } = held.current;
+    if (shownSearch) sendSearch(shownSearch);
   };
 
   const showSearch = () => {
@@ -327,6 +337,7 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
     if (searchByText(text)) return;
     setListVisible(true);
     setSearchVisible(false);
+    held.current.shownSearch = undefined;
     sendList();
   };
 
@@ -367,7 +378,7 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
       // Only a row that names its own invoice can be confirmed, never the one tapped before it.
       if (typeof id !== "number" || !Number.isInteger(id)) return;
       held.current.lastTappedMasterInvoiceId = id;
-      if (row.PaidStatus !== true) getShowAlertDialogPaid(context, id, updatePaidStatusBloc, sendList);
+      if (row.PaidStatus !== true) getShowAlertDialogPaid(context, id, updatePaidStatusBloc, reloadRows);
     },
   };
 

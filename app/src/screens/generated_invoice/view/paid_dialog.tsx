@@ -30,7 +30,7 @@ interface PaidDialogProps {
   masterInvoiceId: number;
   bloc: UpdatePaidStatusBloc;
   close: () => void;
-  /** Sends the month's list request again. */
+  /** Asks again for the rows on show (the month's list, and the search results when shown). */
   reloadList: () => void;
 }
 

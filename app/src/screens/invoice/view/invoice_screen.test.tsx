@@ -92,6 +92,8 @@ const invoice = (changes: Record<string, unknown> = {}) => ({
   Lst_InvoiceDetailViewModel: [
     { ItemTypeName: "Valve", Item_Quantity: 3, UnitPrice: 12.5, TotalPrice: 37.5 },
     { ItemTypeName: "Pipe", Item_Quantity: 2.9, UnitPrice: 4, TotalPrice: 11.6 },
+    { ItemTypeName: "Cable", Item_Quantity: 1.5, UnitPrice: 18.4, TotalPrice: 27.6 },
+    { ItemTypeName: "Washer", Item_Quantity: 0.0000001, UnitPrice: 1, TotalPrice: 0 },
     { UnitPrice: 1 },
   ],
   Lst_InvoiceTaskDetailViewModel: [{ TaskName: "Replace valve" }, { TaskName: "Test pressure" }],
@@ -144,7 +146,10 @@ describe("InvoiceScreen", () => {
     const rows = within(screen.getByRole("table")).getAllByRole("row").slice(1);
     expect(rows.map(rowTexts)).toEqual([
       ["Valve", "$ 12.50", "3", "$ 37.50"],
-      ["Pipe", "$ 4.00", "2", "$ 11.60"],
+      // Quantities as entered: the totals count their fractions.
+      ["Pipe", "$ 4.00", "2.9", "$ 11.60"],
+      ["Cable", "$ 18.40", "1.5", "$ 27.60"],
+      ["Washer", "$ 1.00", "0.0000001", "$ 0.00"],
       ["", "$ 1.00", "0", "$ 0.00"],
     ]);
 

@@ -87,10 +87,11 @@ function AddressBox(props: {
   lines: (string | undefined)[];
 }): ReactElement {
   const { context, title, lines } = props;
+  // The box grows with its address, so no line of it is cut off; both boxes of the row keep one height.
   return getSmallWhiteBoxContainerWithGreyBorder(
     <section
       aria-label={title}
-      style={{ height: "100%", overflowY: "auto", padding: 10, boxSizing: "border-box" }}
+      style={{ minHeight: h(0.22), padding: 10, boxSizing: "border-box", overflowWrap: "anywhere" }}
     >
       {getText(context, title, { style: getTextStyleForNormalText({ fontWeight: FontWeight.bold }) })}
       {lines.map((line, i) =>
@@ -101,7 +102,7 @@ function AddressBox(props: {
         ),
       )}
     </section>,
-    { width: w(0.42), height: h(0.22) },
+    { width: w(0.42) },
   );
 }
 
@@ -271,7 +272,7 @@ function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoiceP
       )}
       {gap(<Labelled context={context} label="Recipient Email" value={invoice.email} />)}
       {gap(
-        <div style={spread}>
+        <div style={{ ...spread, alignItems: "stretch" }}>
           <AddressBox context={context} title="Bill To" lines={[f.BillFrom]} />
           <AddressBox context={context} title="Bill From" lines={[f.UserName, f.BillTo]} />
         </div>,

@@ -9,11 +9,13 @@ export function amountText(value: unknown): string {
   return "-";
 }
 
-/** A quantity truncated toward zero, without decimals (2.9 gives 2); absent gives 0. */
+/**
+ * A quantity as the contractor entered it, fractions kept (1.5 stays 1.5, 3 stays 3), never in exponent
+ * form; absent gives 0. The totals count the fraction, so the column must show it.
+ */
 export function quantityText(value: number | undefined): string {
-  if (value === undefined) return "0";
-  const whole = Math.trunc(value);
-  return Object.is(whole, -0) ? "0" : String(whole);
+  if (value === undefined || Object.is(value, -0)) return "0";
+  return value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
 }
 
 /** The service charges exactly as the server wrote them, "$ 0.00" when absent. */
