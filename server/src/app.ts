@@ -12,8 +12,10 @@ import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
 import { type LogStream, logEachRequest, loggerOptions } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
+import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
 import { dashboardRoutes } from "./routes/dashboard.ts";
+import { SMALL_BODY_BYTES } from "./routes/endpoint.ts";
 import { invoiceSubmissionRoutes } from "./routes/invoice_submission.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -27,6 +29,8 @@ declare module "fastify" {
     db: Db;
     dialect: Dialect;
     mailer: Mailer;
+    /** Invoice PDFs, made on worker threads. */
+    pdfRenderer: PdfRenderer;
     /** The current time; tests set a clock. Use it for every stored moment. */
     now(): Date;
   }
@@ -62,6 +66,9 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
   const mailer = createMailer(config);
   app.addHook("onClose", async () => mailer.close());
   app.decorate("mailer", mailer);
+  const pdfRenderer = createPdfRenderer();
+  app.addHook("onClose", () => pdfRenderer.close());
+  app.decorate("pdfRenderer", pdfRenderer);
 });
 
 /** The server: external plugins, then our own (database, mail, session guard), then one plugin per area. */
@@ -70,7 +77,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: loggerOptions(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: config.maxBodyBytes,
+    // Routes of our own set their limits (routes/endpoint.ts); anything else takes a small body.
+    bodyLimit: Math.min(SMALL_BODY_BYTES, config.maxBodyBytes),
     // Bodies are checked as sent: no coercion of "12" into 12 or of 12 into "12".
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -16,7 +16,7 @@ describe("settings", () => {
       publicUrl: "http://127.0.0.1:8080",
       seedDemo: false,
       maxUploadBytes: 25 * 1024 * 1024,
-      maxBodyBytes: 64 * 1024 * 1024,
+      maxBodyBytes: 32 * 1024 * 1024,
     });
     expect(path.isAbsolute(config.appDir)).toBe(true);
     expect(loadConfig({}, { cwd, seedDemoDefault: true }).seedDemo).toBe(true);

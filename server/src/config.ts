@@ -17,7 +17,7 @@ export interface Config {
   seedDemo: boolean;
   /** Largest uploaded PDF after Base64 decoding. */
   maxUploadBytes: number;
-  /** Largest request body the server reads. */
+  /** Largest invoice body (its pictures); no other endpoint but the upload takes more than 64 KB. */
   maxBodyBytes: number;
   /** The built application served at `/`. */
   appDir: string;
@@ -95,7 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     publicUrl,
     seedDemo: readBoolean("TALLVEX_SEED_DEMO", read("TALLVEX_SEED_DEMO"), options.seedDemoDefault ?? false),
     maxUploadBytes: readMegabytes("TALLVEX_MAX_UPLOAD_MB", read("TALLVEX_MAX_UPLOAD_MB"), 25),
-    maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 64),
+    maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 32),
     appDir: path.resolve(cwd, read("TALLVEX_APP_DIR") ?? path.join(serverDir, "../app/dist")),
   };
 }

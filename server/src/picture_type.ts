@@ -3,19 +3,18 @@
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp" | "image/heic" | "image/heif";
 
-// One character class, so the check runs as a plain loop over texts of many megabytes.
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Whether the text is standard, padded Base64 without line breaks (checked without decoding it). */
-export function isStandardBase64(text: string): boolean {
-  return text.length % 4 === 0 && STANDARD_BASE64.test(text);
-}
-
 /** The bytes of standard, padded Base64 without line breaks; undefined for anything else. */
 export function decodeBase64(text: string): Buffer | undefined {
-  // Node's decoder skips what it does not understand, so the text is checked first.
-  if (!isStandardBase64(text)) return undefined;
-  return Buffer.from(text, "base64");
+  if (text.length % 4 !== 0) return undefined;
+  // Node's decoder skips what it does not understand, so the text is valid exactly when the bytes encode
+  // back to it. Both steps are native and linear: no pattern match over a text of many megabytes.
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : undefined;
+}
+
+/** Whether the text is standard, padded Base64 without line breaks. */
+export function isStandardBase64(text: string): boolean {
+  return decodeBase64(text) !== undefined;
 }
 
 /** The first bytes of valid Base64 text, enough for `pictureType`, without decoding the rest. */

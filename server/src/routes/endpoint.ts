@@ -1,5 +1,6 @@
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
@@ -19,7 +20,8 @@ import type { Contractor, Db } from "../db/database.ts";
 // A body that fails its schema never reaches the handler: the client gets {"Success": false, "Message": ...}.
 // To refuse inside a handler, `throw new Refusal("Clear text for the user")`. Several writes go in one
 // `db.transaction().execute(...)`. Query values (?masterInvoiceId=57) arrive as texts: declare them as
-// Type.String({ pattern: "^\\d+$" }) and convert.
+// Type.String({ pattern: "^\\d+$" }) and convert. A body is at most SMALL_BODY_BYTES unless the endpoint
+// says otherwise (`bodyLimit`); a bigger one is answered 413 with a message that names the limit.
 
 /** The answer envelope every endpoint but DashboardTicketCount uses. */
 export interface Envelope {
@@ -59,6 +61,10 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
   path: `/api/${string}`;
   body?: B;
   querystring?: Q;
+  /** Largest body in bytes, from the settings; SMALL_BODY_BYTES (within maxBodyBytes) when absent. */
+  bodyLimit?: (config: Config) => number;
+  /** What a body over the limit is told; names the limit in KB or MB when absent. */
+  tooLarge?: (config: Config) => string;
   /** Returns the JSON answer. */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
@@ -70,12 +76,33 @@ export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchem
   return e;
 }
 
+/** Bodies of a few fields (every endpoint but the invoice and the upload). */
+export const SMALL_BODY_BYTES = 64 * 1024;
+
+/** "The request is too large: at most 64 KB can be sent." */
+export function tooLargeMessage(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  const size = mb >= 1 ? `${Math.floor(mb)} MB` : `${Math.max(1, Math.floor(bytes / 1024))} KB`;
+  return `The request is too large: at most ${size} can be sent.`;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The refusal of a body over this route's limit (errors.ts answers it with 413). */
+    tooLarge?: string;
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: a list mixes endpoints of different body types
 export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any>[]): void {
+  const { config } = app;
   for (const e of endpoints) {
+    const bodyLimit = e.bodyLimit?.(config) ?? Math.min(SMALL_BODY_BYTES, config.maxBodyBytes);
     app.route({
       method: e.method,
       url: e.path,
+      bodyLimit,
+      config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit) },
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
       handler: async (request, reply) =>
         e.handler({

@@ -362,6 +362,8 @@ describe("picture checks", () => {
     ["/9j/\n4A==", false],
     ["_9j-", false],
     ["/9j/4A==AA==", false],
+    // Bits past the last byte must be zero, as every encoder writes them.
+    ["/9j/4B==", false],
   ])("Base64 %j is accepted: %s", (text, ok) => {
     expect(decodeBase64(text) !== undefined).toBe(ok);
   });

@@ -223,6 +223,8 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, contents: Contents, n
 const insertInvoiceWorkOrder = endpoint({
   method: "POST",
   path: "/api/InsertInvoiceWorkOrder",
+  // Ten photos as the app sends them (Base64): TALLVEX_MAX_BODY_MB.
+  bodyLimit: (config) => config.maxBodyBytes,
   body: SubmissionBody,
   async handler({ app, db, body, contractor, now }) {
     requireOwnUserId(contractor, body.userId);

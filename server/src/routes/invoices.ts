@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
-import { renderInvoicePdf } from "../mail/invoice_pdf.ts";
+import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
@@ -355,6 +355,16 @@ const saveInvoice = endpoint({
 
 const EMAIL = /^[^\s@<>(),;:"[\]\\]+@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]+$/;
 
+/** The invoice PDF from the worker pool; a full queue is a refusal the user can retry. */
+async function renderOrRefuse(app: FastifyInstance, ...args: Parameters<PdfRenderer["render"]>) {
+  try {
+    return await app.pdfRenderer.render(...args);
+  } catch (failure) {
+    if (failure instanceof RendererBusyError) throw new Refusal(failure.message);
+    throw failure;
+  }
+}
+
 const sendInvoice = endpoint({
   method: "POST",
   path: "/api/SendGeneratedInvoice",
@@ -375,7 +385,8 @@ const sendInvoice = endpoint({
       .orderBy("position")
       .execute();
     const { workOrder } = bundle;
-    const { pdf, notEmbedded } = await renderInvoicePdf(
+    const { pdf, notEmbedded } = await renderOrRefuse(
+      app,
       {
         invoiceNumber: invoice.invoice_number,
         issuedOn: displayDate(invoice.generated_at),

@@ -372,6 +372,21 @@ describe("UploadWorkOrder", () => {
     expect(Buffer.compare(Buffer.from(stored?.bytes ?? []), pdf)).toBe(0);
   });
 
+  it("stores a 24 MB PDF whole (within the 25 MB limit)", async () => {
+    const me = await contractorWithSession();
+    const pdf = Buffer.alloc(24 * 1024 * 1024, 0x20);
+    pdf.write("%PDF-1.7\n");
+    pdf.write("%%EOF", pdf.length - 5);
+    const { status, json } = await me.upload("plans.pdf", pdf.toString("base64"));
+    expect([status, json.Success, json.WorkOrder?.SizeBytes]).toEqual([200, true, pdf.length]);
+    const stored = await server.db
+      .selectFrom("uploads")
+      .select("bytes")
+      .where("id", "=", json.WorkOrder.UploadId)
+      .executeTakeFirstOrThrow();
+    expect(Buffer.compare(Buffer.from(stored.bytes), pdf)).toBe(0);
+  });
+
   it("refuses anything but a whole, valid PDF within the limit, and stores nothing", async () => {
     const me = await contractorWithSession();
     const other = await contractorWithSession();
@@ -423,7 +438,10 @@ describe("UploadWorkOrder", () => {
         { ...body, base64PDFFile: big.toString("base64") },
         token,
       );
-      expect(refused.json).toEqual({ Success: false, Message: expect.stringMatching(/too large.*1 MB/) });
+      expect(refused.json).toEqual({
+        Success: false,
+        Message: "The file is too large: at most 1 MB can be uploaded.",
+      });
       expect(await listUploads(small.db)).toEqual([]);
 
       const fits = big.subarray(0, 1024 * 1024);
