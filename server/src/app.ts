@@ -10,7 +10,7 @@ import { type Dialect, openDatabase } from "./db/connect.ts";
 import type { Contractor, Db } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
-import { type LogStream, logEachRequest, loggerOptions } from "./logging.ts";
+import { createLogger, type LogStream, logEachRequest } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
@@ -74,7 +74,7 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
 /** The server: external plugins, then our own (database, mail, session guard), then one plugin per area. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logStream),
+    loggerInstance: createLogger(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
     // Routes of our own set their limits (routes/endpoint.ts); anything else takes a small body.
@@ -85,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   installErrorHandling(app);
-  logEachRequest(app);
+  logEachRequest(app, options.logStream);
 
   await serveApp(app, config.appDir);
 
