@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyPluginOptions,
   LogController,
 } from "fastify";
+import { AnswerStore } from "./answer_reuse.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
@@ -29,6 +30,8 @@ declare module "fastify" {
     db: Db;
     dialect: Dialect;
     mailer: Mailer;
+    /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
+    answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
     /** The current time; tests set a clock. Use it for every stored moment. */
@@ -84,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
+  app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
 

@@ -1,5 +1,7 @@
+import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 
@@ -65,6 +67,11 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
   bodyLimit?: (config: Config) => number;
   /** What a body over the limit is told; names the limit in KB or MB when absent. */
   tooLarge?: (config: Config) => string;
+  /**
+   * The answer depends only on the contractor's data, the body, the query and the time zone: it is built
+   * once and reused (with its ETag and compressed copies) until the contractor's data version changes.
+   */
+  reuse?: boolean;
   /** Returns the JSON answer. */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
@@ -104,20 +111,51 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       bodyLimit,
       config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit) },
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
-      handler: async (request, reply) =>
-        e.handler({
-          app,
-          db: app.db,
-          request,
-          reply,
-          body: request.body,
-          query: request.query,
-          now: app.now(),
-          get contractor() {
-            if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
-            return request.contractor;
-          },
-        }),
+      handler: async (request, reply) => {
+        const run = () =>
+          e.handler({
+            app,
+            db: app.db,
+            request,
+            reply,
+            body: request.body,
+            query: request.query,
+            now: app.now(),
+            get contractor() {
+              if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
+              return request.contractor;
+            },
+          });
+        const zoneHeader = request.headers["x-time-zone"];
+        const zone = typeof zoneHeader === "string" ? zoneHeader : "";
+        const { contractor } = request;
+        if (!e.reuse || !contractor || zone.length > MAX_ZONE_LENGTH) return run();
+        const key = `${e.path}\u0000${zone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
+        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, run);
+        return sendReused(request, reply, answer);
+      },
     });
   }
+}
+
+/** IANA zone names are short; a longer header is not worth a place in the store. */
+const MAX_ZONE_LENGTH = 64;
+
+/** A reused answer: 304 when the client has it already, else the copy its Accept-Encoding takes. */
+function sendReused(request: FastifyRequest, reply: FastifyReply, answer: ReusedAnswer) {
+  reply
+    .header("etag", answer.etag)
+    .header("vary", "Accept-Encoding")
+    .header("cache-control", "private, no-cache");
+  const known = request.headers["if-none-match"];
+  if (known?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === answer.etag)) {
+    return reply.code(304).send();
+  }
+  reply.type("application/json; charset=utf-8");
+  const accepted = request.headers["accept-encoding"];
+  const encoding = answer.br && accepted ? negotiate(accepted, ["br", "gzip"]) : undefined;
+  if (encoding === "br" || encoding === "gzip") {
+    return reply.header("content-encoding", encoding).send(answer[encoding]);
+  }
+  return reply.send(answer.json);
 }

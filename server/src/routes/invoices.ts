@@ -536,6 +536,7 @@ function generatedRecord(row: GeneratedRow, contractor: Contractor) {
 const generatedInvoiceList = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceList",
+  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -564,6 +565,7 @@ function containsPattern(text: string): string {
 const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
+  reuse: true,
   body: Type.Object({
     WorkOrderId: nullableId,
     WorkOrderNo: nullableText(LIMITS.number),

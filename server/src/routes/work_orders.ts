@@ -144,6 +144,7 @@ function detailsRecord(row: WorkOrderRow, contractor: Contractor) {
 const getWorkOrderList = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderList",
+  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.String({ maxLength: LIMITS.userId }),
@@ -172,6 +173,7 @@ const nullableText = (maxLength: number) =>
 const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
+  reuse: true,
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
     email: Type.String({ maxLength: LIMITS.email }),
@@ -211,6 +213,7 @@ const workOrderSearch = endpoint({
 const getWorkOrderById = endpoint({
   method: "POST",
   path: "/api/Getworkorderlistbyid",
+  reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
     const row = await workOrdersWithInvoice(db)
