@@ -5,14 +5,16 @@ export type PictureContentType = "image/jpeg" | "image/png" | "image/webp" | "im
 
 /** The bytes of standard, padded Base64 without line breaks; undefined for anything else. */
 export function decodeBase64(text: string): Buffer | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  // Node's decoder skips what it does not understand, so the text is valid exactly when the bytes encode
-  // back to it. Both steps are native and linear: no pattern match over a text of many megabytes.
+  // Node's decoder reads the URL-safe alphabet too and skips what it does not understand (blanks, line
+  // breaks, stray padding): such a text decodes to fewer bytes than its length promises. Every step is
+  // native and linear, with no pattern match over a text of many megabytes.
+  if (text.length % 4 !== 0 || text.includes("-") || text.includes("_")) return undefined;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const bytes = Buffer.from(text, "base64");
-  return bytes.toString("base64") === text ? bytes : undefined;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** Whether the text is standard, padded Base64 without line breaks. */
+/** Whether the text is standard, padded Base64 without line breaks (decoded and let go). */
 export function isStandardBase64(text: string): boolean {
   return decodeBase64(text) !== undefined;
 }
