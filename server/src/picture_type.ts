@@ -14,9 +14,29 @@ export function decodeBase64(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** Whether the text is standard, padded Base64 without line breaks (decoded and let go). */
+/** Whether `code` is a character of the standard Base64 alphabet (padding aside). */
+function isBase64Character(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) ||
+    (code >= 97 && code <= 122) ||
+    (code >= 48 && code <= 57) ||
+    code === 43 ||
+    code === 47
+  );
+}
+
+/**
+ * Whether the text is standard, padded Base64 without line breaks. A plain loop: it allocates nothing,
+ * so checking ten pictures does not hold ten decoded copies.
+ */
 export function isStandardBase64(text: string): boolean {
-  return decodeBase64(text) !== undefined;
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Character(text.charCodeAt(i))) return false;
+  }
+  return true;
 }
 
 /** The first bytes of valid Base64 text, enough for `pictureType`, without decoding the rest. */
