@@ -70,6 +70,8 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
   /**
    * The answer depends only on the contractor's data, the body, the query and the time zone: it is built
    * once and reused (with its ETag and compressed copies) until the contractor's data version changes.
+   * One build serves every request that asks at the same time, so its handler reads neither `request`
+   * nor `reply`.
    */
   reuse?: boolean;
   /** Returns the JSON answer. */
