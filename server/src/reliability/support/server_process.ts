@@ -105,9 +105,22 @@ export class ServerProcess {
     return ServerProcess.start(this.options);
   }
 
-  /** Kills the process at once, as a crash would, and waits until it is gone. */
+  /** Kills every process of the server at once, as a crash would, and waits until the primary is gone. */
   async crash(): Promise<void> {
-    await this.signal("SIGKILL");
+    if (!this.running) return;
+    // Read before the kill: the server processes would otherwise end on their own, cleanly, when they
+    // notice their primary is gone.
+    const children = this.pids().slice(1);
+    const exited = new Promise((r) => this.child.once("exit", r));
+    this.child.kill("SIGKILL");
+    for (const pid of children) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
   }
 
   async stop(): Promise<void> {
