@@ -53,7 +53,12 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
     const db = database.open();
     const seeded = await seedContractor(db, "Invoice");
     const ids = await seedWorkOrders(db, seeded.contractor.id, WARM_UPS + SUBMISSIONS);
-    server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
+    // One process, so that the peak memory is the one that took the request.
+    server = await ServerProcess.start({
+      databaseUrl: database.url,
+      dataDir: database.dataDir,
+      env: { TALLVEX_PROCESSES: "1" },
+    });
     const pictures = Array.from({ length: PICTURES }, (_, i) => ({
       fileName: `material_${i + 1}.png`,
       bytes: pngOfSize(PICTURE_BYTES),

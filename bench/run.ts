@@ -6,17 +6,21 @@ import { measureComposer } from "./composer.ts";
 import { openContext } from "./context.ts";
 import { measureFirstLoad } from "./first_load.ts";
 import { measureInvoiceSubmission } from "./invoice_submission.ts";
+import { measureLongPdfProbe } from "./long_pdf_probe.ts";
+import { measureMixedTraffic } from "./mixed_traffic.ts";
 import type { Figure } from "./report.ts";
 import { table } from "./report.ts";
 import { measureThroughput } from "./throughput.ts";
 
-// `npm run bench [-- --only first-load,throughput,invoice,composer]`: prints one table and writes
+// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer]`: prints one table and writes
 // bench/results.json. Every figure is a size, a ratio of two rates measured side by side, or a time
 // on this machine, all from the same run.
 
 const measurements = {
   "first-load": measureFirstLoad,
   throughput: measureThroughput,
+  mixed: measureMixedTraffic,
+  "pdf-probe": measureLongPdfProbe,
   invoice: measureInvoiceSubmission,
   composer: measureComposer,
 } as const;

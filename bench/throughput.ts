@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Db } from "../server/src/db/database.ts";
 import { authHeaders, post } from "../server/src/reliability/support/api.ts";
 import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { fire, type LoadResult, median } from "../server/src/reliability/support/load.ts";
@@ -17,7 +18,14 @@ const WARM_UP_SECONDS = 2;
 /** Two client threads, so that autocannon itself is never what limits the bare server. */
 const CLIENT_WORKERS = 2;
 
-const GOALS: Record<DatabaseKind, number> = { sqlite: 0.5, postgres: 0.35 };
+/** The server's process counts measured, and the goals of each: [list, record by id]. */
+const PROCESSES = [1, 4] as const;
+const GOALS: Record<DatabaseKind, Record<(typeof PROCESSES)[number], [number, number]>> = {
+  sqlite: { 1: [0.4, 0.4], 4: [1.0, 0.6] },
+  postgres: { 1: [0.4, 0.3], 4: [1.0, 0.4] },
+};
+/** Writes per second of another contractor during the "while another contractor writes" round. */
+const WRITES_PER_SECOND = 200;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const P99_GOAL_MS = 25;
 
@@ -87,11 +95,34 @@ async function sideBySide(realUrl: string, bareUrl: string, target: Target, toke
   return { ratio: median(ratios), p99: median(p99s), real: median(rates.real), bare: median(rates.bare) };
 }
 
+/** Another contractor's work order updated WRITES_PER_SECOND times a second, straight in the database. */
+function keepWriting(db: Db, workOrderId: number): () => Promise<number> {
+  let writes = 0;
+  let running = true;
+  const loop = (async () => {
+    const started = performance.now();
+    while (running) {
+      await db
+        .updateTable("work_orders")
+        .set({ status: `Written ${writes}` })
+        .where("id", "=", workOrderId)
+        .execute();
+      writes += 1;
+      const due = started + (writes * 1000) / WRITES_PER_SECOND;
+      await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return writes;
+  };
+}
+
 async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Figure[]> {
   const label = LABELS[kind];
   const database = await scratchDatabase(kind, context.pgAdminUrl);
   const figures: Figure[] = [];
-  let server: ServerProcess | undefined;
   try {
     const db = database.open();
     console.log(`  seeding 100,000 work orders on ${label}...`);
@@ -100,7 +131,12 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
       contractors: 100,
       thisMonth: 200,
     });
-    server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
+    const others = await db
+      .selectFrom("work_orders")
+      .select("id")
+      .where("contractor_id", "!=", measured.contractor.id)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const targets: Target[] = [
       {
         endpoint: "/api/GetWorkOrderList",
@@ -119,57 +155,96 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
             : "expected one work order",
       },
     ];
-    for (const target of targets) {
-      const name = target.endpoint.replace("/api/", "");
-      const ratioName = `${name} rps / bare node:http (${label})`;
-      const p99Name = `${name} p99 latency (${label})`;
-      const ratioGoal = `>= ${GOALS[kind]}`;
+    for (const processes of PROCESSES) {
+      const setup = `${label}, ${processes === 1 ? "1 process" : `${processes} processes`}`;
+      let server: ServerProcess | undefined;
       try {
-        const answer = await post(server.baseUrl, target.endpoint, target.body, measured.token);
-        const problem =
-          answer.status !== 200 || answer.json?.Success !== true
-            ? `the endpoint answered ${answer.status} ${answer.text.slice(0, 120)}`
-            : target.check(answer.json);
-        if (problem) throw new Error(problem);
-        const bare = await startBare(
-          context.tmp,
-          Buffer.from(answer.text),
-          "application/json; charset=utf-8",
-        );
-        try {
-          const result = await sideBySide(server.baseUrl, bare.url, target, measured.token);
-          const size = `${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KB answer`;
-          figures.push({
-            name: ratioName,
-            value: result.ratio,
-            unit: "ratio",
-            goal: ratioGoal,
-            met: atLeast(result.ratio, GOALS[kind]),
-            note: `${result.real.toFixed(0)} vs ${result.bare.toFixed(0)} rps, ${size}`,
-          });
-          figures.push({
-            name: p99Name,
-            value: result.p99,
-            unit: "ms",
-            goal: `< ${P99_GOAL_MS} ms`,
-            met: below(result.p99, P99_GOAL_MS),
-            note: `${CONNECTIONS} connections`,
-          });
-        } finally {
-          bare.stop();
+        server = await ServerProcess.start({
+          databaseUrl: database.url,
+          dataDir: database.dataDir,
+          env: { TALLVEX_PROCESSES: String(processes) },
+        });
+        const rounds = targets.map((target, i) => ({
+          target,
+          goal: GOALS[kind][processes][i],
+          writing: false,
+        }));
+        // The list again while another contractor writes: its answers must still be reused.
+        rounds.push({ target: targets[0], goal: GOALS[kind][processes][0], writing: true });
+        for (const { target, goal, writing } of rounds) {
+          const name = `${target.endpoint.replace("/api/", "")}${writing ? ", another contractor writing" : ""}`;
+          const ratioName = `${name} rps / bare node:http (${setup})`;
+          const p99Name = `${name} p99 latency (${setup})`;
+          figures.push(
+            ...(await measureTarget(context, server, target, measured.token, {
+              ratioName,
+              p99Name,
+              goal,
+              writer: writing ? () => keepWriting(db, others.id) : undefined,
+            })),
+          );
         }
-      } catch (failure) {
-        figures.push(
-          missing(ratioName, "ratio", ratioGoal, failure),
-          missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure),
-        );
+      } finally {
+        await server?.stop();
       }
     }
   } finally {
-    await server?.stop();
     await database.drop();
   }
   return figures;
+}
+
+async function measureTarget(
+  context: BenchContext,
+  server: ServerProcess,
+  target: Target,
+  token: string,
+  how: { ratioName: string; p99Name: string; goal: number; writer?: () => () => Promise<number> },
+): Promise<Figure[]> {
+  const { ratioName, p99Name, goal } = how;
+  const ratioGoal = `>= ${goal}`;
+  try {
+    const answer = await post(server.baseUrl, target.endpoint, target.body, token);
+    const problem =
+      answer.status !== 200 || answer.json?.Success !== true
+        ? `the endpoint answered ${answer.status} ${answer.text.slice(0, 120)}`
+        : target.check(answer.json);
+    if (problem) throw new Error(problem);
+    const bare = await startBare(context.tmp, Buffer.from(answer.text), "application/json; charset=utf-8");
+    const stopWriting = how.writer?.();
+    try {
+      const result = await sideBySide(server.baseUrl, bare.url, target, token);
+      const writes = stopWriting ? await stopWriting() : undefined;
+      const size = `${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KB answer`;
+      const writing = writes === undefined ? "" : `, ${writes} writes of another contractor meanwhile`;
+      return [
+        {
+          name: ratioName,
+          value: result.ratio,
+          unit: "ratio",
+          goal: ratioGoal,
+          met: atLeast(result.ratio, goal),
+          note: `${result.real.toFixed(0)} vs ${result.bare.toFixed(0)} rps, ${size}${writing}`,
+        },
+        {
+          name: p99Name,
+          value: result.p99,
+          unit: "ms",
+          goal: `< ${P99_GOAL_MS} ms`,
+          met: below(result.p99, P99_GOAL_MS),
+          note: `${CONNECTIONS} connections`,
+        },
+      ];
+    } finally {
+      await stopWriting?.();
+      bare.stop();
+    }
+  } catch (failure) {
+    return [
+      missing(ratioName, "ratio", ratioGoal, failure),
+      missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure),
+    ];
+  }
 }
 
 export async function measureThroughput(context: BenchContext): Promise<Figure[]> {
@@ -181,7 +256,7 @@ export async function measureThroughput(context: BenchContext): Promise<Figure[]
       missing(
         "Throughput on PostgreSQL",
         "ratio",
-        ">= 0.35",
+        ">= 0.4",
         "no PostgreSQL (install it or set TALLVEX_TEST_PG_URL)",
       ),
     );

@@ -54,6 +54,39 @@ async function stored() {
   return { codes: codes.length, requests: requests.length, sessions: sessions.length, outbox: outbox.length };
 }
 
+describe("body limits per endpoint (default settings)", () => {
+  let plain: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    plain = await startTestServer();
+    token = (await signedInContractor(plain)).token;
+  });
+  afterAll(() => plain.close());
+
+  const KB = 1024;
+  const MB = 1024 * KB;
+  it.each([
+    ["/api/SendOTP", 8 * KB, "The request is too large: at most 8 KB can be sent."],
+    ["/api/MobileLoginWithPassword", 8 * KB, "The request is too large: at most 8 KB can be sent."],
+    ["/api/GetWorkOrderList", 64 * KB, "The request is too large: at most 64 KB can be sent."],
+    ["/api/UpdateUserDetails", 64 * KB, "The request is too large: at most 64 KB can be sent."],
+    ["/api/InsertInvoiceWorkOrder", 32 * MB, "The request is too large: at most 32 MB can be sent."],
+    [
+      "/api/UploadWorkOrder",
+      // 25 MB in Base64, and 64 KB for the other fields.
+      Math.ceil((25 * MB) / 3) * 4 + 64 * KB,
+      "The file is too large: at most 25 MB can be uploaded.",
+    ],
+  ])("%s reads up to %d bytes", async (url, limit, message) => {
+    // A JSON body of exactly `size` bytes.
+    const body = (size: number) => `{"x":"${"a".repeat(size - 8)}"}`;
+    const over = await postJson(plain.app, url, body(limit + 1), token);
+    expect([over.status, over.json]).toEqual([413, { Success: false, Message: message }]);
+    const within = await postJson(plain.app, url, body(limit), token);
+    expect(within.status).not.toBe(413);
+  });
+});
+
 describe("request bodies that fail", () => {
   let token: string;
   beforeAll(async () => {
@@ -121,11 +154,14 @@ describe("request bodies that fail", () => {
     },
   );
 
-  it("answers a body over the size limit with 413", async () => {
+  it("answers a body over the size limit with 413 and the limit", async () => {
     const before = await stored();
     const res = await postJson(server.app, "/api/SendOTP", { email: `${"a".repeat(5000)}@example.com` });
     expect(res.status).toBe(413);
-    expect(res.json).toEqual({ Success: false, Message: "The request is too large." });
+    expect(res.json).toEqual({
+      Success: false,
+      Message: "The request is too large: at most 4 KB can be sent.",
+    });
     expect(await stored()).toEqual(before);
   });
 

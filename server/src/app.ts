@@ -4,16 +4,19 @@ import Fastify, {
   type FastifyPluginOptions,
   LogController,
 } from "fastify";
+import { AnswerStore } from "./answer_reuse.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
 import type { Contractor, Db } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
-import { type LogStream, logEachRequest, loggerOptions } from "./logging.ts";
+import { createLogger, type LogStream, logEachRequest } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
+import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
 import { dashboardRoutes } from "./routes/dashboard.ts";
+import { SMALL_BODY_BYTES } from "./routes/endpoint.ts";
 import { invoiceSubmissionRoutes } from "./routes/invoice_submission.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -28,6 +31,10 @@ declare module "fastify" {
     db: Db;
     dialect: Dialect;
     mailer: Mailer;
+    /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
+    answers: AnswerStore;
+    /** Invoice PDFs, made on worker threads. */
+    pdfRenderer: PdfRenderer;
     /** The current time; tests set a clock. Use it for every stored moment. */
     now(): Date;
   }
@@ -65,22 +72,27 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
   const mailer = createMailer(config);
   app.addHook("onClose", async () => mailer.close());
   app.decorate("mailer", mailer);
+  const pdfRenderer = createPdfRenderer();
+  app.addHook("onClose", () => pdfRenderer.close());
+  app.decorate("pdfRenderer", pdfRenderer);
 });
 
 /** The server: external plugins, then our own (database, mail, session guard), then one plugin per area. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logStream),
+    loggerInstance: createLogger(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: config.maxBodyBytes,
+    // Routes of our own set their limits (routes/endpoint.ts); anything else takes a small body.
+    bodyLimit: Math.min(SMALL_BODY_BYTES, config.maxBodyBytes),
     // Bodies are checked as sent: no coercion of "12" into 12 or of 12 into "12".
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
+  app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   installErrorHandling(app);
-  logEachRequest(app);
+  logEachRequest(app, options.logStream);
 
   await serveApp(app, config.appDir);
 

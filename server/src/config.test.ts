@@ -17,8 +17,11 @@ describe("settings", () => {
       publicUrlIsSet: false,
       seedDemo: false,
       maxUploadBytes: 25 * 1024 * 1024,
-      maxBodyBytes: 64 * 1024 * 1024,
+      maxBodyBytes: 32 * 1024 * 1024,
+      answerStoreBytes: 64 * 1024 * 1024,
     });
+    expect(config.processes).toBeGreaterThanOrEqual(1);
+    expect(config.processes).toBeLessThanOrEqual(4);
     expect(path.isAbsolute(config.appDir)).toBe(true);
     expect(loadConfig({}, { cwd, seedDemoDefault: true }).seedDemo).toBe(true);
     expect(loadConfig({ TALLVEX_SEED_DEMO: "0" }, { cwd, seedDemoDefault: true }).seedDemo).toBe(false);
@@ -38,6 +41,8 @@ describe("settings", () => {
         TALLVEX_MAX_UPLOAD_MB: "2.5",
         TALLVEX_MAX_BODY_MB: "8",
         TALLVEX_APP_DIR: "web",
+        TALLVEX_ANSWER_STORE_MB: "16",
+        TALLVEX_PROCESSES: "6",
       },
       { cwd },
     );
@@ -54,6 +59,8 @@ describe("settings", () => {
       maxUploadBytes: Math.floor(2.5 * 1024 * 1024),
       maxBodyBytes: 8 * 1024 * 1024,
       appDir: "/srv/tallvex/web",
+      answerStoreBytes: 16 * 1024 * 1024,
+      processes: 6,
     });
   });
 
@@ -68,6 +75,9 @@ describe("settings", () => {
     ["TALLVEX_SEED_DEMO", "maybe"],
     ["TALLVEX_MAX_UPLOAD_MB", "0"],
     ["TALLVEX_MAX_BODY_MB", "lots"],
+    ["TALLVEX_ANSWER_STORE_MB", "-1"],
+    ["TALLVEX_PROCESSES", "0"],
+    ["TALLVEX_PROCESSES", "33"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -22,11 +23,18 @@ export interface Config {
   seedDemo: boolean;
   /** Largest uploaded PDF after Base64 decoding. */
   maxUploadBytes: number;
-  /** Largest request body the server reads. */
+  /** Largest invoice body (its pictures); no other endpoint but the upload takes more than 64 KB. */
   maxBodyBytes: number;
   /** The built application served at `/`. */
   appDir: string;
+  /** Room for reused answers (and their compressed copies) in each server process. */
+  answerStoreBytes: number;
+  /** Server processes sharing the port (node:cluster); each has its own database connections. */
+  processes: number;
 }
+
+/** One process per core, but no more than a few: each holds its own PostgreSQL connections. */
+const DEFAULT_PROCESSES = Math.max(1, Math.min(os.availableParallelism(), 4));
 
 export class ConfigError extends Error {}
 
@@ -101,8 +109,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     publicUrlIsSet: read("TALLVEX_PUBLIC_URL") !== undefined,
     seedDemo: readBoolean("TALLVEX_SEED_DEMO", read("TALLVEX_SEED_DEMO"), options.seedDemoDefault ?? false),
     maxUploadBytes: readMegabytes("TALLVEX_MAX_UPLOAD_MB", read("TALLVEX_MAX_UPLOAD_MB"), 25),
-    maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 64),
+    maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 32),
     appDir: path.resolve(cwd, read("TALLVEX_APP_DIR") ?? path.join(serverDir, "../app/dist")),
+    answerStoreBytes: readMegabytes("TALLVEX_ANSWER_STORE_MB", read("TALLVEX_ANSWER_STORE_MB"), 64),
+    processes: readInteger("TALLVEX_PROCESSES", read("TALLVEX_PROCESSES"), DEFAULT_PROCESSES, 1, 32),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { envelope, Refusal } from "./routes/endpoint.ts";
+import { envelope, Refusal, tooLargeMessage } from "./routes/endpoint.ts";
 
 // The app silently drops 400 and 403 answers, so every refusal a user should read is an
 // envelope under HTTP 200; 413 stays 413; no answer ever carries a stack trace or an internal text.
@@ -76,7 +76,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return reply.code(413).send(envelope(false, "The request is too large."));
+      const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
+      const message = request.routeOptions.config?.tooLarge ?? tooLargeMessage(limit);
+      return reply.code(413).send(envelope(false, message));
     }
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, "request refused");

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import pino from "pino";
 
 /** Where log lines go: one JSON text per call. */
 export interface LogStream {
@@ -27,16 +28,25 @@ export const REDACT_PATHS = [
   "*.headers.authorization",
 ];
 
-/** pino settings; `stream` (tests) replaces standard output. */
-export function loggerOptions(stream?: LogStream): FastifyServerOptions["logger"] {
-  return { level: "info", redact: { paths: REDACT_PATHS, censor: "[redacted]" }, ...(stream && { stream }) };
+/** The server's logger, with secrets redacted; `stream` (tests) replaces standard output. */
+export function createLogger(stream?: LogStream): FastifyBaseLogger {
+  return pino(
+    { level: "info", redact: { paths: REDACT_PATHS, censor: "[redacted]" } },
+    stream ?? pino.destination(1),
+  );
 }
 
-/** One JSON line per request, written when the answer has gone out; it never holds a body or a header. */
-export function logEachRequest(app: FastifyInstance): void {
+/**
+ * One JSON line per request, written when the answer has gone out. It holds only the method, the address,
+ * the status, the time and the client address (never a body or a header), so it skips the redaction the
+ * logger runs over everything else: a logger of its own, on the same output.
+ */
+export function logEachRequest(app: FastifyInstance, stream?: LogStream): void {
+  const access = pino({ level: "info" }, stream ?? pino.destination(1));
   app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
+    access.info(
       {
+        reqId: request.id,
         method: request.method,
         url: request.url,
         status: reply.statusCode,

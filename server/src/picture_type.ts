@@ -3,19 +3,40 @@
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp" | "image/heic" | "image/heif";
 
-// One character class, so the check runs as a plain loop over texts of many megabytes.
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Whether the text is standard, padded Base64 without line breaks (checked without decoding it). */
-export function isStandardBase64(text: string): boolean {
-  return text.length % 4 === 0 && STANDARD_BASE64.test(text);
-}
-
 /** The bytes of standard, padded Base64 without line breaks; undefined for anything else. */
 export function decodeBase64(text: string): Buffer | undefined {
-  // Node's decoder skips what it does not understand, so the text is checked first.
-  if (!isStandardBase64(text)) return undefined;
-  return Buffer.from(text, "base64");
+  // Node's decoder reads the URL-safe alphabet too and skips what it does not understand (blanks, line
+  // breaks, stray padding): such a text decodes to fewer bytes than its length promises. Every step is
+  // native and linear, with no pattern match over a text of many megabytes.
+  if (text.length % 4 !== 0 || text.includes("-") || text.includes("_")) return undefined;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+/** Whether `code` is a character of the standard Base64 alphabet (padding aside). */
+function isBase64Character(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) ||
+    (code >= 97 && code <= 122) ||
+    (code >= 48 && code <= 57) ||
+    code === 43 ||
+    code === 47
+  );
+}
+
+/**
+ * Whether the text is standard, padded Base64 without line breaks. A plain loop: it allocates nothing,
+ * so checking ten pictures does not hold ten decoded copies.
+ */
+export function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Character(text.charCodeAt(i))) return false;
+  }
+  return true;
 }
 
 /** The first bytes of valid Base64 text, enough for `pictureType`, without decoding the rest. */

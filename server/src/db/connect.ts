@@ -43,7 +43,12 @@ export class CachedStatements implements SqliteDatabase {
     return this.sqlite.inTransaction;
   }
 
-  prepare(sql: string): SqliteStatement {
+  prepare(text: string): SqliteStatement {
+    // Kysely opens a transaction with a plain "begin", which takes the write lock only at the first
+    // write. With several server processes on one file, a transaction that read first then finds another
+    // process's commit in the way and fails at once (SQLITE_BUSY), whatever the busy timeout. Taking the
+    // lock at the start makes writers wait their turn instead.
+    const sql = text === "begin" ? "begin immediate" : text;
     let statement = this.#statements.get(sql);
     if (statement) {
       this.#statements.delete(sql);

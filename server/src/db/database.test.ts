@@ -129,6 +129,81 @@ describe(`migrations and storage`, () => {
   });
 });
 
+describe("the contractor's data version", () => {
+  it("rises with every write to the contractor, its work orders and invoices, and no one else's", async () => {
+    const [mine, theirs] = await Promise.all(
+      ["Versioned", "Bystander"].map((name, i) =>
+        createContractor(server.db, { name, email: `version${i}@example.com` }, now()),
+      ),
+    );
+    const version = async (id: number) =>
+      (
+        await server.db
+          .selectFrom("contractors")
+          .select("data_version")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).data_version;
+    const input = { contractor_id: mine.id, client_name: "Client", created_on: "2026-03-02" };
+    const order = await createWorkOrder(server.db, { ...input, number: "V-1" }, now());
+    const writes: [string, () => Promise<unknown>][] = [
+      ["a new work order", () => createWorkOrder(server.db, { ...input, number: "V-2" }, now())],
+      [
+        "a changed work order",
+        () =>
+          server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", order.id).execute(),
+      ],
+      [
+        "a new invoice",
+        () =>
+          createInvoice(
+            server.db,
+            {
+              workOrderId: order.id,
+              contractorId: mine.id,
+              materials: [],
+              tasks: ["Task"],
+              labourTravelCents: 0,
+              serviceChargeCents: 0,
+              taxPercentage: 0,
+              generatedAt: now(),
+            },
+            now(),
+          ),
+      ],
+      [
+        "a paid invoice",
+        () =>
+          server.db
+            .updateTable("invoices")
+            .set({ paid_at: "x" })
+            .where("work_order_id", "=", order.id)
+            .execute(),
+      ],
+      [
+        "a deleted invoice",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", order.id).execute(),
+      ],
+      [
+        "a deleted work order",
+        () => server.db.deleteFrom("work_orders").where("id", "=", order.id).execute(),
+      ],
+      [
+        "a changed profile",
+        () =>
+          server.db.updateTable("contractors").set({ name: "Renamed" }).where("id", "=", mine.id).execute(),
+      ],
+    ];
+    const bystander = await version(theirs.id);
+    for (const [what, write] of writes) {
+      const before = await version(mine.id);
+      await write();
+      expect(await version(mine.id), what).toBeGreaterThan(before);
+    }
+    expect(await version(theirs.id)).toBe(bystander);
+  });
+});
+
 describe("demo data", () => {
   it.each([
     "2027-01-01T00:30:00Z", // first hours of a year: the earlier months are in the year before

@@ -23,6 +23,11 @@ export interface ContractorsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /**
+   * Raised by the database on every write to this row, the contractor's work orders and invoices
+   * (triggers of migration 0003): answers built for one version are reused until it changes.
+   */
+  data_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -1,5 +1,5 @@
 import { crc32, deflateSync } from "node:zlib";
-import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
+import { PDFDocument, PDFName, PDFRawStream, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { type InvoicePdfData, renderInvoicePdf } from "./invoice_pdf.ts";
 import { pdfText } from "./pdf_text.ts";
@@ -130,5 +130,31 @@ describe("renderInvoicePdf", () => {
     expect(lines).toContain("Café Zoë");
     // The table header is repeated on every page the table runs onto.
     expect(lines.filter((l) => l === "Total Price").length).toBeGreaterThan(1);
+  });
+
+  it("cuts a 5,000-character word into full lines that fit, in one pass", async () => {
+    const word = Array.from({ length: 5000 }, (_, i) => "abcdefghijWMil"[i % 14]).join("");
+    const { pdf } = await renderInvoicePdf(
+      invoice({ tasks: [word, `short ${word.slice(0, 300)} end`] }),
+      when,
+    );
+    const lines = await pdfText(pdf);
+    const start = lines.findIndex((l) => l.length > 20 && word.startsWith(l));
+    const pieces: string[] = [];
+    for (let i = start, joined = ""; joined.length < word.length; i++) {
+      pieces.push(lines[i]);
+      joined += lines[i];
+    }
+    expect(pieces.join("")).toBe(word);
+    // Task lines are 498 points wide at 10 points; every piece fits and none could take one more character.
+    const font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+    const width = (text: string) => [...text].reduce((sum, ch) => sum + font.widthOfTextAtSize(ch, 10), 0);
+    for (const [i, piece] of pieces.entries()) {
+      expect(width(piece)).toBeLessThanOrEqual(498);
+      if (i < pieces.length - 1) expect(width(piece + pieces[i + 1][0])).toBeGreaterThan(498);
+    }
+    // A long word after a short one starts a line of its own.
+    expect(lines).toContain("short");
+    expect(lines.at(lines.indexOf("short") + 1)?.startsWith(word.slice(0, 20))).toBe(true);
   });
 });

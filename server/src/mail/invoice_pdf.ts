@@ -86,29 +86,70 @@ class Writer {
       .join("");
   }
 
-  /** Lines of at most `width` points, broken at blanks (a word longer than a line is cut). */
+  /**
+   * Lines of at most `width` points, broken at blanks (a word longer than a line is cut). One pass over
+   * the text: each character's width is added once, so a long word costs no more than many short ones.
+   */
   wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+    const widthOf = this.characterWidths(font, size);
+    const space = widthOf(" ");
     const lines: string[] = [];
     for (const paragraph of text.split(/\r?\n/).map((line) => this.clean(line))) {
       let line = "";
+      let lineWidth = 0;
       for (const word of paragraph.split(/ +/)) {
-        const candidate = line ? `${line} ${word}` : word;
-        if (font.widthOfTextAtSize(candidate, size) <= width) {
-          line = candidate;
+        const chars = [...word];
+        const wordWidth = chars.reduce((sum, ch) => sum + widthOf(ch), 0);
+        const joined = line === "" ? wordWidth : lineWidth + space + wordWidth;
+        if (joined <= width) {
+          line = line === "" ? word : `${line} ${word}`;
+          lineWidth = joined;
           continue;
         }
         if (line) lines.push(line);
-        line = word;
-        while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
-          let cut = line.length - 1;
-          while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
-          lines.push(line.slice(0, cut));
-          line = line.slice(cut);
+        line = "";
+        lineWidth = 0;
+        if (wordWidth <= width) {
+          line = word;
+          lineWidth = wordWidth;
+          continue;
+        }
+        // Longer than a line: as many characters as fit on each line, at least one.
+        for (const ch of chars) {
+          const w = widthOf(ch);
+          if (line && lineWidth + w > width) {
+            lines.push(line);
+            line = "";
+            lineWidth = 0;
+          }
+          line += ch;
+          lineWidth += w;
         }
       }
       lines.push(line);
     }
     return lines;
+  }
+
+  private readonly widths = new Map<string, Map<string, number>>();
+
+  /** The advance of each character at one font and size, measured once. */
+  private characterWidths(font: PDFFont, size: number): (ch: string) => number {
+    const key = `${font.name} ${size}`;
+    let known = this.widths.get(key);
+    if (!known) {
+      known = new Map();
+      this.widths.set(key, known);
+    }
+    const table = known;
+    return (ch) => {
+      let w = table.get(ch);
+      if (w === undefined) {
+        w = font.widthOfTextAtSize(ch, size);
+        table.set(ch, w);
+      }
+      return w;
+    };
   }
 
   text(

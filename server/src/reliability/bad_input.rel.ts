@@ -4,8 +4,10 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
+import { SIGN_IN_PATHS } from "../auth/session_guard.ts";
 import { loadConfig } from "../config.ts";
 import type { Db } from "../db/database.ts";
+import { SMALL_BODY_BYTES } from "../routes/endpoint.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
 import { invoiceBody } from "./support/invoice_body.ts";
 import { smallPdf, smallPng } from "./support/pictures.ts";
@@ -21,6 +23,15 @@ import { buildWorld, changedTables, SECRET, snapshot, type TableName, type World
 // missing key the server reads as "none", and a value under a key the app always sends as null.
 
 const BODY_LIMIT = 2 * 1024 * 1024;
+const UPLOAD_LIMIT = 1024 * 1024;
+
+/** The largest body each endpoint reads, as the design gives them; a bigger one is answered 413. */
+function bodyLimitOf(path: string): number {
+  if (SIGN_IN_PATHS.has(path)) return 8 * 1024;
+  if (path === "/api/InsertInvoiceWorkOrder") return BODY_LIMIT;
+  if (path === "/api/UploadWorkOrder") return Math.ceil(UPLOAD_LIMIT / 3) * 4 + 64 * 1024;
+  return SMALL_BODY_BYTES;
+}
 const LONG_TEXT = "x".repeat(100_000);
 const SQL_TEXTS = ["x'; DROP TABLE work_orders; --", `" OR "1"="1`, "%_\\' UNION SELECT * FROM sessions --"];
 const STACK_TRACE = /\n\s+at |node_modules|\.ts:\d+/;
@@ -465,16 +476,18 @@ const address = (endpoint: Endpoint, query: Record<string, string | undefined>) 
 function casesOf(endpoint: Endpoint, w: World): Case[] {
   const method = endpoint.method ?? "POST";
   const cases: Case[] = [];
-  const json = (name: string, body: unknown, extra: Partial<Case> = {}) =>
+  const json = (name: string, body: unknown, extra: Partial<Case> = {}) => {
+    const payload = typeof body === "string" ? body : JSON.stringify(body);
     cases.push({
       name,
       method,
       url: endpoint.path,
-      payload: typeof body === "string" ? body : JSON.stringify(body),
+      payload,
       token: w.token,
-      status: 200,
+      status: Buffer.byteLength(payload) > bodyLimitOf(endpoint.path) ? 413 : 200,
       ...extra,
     });
+  };
 
   if (endpoint.body) {
     const valid = endpoint.body(w);
@@ -483,7 +496,7 @@ function casesOf(endpoint: Endpoint, w: World): Case[] {
     json("a JSON list", "[]");
     json("a JSON text", '"hello"');
     json("JSON null", "null");
-    json("a body over the size limit", { ...valid, padding: "x".repeat(BODY_LIMIT + 1024) }, { status: 413 });
+    json("a body over the size limit", { ...valid, padding: "x".repeat(bodyLimitOf(endpoint.path) + 1) });
     const mutate = (
       where: string,
       keys: Keys,
@@ -581,6 +594,7 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
       }),
       database: database.config,
       maxBodyBytes: BODY_LIMIT,
+      maxUploadBytes: UPLOAD_LIMIT,
     };
     app = await buildApp(config, { logStream: { write: () => {} } });
     await app.ready();

@@ -1,5 +1,8 @@
+import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ReusedAnswer } from "../answer_reuse.ts";
+import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
@@ -19,7 +22,8 @@ import type { Contractor, Db } from "../db/database.ts";
 // A body that fails its schema never reaches the handler: the client gets {"Success": false, "Message": ...}.
 // To refuse inside a handler, `throw new Refusal("Clear text for the user")`. Several writes go in one
 // `db.transaction().execute(...)`. Query values (?masterInvoiceId=57) arrive as texts: declare them as
-// Type.String({ pattern: "^\\d+$" }) and convert.
+// Type.String({ pattern: "^\\d+$" }) and convert. A body is at most SMALL_BODY_BYTES unless the endpoint
+// says otherwise (`bodyLimit`); a bigger one is answered 413 with a message that names the limit.
 
 /** The answer envelope every endpoint but DashboardTicketCount uses. */
 export interface Envelope {
@@ -61,6 +65,17 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
   path: `/api/${string}`;
   body?: B;
   querystring?: Q;
+  /** Largest body in bytes, from the settings; SMALL_BODY_BYTES (within maxBodyBytes) when absent. */
+  bodyLimit?: (config: Config) => number;
+  /** What a body over the limit is told; names the limit in KB or MB when absent. */
+  tooLarge?: (config: Config) => string;
+  /**
+   * The answer depends only on the contractor's data, the body, the query and the time zone: it is built
+   * once and reused (with its ETag and compressed copies) until the contractor's data version changes.
+   * One build serves every request that asks at the same time, so its handler reads neither `request`
+   * nor `reply`.
+   */
+  reuse?: boolean;
   /** Returns the JSON answer. */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
@@ -72,28 +87,75 @@ export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchem
   return e;
 }
 
+/** Bodies of a few fields (every endpoint but the invoice and the upload). */
+export const SMALL_BODY_BYTES = 64 * 1024;
+
+/** "The request is too large: at most 64 KB can be sent." */
+export function tooLargeMessage(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  const size = mb >= 1 ? `${Math.floor(mb)} MB` : `${Math.max(1, Math.floor(bytes / 1024))} KB`;
+  return `The request is too large: at most ${size} can be sent.`;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The refusal of a body over this route's limit (errors.ts answers it with 413). */
+    tooLarge?: string;
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: a list mixes endpoints of different body types
 export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any>[]): void {
+  const { config } = app;
   for (const e of endpoints) {
+    const bodyLimit = e.bodyLimit?.(config) ?? Math.min(SMALL_BODY_BYTES, config.maxBodyBytes);
     app.route({
       method: e.method,
       url: e.path,
+      bodyLimit,
+      config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit) },
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
-      handler: async (request, reply) =>
-        e.handler({
-          app,
-          db: app.db,
-          request,
-          reply,
-          body: request.body,
-          query: request.query,
-          now: app.now(),
-          timeZone: request.timeZone,
-          get contractor() {
-            if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
-            return request.contractor;
-          },
-        }),
+      handler: async (request, reply) => {
+        const run = () =>
+          e.handler({
+            app,
+            db: app.db,
+            request,
+            reply,
+            body: request.body,
+            query: request.query,
+            now: app.now(),
+            timeZone: request.timeZone,
+            get contractor() {
+              if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
+              return request.contractor;
+            },
+          });
+        const { contractor, timeZone } = request;
+        if (!e.reuse || !contractor) return run();
+        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
+        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, run);
+        return sendReused(request, reply, answer);
+      },
     });
   }
+}
+
+/** A reused answer: 304 when the client has it already, else the copy its Accept-Encoding takes. */
+function sendReused(request: FastifyRequest, reply: FastifyReply, answer: ReusedAnswer) {
+  reply
+    .header("etag", answer.etag)
+    .header("vary", "Accept-Encoding")
+    .header("cache-control", "private, no-cache");
+  const known = request.headers["if-none-match"];
+  if (known?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === answer.etag)) {
+    return reply.code(304).send();
+  }
+  reply.type("application/json; charset=utf-8");
+  const accepted = request.headers["accept-encoding"];
+  const encoding = answer.br && accepted ? negotiate(accepted, ["br", "gzip"]) : undefined;
+  if (encoding === "br" || encoding === "gzip") {
+    return reply.header("content-encoding", encoding).send(answer[encoding]);
+  }
+  return reply.send(answer.json);
 }

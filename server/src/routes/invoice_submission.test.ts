@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
-import { decodeBase64, pictureType } from "../picture_type.ts";
+import { decodeBase64, isStandardBase64, pictureType } from "../picture_type.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
 
@@ -534,7 +534,10 @@ describe("picture checks", () => {
     ["/9j/\n4A==", false],
     ["_9j-", false],
     ["/9j/4A==AA==", false],
+    ["/9j/4A==/9j/", false],
+    ["/9j/ 4A=", false],
+    ["/9=j", false],
   ])("Base64 %j is accepted: %s", (text, ok) => {
-    expect(decodeBase64(text) !== undefined).toBe(ok);
+    expect([decodeBase64(text) !== undefined, isStandardBase64(text)]).toEqual([ok, ok]);
   });
 });

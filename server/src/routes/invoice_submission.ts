@@ -304,6 +304,8 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
 const insertInvoiceWorkOrder = endpoint({
   method: "POST",
   path: "/api/InsertInvoiceWorkOrder",
+  // Ten photos as the app sends them (Base64): TALLVEX_MAX_BODY_MB.
+  bodyLimit: (config) => config.maxBodyBytes,
   body: SubmissionBody,
   async handler({ app, db, body, contractor, now }) {
     requireOwnUserId(contractor, body.userId);

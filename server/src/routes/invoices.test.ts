@@ -71,7 +71,7 @@ let numbers = 0;
  */
 async function composedInvoice(
   { contractor, token }: Signed,
-  workOrder: { recipient?: string | null; cc?: string | null; price?: "10" | "100" } = {},
+  workOrder: { recipient?: string | null; cc?: string | null; price?: "10" | "100"; tasks?: string[] } = {},
   target: TestServer = server,
 ) {
   numbers += 1;
@@ -133,10 +133,9 @@ async function composedInvoice(
           TotalPrice: "5.25",
         },
       ],
-      Lst_InvoiceTaskDetailViewModel: [
-        { MasterInvoiceId: "null", WorkOrderId: id, TaskName: "Replace the pipe" },
-        { MasterInvoiceId: "null", WorkOrderId: id, TaskName: "Seal the joints" },
-      ],
+      Lst_InvoiceTaskDetailViewModel: (workOrder.tasks ?? ["Replace the pipe", "Seal the joints"]).map(
+        (TaskName) => ({ MasterInvoiceId: "null", WorkOrderId: id, TaskName }),
+      ),
       Lst_InvoiceAttachmentViewModel: [
         {
           MasterInvoiceId: id,
@@ -463,6 +462,25 @@ describe("Send", () => {
       .where("id", "=", ids.masterInvoiceId)
       .executeTakeFirstOrThrow();
     expect(row.sent_at).not.toBeNull();
+  });
+
+  it("sends an invoice whose task is one word of 5,000 characters, the whole word in the PDF", async () => {
+    const me = await signedInContractor(server);
+    const word = "Z".repeat(2500) + "q".repeat(2500);
+    const ids = await composedInvoice(me, { tasks: [word, "Seal the joints"] });
+    expect((await send(ids, me.token)).json.Success).toBe(true);
+    const [attachment] = (await simpleParser(mail.messages[0].raw)).attachments;
+    const lines = await pdfText(attachment.content);
+    const first = lines.findIndex((line) => line.startsWith("ZZZZ"));
+    const after = lines.indexOf("Seal the joints");
+    expect(first).toBeGreaterThan(-1);
+    // Each task is drawn as a "-" and its lines.
+    expect(
+      lines
+        .slice(first, after)
+        .filter((line) => line !== "-")
+        .join(""),
+    ).toBe(word);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
-import { renderInvoicePdf } from "../mail/invoice_pdf.ts";
+import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
 import {
@@ -381,6 +381,16 @@ const saveInvoice = endpoint({
 
 const EMAIL = /^[^\s@<>(),;:"[\]\\]+@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]+$/;
 
+/** The invoice PDF from the worker pool; a full queue is a refusal the user can retry. */
+async function renderOrRefuse(app: FastifyInstance, ...args: Parameters<PdfRenderer["render"]>) {
+  try {
+    return await app.pdfRenderer.render(...args);
+  } catch (failure) {
+    if (failure instanceof RendererBusyError) throw new Refusal(failure.message);
+    throw failure;
+  }
+}
+
 const sendInvoice = endpoint({
   method: "POST",
   path: "/api/SendGeneratedInvoice",
@@ -401,7 +411,8 @@ const sendInvoice = endpoint({
       .orderBy("position")
       .execute();
     const { workOrder } = bundle;
-    const { pdf, notEmbedded } = await renderInvoicePdf(
+    const { pdf, notEmbedded } = await renderOrRefuse(
+      app,
       {
         invoiceNumber: invoice.invoice_number,
         issuedOn: displayDay(invoice.generated_at, timeZone),
@@ -557,6 +568,7 @@ function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string
 const generatedInvoiceList = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceList",
+  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -587,6 +599,7 @@ function containsPattern(text: string): string {
 const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
+  reuse: true,
   body: Type.Object({
     WorkOrderId: nullableId,
     WorkOrderNo: nullableText(LIMITS.number),

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { admitCodeRequest, issueCode, useCode, withdrawCode } from "../auth/one_time_codes.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
+import type { Config } from "../config.ts";
 import { findContractorByEmail } from "../db/contractors.ts";
 import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";
 import { type EndpointContext, endpoint, envelope, registerEndpoints } from "./endpoint.ts";
@@ -13,6 +14,9 @@ import { userRecord } from "./user_record.ts";
 
 const Email = Type.String({ maxLength: 254 });
 const EmailBody = Type.Object({ email: Email });
+
+/** An address and a password or code need a few hundred bytes; 8 KB leaves room and no more. */
+const signInBodyLimit = (config: Config) => Math.min(8 * 1024, config.maxBodyBytes);
 
 const INVALID_EMAIL = "Invalid Email";
 const WRONG_PASSWORD = "The e-mail address or password is not correct.";
@@ -50,6 +54,7 @@ async function sendCode(
 const sendOtp = endpoint({
   method: "POST",
   path: "/api/SendOTP",
+  bodyLimit: signInBodyLimit,
   body: EmailBody,
   handler: (ctx) => sendCode(ctx, "We sent a sign-in code to your e-mail address."),
 });
@@ -57,6 +62,7 @@ const sendOtp = endpoint({
 const reSendOtp = endpoint({
   method: "POST",
   path: "/api/ReSendOTP",
+  bodyLimit: signInBodyLimit,
   body: EmailBody,
   handler: (ctx) => sendCode(ctx, "We sent a new sign-in code to your e-mail address."),
 });
@@ -64,6 +70,7 @@ const reSendOtp = endpoint({
 const validateOtp = endpoint({
   method: "POST",
   path: "/api/ValidateOTP",
+  bodyLimit: signInBodyLimit,
   body: Type.Object({ email: Email, otp: Type.String({ maxLength: 32 }) }),
   async handler({ db, body, now }) {
     const contractor = await findContractorByEmail(db, body.email);
@@ -79,6 +86,7 @@ const validateOtp = endpoint({
 const mobileLoginWithPassword = endpoint({
   method: "POST",
   path: "/api/MobileLoginWithPassword",
+  bodyLimit: signInBodyLimit,
   body: Type.Object({ email: Email, password: Type.String({ maxLength: 1024 }) }),
   async handler({ db, body, now }) {
     const contractor = await findContractorByEmail(db, body.email);

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
@@ -351,6 +352,79 @@ describe("another contractor's work orders", () => {
   });
 });
 
+describe("reused answers", () => {
+  async function ask(
+    me: Awaited<ReturnType<typeof contractorWithSession>>,
+    headers: Record<string, string> = {},
+  ) {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/GetWorkOrderList",
+      headers: { "content-type": "application/json", authorization: `Bearer ${me.token}`, ...headers },
+      payload: { email: me.contractor.email, user_id: me.contractor.user_id, date: "3-2026" },
+    });
+    return {
+      status: res.statusCode,
+      etag: res.headers.etag,
+      encoding: res.headers["content-encoding"],
+      raw: res.rawPayload,
+    };
+  }
+  const numbersIn = (raw: Buffer) => numbers(JSON.parse(raw.toString()));
+
+  it("send the same bytes with an ETag, 304 to a client that has them, compressed to one that asks", async () => {
+    const me = await contractorWithSession();
+    for (let n = 1; n <= 30; n++) await addWorkOrder(me.contractor, `WO-R${n}`, "2026-03-02");
+    const first = await ask(me);
+    const second = await ask(me);
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^"[\w-]+"$/);
+    expect([second.etag, second.raw.equals(first.raw)]).toEqual([first.etag, true]);
+    expect(numbersIn(first.raw)).toHaveLength(30);
+
+    const unchanged = await ask(me, { "if-none-match": first.etag ?? "" });
+    expect([unchanged.status, unchanged.raw.length]).toEqual([304, 0]);
+
+    const br = await ask(me, { "accept-encoding": "gzip, deflate, br" });
+    expect(br.encoding).toBe("br");
+    expect(brotliDecompressSync(br.raw).equals(first.raw)).toBe(true);
+    const gz = await ask(me, { "accept-encoding": "gzip" });
+    expect(gz.encoding).toBe("gzip");
+    expect(gunzipSync(gz.raw).equals(first.raw)).toBe(true);
+  });
+
+  it("change with any write to the contractor's data, also one the server did not make, and only then", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    const order = await addWorkOrder(me.contractor, "WO-W1", "2026-03-02");
+    const before = await ask(me);
+
+    // Another contractor's work: my answer stays.
+    await addWorkOrder(other.contractor, "WO-THEIRS", "2026-03-02");
+    expect((await ask(me)).etag).toBe(before.etag);
+
+    // Written straight into the database, as the admin command or another process would.
+    await addWorkOrder(me.contractor, "WO-W2", "2026-03-03");
+    const added = await ask(me);
+    expect(added.etag).not.toBe(before.etag);
+    expect(numbersIn(added.raw)).toEqual(["WO-W2", "WO-W1"]);
+    expect((await ask(me, { "if-none-match": before.etag ?? "" })).status).toBe(200);
+
+    await invoiceFor(me.contractor, order.id, true);
+    expect(numbersIn((await ask(me)).raw)).toEqual(["WO-W2"]);
+  });
+
+  it("are kept apart by time zone", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-Z1", "2026-03-02");
+    const stored = server.app.answers.size;
+    await ask(me, { "x-time-zone": "America/Chicago" });
+    await ask(me, { "x-time-zone": "Europe/Berlin" });
+    await ask(me, { "x-time-zone": "Europe/Berlin" });
+    expect(server.app.answers.size).toBe(stored + 2);
+  });
+});
+
 describe("UploadWorkOrder", () => {
   const uploadsOf = async (contractor: Contractor) =>
     (await listUploads(server.db)).filter((u) => u.contractor_email === contractor.email);
@@ -370,6 +444,21 @@ describe("UploadWorkOrder", () => {
       .where("id", "=", listed.id)
       .executeTakeFirst();
     expect(Buffer.compare(Buffer.from(stored?.bytes ?? []), pdf)).toBe(0);
+  });
+
+  it("stores a 24 MB PDF whole (within the 25 MB limit)", async () => {
+    const me = await contractorWithSession();
+    const pdf = Buffer.alloc(24 * 1024 * 1024, 0x20);
+    pdf.write("%PDF-1.7\n");
+    pdf.write("%%EOF", pdf.length - 5);
+    const { status, json } = await me.upload("plans.pdf", pdf.toString("base64"));
+    expect([status, json.Success, json.WorkOrder?.SizeBytes]).toEqual([200, true, pdf.length]);
+    const stored = await server.db
+      .selectFrom("uploads")
+      .select("bytes")
+      .where("id", "=", json.WorkOrder.UploadId)
+      .executeTakeFirstOrThrow();
+    expect(Buffer.compare(Buffer.from(stored.bytes), pdf)).toBe(0);
   });
 
   it("refuses anything but a whole, valid PDF within the limit, and stores nothing", async () => {
@@ -423,7 +512,10 @@ describe("UploadWorkOrder", () => {
         { ...body, base64PDFFile: big.toString("base64") },
         token,
       );
-      expect(refused.json).toEqual({ Success: false, Message: expect.stringMatching(/too large.*1 MB/) });
+      expect(refused.json).toEqual({
+        Success: false,
+        Message: "The file is too large: at most 1 MB can be uploaded.",
+      });
       expect(await listUploads(small.db)).toEqual([]);
 
       const fits = big.subarray(0, 1024 * 1024);

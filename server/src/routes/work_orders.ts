@@ -2,9 +2,11 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import type { Config } from "../config.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { centsToAmount, centsToText } from "../money.ts";
+import { decodeBase64 } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
@@ -142,6 +144,7 @@ function detailsRecord(row: WorkOrderRow, contractor: Contractor) {
 const getWorkOrderList = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderList",
+  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.String({ maxLength: LIMITS.userId }),
@@ -170,6 +173,7 @@ const nullableText = (maxLength: number) =>
 const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
+  reuse: true,
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
     email: Type.String({ maxLength: LIMITS.email }),
@@ -209,6 +213,7 @@ const workOrderSearch = endpoint({
 const getWorkOrderById = endpoint({
   method: "POST",
   path: "/api/Getworkorderlistbyid",
+  reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
     const row = await workOrdersWithInvoice(db)
@@ -222,13 +227,19 @@ const getWorkOrderById = endpoint({
   },
 });
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // C0 controls, DEL and C1 controls: a name with them could rewrite the back office's terminal listing.
 const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+/** "The file is too large: at most 25 MB can be uploaded." */
+const fileTooLarge = (config: Config) =>
+  `The file is too large: at most ${Math.floor(config.maxUploadBytes / (1024 * 1024))} MB can be uploaded.`;
 
 const uploadWorkOrder = endpoint({
   method: "POST",
   path: "/api/UploadWorkOrder",
+  // The largest file in Base64, and room for its name and the other fields.
+  bodyLimit: (config) => Math.ceil(config.maxUploadBytes / 3) * 4 + 64 * 1024,
+  tooLarge: fileTooLarge,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -245,14 +256,9 @@ const uploadWorkOrder = endpoint({
     const text = body.base64PDFFile;
     const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
     const size = (text.length / 4) * 3 - padding;
-    const limit = app.config.maxUploadBytes;
-    if (size > limit) {
-      throw new Refusal(
-        `The file is too large: at most ${Math.floor(limit / (1024 * 1024))} MB can be uploaded.`,
-      );
-    }
-    if (!BASE64.test(text)) throw new Refusal(MESSAGES.notBase64);
-    const bytes = Buffer.from(text, "base64");
+    if (size > app.config.maxUploadBytes) throw new Refusal(fileTooLarge(app.config));
+    const bytes = decodeBase64(text);
+    if (!bytes) throw new Refusal(MESSAGES.notBase64);
     if (!bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) throw new Refusal(MESSAGES.notPdf);
 
     const stored = await db

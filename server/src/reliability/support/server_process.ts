@@ -27,6 +27,9 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
 }
 
+/** Server processes of every ServerProcess unless its options say otherwise: the suite runs as production does. */
+export const DEFAULT_PROCESSES = 2;
+
 /**
  * The real server, as `npm start` runs it but in one process of its own (no tsx wrapper process), so
  * that a signal reaches the server itself and its memory can be read from /proc.
@@ -58,6 +61,7 @@ export class ServerProcess {
         TALLVEX_SEED_DEMO: "0",
         TALLVEX_APP_DIR: path.join(options.dataDir, "no-app"),
         TALLVEX_PUBLIC_URL: `http://127.0.0.1:${port}`,
+        TALLVEX_PROCESSES: String(DEFAULT_PROCESSES),
         ...options.env,
       },
       stdio: ["ignore", "ignore", "pipe"],
@@ -101,9 +105,22 @@ export class ServerProcess {
     return ServerProcess.start(this.options);
   }
 
-  /** Kills the process at once, as a crash would, and waits until it is gone. */
+  /** Kills every process of the server at once, as a crash would, and waits until the primary is gone. */
   async crash(): Promise<void> {
-    await this.signal("SIGKILL");
+    if (!this.running) return;
+    // Read before the kill: the server processes would otherwise end on their own, cleanly, when they
+    // notice their primary is gone.
+    const children = this.pids().slice(1);
+    const exited = new Promise((r) => this.child.once("exit", r));
+    this.child.kill("SIGKILL");
+    for (const pid of children) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
   }
 
   async stop(): Promise<void> {
@@ -117,24 +134,49 @@ export class ServerProcess {
     await exited;
   }
 
-  private status(): Record<string, number> {
-    const text = fs.readFileSync(`/proc/${this.pid}/status`, "utf8");
-    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1]) * 1024;
-    return { rss: kb("VmRSS"), peak: kb("VmHWM") };
+  /** The primary and its server processes (node:cluster forks). */
+  private pids(): number[] {
+    let children: number[] = [];
+    try {
+      children = fs
+        .readFileSync(`/proc/${this.pid}/task/${this.pid}/children`, "utf8")
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      children = [];
+    }
+    return [this.pid, ...children];
   }
 
-  /** Resident memory now, in bytes. */
+  private status(): Record<string, number> {
+    const total = { rss: 0, peak: 0 };
+    for (const pid of this.pids()) {
+      let text: string;
+      try {
+        text = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+      } catch {
+        continue; // ended meanwhile
+      }
+      const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1]) * 1024;
+      total.rss += kb("VmRSS");
+      total.peak += kb("VmHWM");
+    }
+    return total;
+  }
+
+  /** Resident memory of all the server's processes now, in bytes. */
   residentBytes(): number {
     return this.status().rss;
   }
 
-  /** The highest resident memory since the start or the last `resetPeak`, in bytes. */
+  /** The sum of the processes' highest resident memory since the start or the last `resetPeak`, in bytes. */
   peakResidentBytes(): number {
     return this.status().peak;
   }
 
   /** Starts a new peak measurement at the current resident size (Linux clear_refs). */
   resetPeak(): void {
-    fs.writeFileSync(`/proc/${this.pid}/clear_refs`, "5");
+    for (const pid of this.pids()) fs.writeFileSync(`/proc/${pid}/clear_refs`, "5");
   }
 }

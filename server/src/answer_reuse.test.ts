@@ -1,0 +1,74 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { AnswerStore } from "./answer_reuse.ts";
+
+const big = (label: string) => ({ label, rows: Array.from({ length: 200 }, (_, i) => ({ i, text: "row" })) });
+
+describe("AnswerStore", () => {
+  it("builds an answer once for requests that miss it together, and reuses it after", async () => {
+    const store = new AnswerStore(1024 * 1024);
+    let builds = 0;
+    const build = async () => {
+      builds += 1;
+      await new Promise((r) => setTimeout(r, 20));
+      return big("list");
+    };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => store.answer(1, 7, "list", build)));
+    const again = await store.answer(1, 7, "list", build);
+    expect(builds).toBe(1);
+    expect(new Set([...answers, again].map((a) => a.etag)).size).toBe(1);
+    expect(JSON.parse(again.json.toString())).toEqual(big("list"));
+  });
+
+  it("keeps JSON, brotli and gzip copies of the same bytes, and small answers uncompressed", async () => {
+    const store = new AnswerStore(1024 * 1024);
+    const answer = await store.answer(1, 1, "list", async () => big("list"));
+    expect(brotliDecompressSync(answer.br ?? Buffer.alloc(0)).equals(answer.json)).toBe(true);
+    expect(gunzipSync(answer.gzip ?? Buffer.alloc(0)).equals(answer.json)).toBe(true);
+    expect(answer.br?.length).toBeLessThan(answer.json.length / 4);
+    const small = await store.answer(1, 1, "small", async () => ({ Success: true }));
+    expect([small.br, small.gzip]).toEqual([undefined, undefined]);
+  });
+
+  it("builds again for a newer version and drops the older version's answers", async () => {
+    const store = new AnswerStore(1024 * 1024);
+    const first = await store.answer(1, 1, "list", async () => big("old"));
+    await store.answer(1, 1, "other", async () => big("old other"));
+    await store.answer(2, 1, "list", async () => big("bystander"));
+    const newer = await store.answer(1, 2, "list", async () => big("new"));
+    expect(newer.etag).not.toBe(first.etag);
+    expect(JSON.parse(newer.json.toString()).label).toBe("new");
+    // Contractor 1's two old answers are gone; the bystander's stays.
+    expect(store.size).toBe(2);
+    expect((await store.answer(2, 1, "list", async () => big("rebuilt"))).json.toString()).toContain(
+      "bystander",
+    );
+  });
+
+  it("forgets the least recently used answers to stay within its bytes", async () => {
+    const one = (await new AnswerStore(1 << 20).answer(1, 1, "k0", async () => big("x"))).json.length;
+    const store = new AnswerStore(Math.floor(one * 3.5));
+    for (const key of ["k0", "k1", "k2"]) await store.answer(1, 1, key, async () => big("x"));
+    await store.answer(1, 1, "k0", async () => big("rebuilt")); // used again: now the newest
+    await store.answer(1, 1, "k3", async () => big("x"));
+    expect(store.bytes).toBeLessThanOrEqual(store.maxBytes);
+    const rebuilt: string[] = [];
+    for (const key of ["k0", "k1"]) {
+      await store.answer(1, 1, key, async () => {
+        rebuilt.push(key);
+        return big("x");
+      });
+    }
+    expect(rebuilt).toEqual(["k1"]);
+  });
+
+  it("keeps no failed build: the next request builds again", async () => {
+    const store = new AnswerStore(1024 * 1024);
+    const failing = store.answer(1, 1, "list", async () => {
+      throw new Error("refused");
+    });
+    await expect(failing).rejects.toThrow("refused");
+    const answer = await store.answer(1, 1, "list", async () => big("fine"));
+    expect(JSON.parse(answer.json.toString()).label).toBe("fine");
+  });
+});
