@@ -8,7 +8,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["favicon.png", "assets/**/*.png"],
+      // The glob below already lists the manifest icons.
+      includeManifestIcons: false,
       manifest: {
         name: "Tallvex",
         short_name: "Tallvex",
@@ -27,7 +28,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell works offline; server data never comes from the cache.
+        // The app shell works offline; server data never comes from the cache. This one pattern lists
+        // every file of the shell once (a second list of the same pictures makes Workbox refuse the
+        // whole precache).
         globPatterns: ["**/*.{js,css,html,png,woff2}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/outbox/],
