@@ -1,4 +1,8 @@
-import { BadRequestException, FetchDataException, UnauthorisedException } from "../web_service/web_exceptions";
+import {
+  BadRequestException,
+  FetchDataException,
+  UnauthorisedException,
+} from "../web_service/web_exceptions";
 
 export const SERVER_UNREACHABLE = "The server cannot be reached. Check your connection and try again.";
 export const SERVER_BUSY = "The server is not answering right now. Please try again in a moment.";

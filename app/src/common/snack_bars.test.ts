@@ -36,7 +36,11 @@ describe("snack bars", () => {
 
   it.each([
     ["a one-line text", "Network Not Available", 1000],
-    ["a text that takes two lines", "The server cannot be reached. Check your connection and try again.", 5000],
+    [
+      "a text that takes two lines",
+      "The server cannot be reached. Check your connection and try again.",
+      5000,
+    ],
   ])("%s stays for its reading time", (_name, text, time) => {
     const { context, showing } = setUp();
     getNormalSnackBar(context, text);

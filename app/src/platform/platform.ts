@@ -1,5 +1,6 @@
 import { browserCamera, type Camera } from "./camera";
 import { browserConnectivity, type Connectivity } from "./connectivity";
+import { browserDraftStore, type DraftStore, memoryDraftStore } from "./draft_store";
 import { browserGallery, type Gallery } from "./gallery";
 import { browserImageLoader, type ImageLoader } from "./image_loader";
 import { browserOrientation, type Orientation } from "./orientation";
@@ -22,6 +23,7 @@ export interface Platform {
   speech: Speech;
   camera: Camera;
   gallery: Gallery;
+  drafts: DraftStore;
 }
 
 export function browserPlatform(): Platform {
@@ -35,5 +37,6 @@ export function browserPlatform(): Platform {
     speech: browserSpeech,
     camera: browserCamera,
     gallery: browserGallery,
+    drafts: typeof indexedDB === "undefined" ? memoryDraftStore() : browserDraftStore(),
   };
 }

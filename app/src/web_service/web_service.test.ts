@@ -98,7 +98,7 @@ describe("WebService status table", () => {
       .postApiWithoutRequest(`${base}/raw/413`)
       .catch((e) => e);
     expect(failure).toBeInstanceOf(FetchDataException);
-    expect(failure.statusCode).toBe(413);
+    expect((failure as FetchDataException).statusCode).toBe(413);
   });
 
   it("a body that is not JSON fails to decode", async () => {
