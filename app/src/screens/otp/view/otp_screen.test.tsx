@@ -40,6 +40,17 @@ describe("OtpScreen", () => {
     expect(server.sent("/api/ValidateOTP")).toEqual([{ email: "dana@example.com", otp: "123456" }]);
   });
 
+  it("'Verify OTP' tapped after five digits sends nothing and leaves the focus in the code field", async () => {
+    const { server } = await open({});
+    fireEvent.change(field(), { target: { value: "12345" } });
+    const verify = screen.getByRole("button", { name: "Verify OTP" });
+    verify.focus(); // where a tap on a phone puts the focus
+    act(() => verify.click());
+    await settle();
+    expect(document.activeElement).toBe(field());
+    expect(server.sent("/api/ValidateOTP")).toEqual([]);
+  });
+
   it("a failed resend without a message says 'Invalid OTP'; a refused one shows the server's text", async () => {
     const { app } = await open({
       "/api/ReSendOTP": ["offline", { Success: false, Message: "Please wait 9 seconds" }],

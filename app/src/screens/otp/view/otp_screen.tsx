@@ -89,8 +89,11 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
     setResend(false);
   };
 
+  const codeInput = useRef<HTMLInputElement>(null);
   const verify = () => {
     if (codeField.text.length === CODE_LENGTH) checkCode(codeField.text);
+    // A tap before the code is whole must not take the keyboard away: the next digit goes on.
+    else codeInput.current?.focus();
   };
 
   useBlocListener(validateOtpBloc, (state) => validateOtpListener(context, state));
@@ -108,7 +111,12 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
   return (
     <Scaffold
       backgroundColor={ColorConstant.cAllScreenBackgroundColor}
-      bottom={getCustomBlueButton("Verify OTP", context, verify, { minWidth: w(0.95) })}
+      bottom={
+        // Pressing the button leaves the focus in the code field (the keyboard stays up).
+        <div onMouseDown={(event) => event.preventDefault()} style={{ display: "contents" }}>
+          {getCustomBlueButton("Verify OTP", context, verify, { minWidth: w(0.95) })}
+        </div>
+      }
     >
       {getPadding(
         <>
@@ -128,7 +136,7 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
             })}
           </h1>
           {getHeight5()}
-          <OtpCodeField controller={codeField} />
+          <OtpCodeField controller={codeField} inputRef={codeInput} />
           {getHeight3()}
           <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8 }}>
             <span role="timer" aria-label="Resend countdown">
