@@ -90,6 +90,14 @@ export class Overlay {
     return true;
   }
 
+  /** A tap beside the top dialog (on its barrier): closes it when it allows it. */
+  handleBarrierTap(): boolean {
+    const top = this.dialogs.at(-1);
+    if (!top) return false;
+    if (top.options.barrierDismissible) top.close();
+    return true;
+  }
+
   /** Clearing the navigation stack removes every dialog with it (drawer included). */
   closeAll(): void {
     for (const dialog of [...this.dialogs].reverse()) dialog.close();
