@@ -32,6 +32,9 @@ export default defineConfig({
         // every file of the shell once (a second list of the same pictures makes Workbox refuse the
         // whole precache).
         globPatterns: ["**/*.{js,css,html,png,woff2}"],
+        // The first visit's page is served from the shell as soon as the worker is installed, so its
+        // screens still open when the network goes before the next reload.
+        clientsClaim: true,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/outbox/],
       },

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SERVER_UNREACHABLE } from "../../../bloc/failure_text";
 import { BuildContextScope } from "../../../build_context";
 import { Overlay } from "../../../common/overlay";
 import { OverlayView } from "../../../common/overlay_view";
@@ -28,7 +29,7 @@ afterEach(() => {
   online = true;
 });
 
-type Answer = object | Promise<object>;
+type Answer = object | Promise<object> | "unreachable";
 
 /** Answers by endpoint path, in turn; an endpoint without a queued answer gets its default. */
 function fakeServer(answers: Record<string, Answer[]> = {}) {
@@ -49,6 +50,7 @@ function fakeServer(answers: Record<string, Answer[]> = {}) {
     const path = new URL(url).pathname;
     sent.push({ path, body: JSON.parse(String(init.body)) });
     const answer = answers[path]?.shift() ?? defaults[path];
+    if (answer === "unreachable") throw new TypeError("Failed to fetch");
     return new Response(JSON.stringify(await answer), {
       status: 200,
       headers: { "Content-Type": "application/json" },
@@ -113,6 +115,18 @@ const today = format(new Date(), "MM-dd-yyyy");
 const me = { email: "dana@example.com", user_id: "7" };
 
 describe("WorkOrdersPending", () => {
+  it("a server that cannot be reached: the section and the snack bar say so, and Refresh asks again", async () => {
+    const server = fakeServer({ "/api/GetWorkOrderList": ["unreachable"] });
+    const { snacks } = await open();
+    expect(snacks).toEqual([SERVER_UNREACHABLE]);
+    expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await settle();
+    expect(server.sent("/api/GetWorkOrderList")).toHaveLength(2);
+    expect(rows("Pending work orders")).toEqual(["N/AWO-1Created On :N/A"]);
+    expect(screen.queryByText(SERVER_UNREACHABLE)).toBeNull();
+  });
+
   it("lists the session month's work orders, with N/A for what a row lacks", async () => {
     const server = fakeServer({
       "/api/GetWorkOrderList": [
