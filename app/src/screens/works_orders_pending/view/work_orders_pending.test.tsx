@@ -260,6 +260,28 @@ describe("WorkOrdersPending", () => {
     );
   });
 
+  it("a filter the server could not answer shows that, not the rows of the search before it", async () => {
+    const server = fakeServer({
+      "/api/WorkOrderSearch": [{ Success: true, WorkOrder: [{ WorkorderNo: "WO-12" }] }, "unreachable"],
+    });
+    const { navigator } = await open();
+    await type("12");
+    expect(rows("Search results")).toEqual(["N/AWO-12Created On :N/A"]);
+    act(() => screen.getByRole("button", { name: "Filter" }).click());
+    act(() => navigator.pop(new FilterReturnArgs("03-01-2026", "03-09-2026", "0", "0", true)));
+    await settle();
+    expect(screen.queryByRole("list", { name: "Search results" })).toBeNull();
+    expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
+    // "Refresh" asks for the filter again, not for the text search.
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await settle();
+    expect(server.sent("/api/WorkOrderSearch").at(-1)).toMatchObject({
+      workorderno: null,
+      FromDate: "03-01-2026",
+    });
+    expect(rows("Search results")).toEqual(["N/AWO-12Created On :N/A"]);
+  });
+
   it.each([
     [NavFrom.navFromDrawerWorkOrderPending, "Menu"],
     [NavFrom.navFromDashBoardWorkOrderPendingCard, "Back"],

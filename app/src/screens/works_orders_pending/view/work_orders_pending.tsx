@@ -316,6 +316,7 @@ function ListSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderPending
     <SectionBody
       status={state.status}
       failure={state.failure}
+      keepAnswerOnFailure
       response={state.worksOrderPendingResponse}
       onRefresh={onRefresh}
       onOpen={onOpen}
@@ -336,6 +337,7 @@ function SearchSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderSearc
     <SectionBody
       status={state.status}
       failure={state.failure}
+      keepAnswerOnFailure={false}
       response={state.workOrderSearchResponse}
       onRefresh={onRefresh}
       onOpen={onOpen}
@@ -348,6 +350,8 @@ interface SectionBodyProps {
   status: ServiceStatusEnum;
   /** What went wrong with the last request, when it failed without an answer. */
   failure: string | undefined;
+  /** True when a held answer is for the same request as the one that failed. */
+  keepAnswerOnFailure: boolean;
   /** The held answer; absent until the first one arrives. */
   response: WorkOrderListResponse<"PL"> | WorkOrderListResponse<"WS"> | undefined;
   onRefresh: () => void;
@@ -359,15 +363,17 @@ interface SectionBodyProps {
 function SectionBody({
   status,
   failure,
+  keepAnswerOnFailure,
   response,
   onRefresh,
   onOpen,
   label,
 }: SectionBodyProps): ReactElement | null {
   const context = useBuildContext();
-  // Without a connection, or when the server could not be reached and no earlier answer is on show,
-  // the section says so and offers to ask again.
-  const unreachable = !response && failure !== undefined;
+  // Without a connection, or when the server could not be reached, the section says so and offers to
+  // ask again. The list keeps the month's earlier answer on show; the search never shows the rows of
+  // an earlier search under the text or dates just asked for.
+  const unreachable = failure !== undefined && (!response || !keepAnswerOnFailure);
   if (status === ServiceStatusEnum.networkNotAvailable || unreachable) {
     return (
       <div
