@@ -198,6 +198,8 @@ describe("the server stopped on the way", () => {
   it("a session ended elsewhere is told once, and the login screen opens", async () => {
     const { email } = contractorWithWorkOrder(system);
     const { context, page } = await signedInPhone(system, email);
+    // The dashboard has its answer: the next request is the list's.
+    await expect.poll(() => page.getByTestId("pending-count").textContent()).toBe("1");
     const snacks = await watchSnackBars(page);
     // The session ends on the server (a logout elsewhere with this session's token).
     const token = await page.evaluate(() => localStorage.getItem("token"));
