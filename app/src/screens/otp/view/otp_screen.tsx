@@ -165,8 +165,9 @@ function validateOtpListener(context: BuildContext, state: ValidateOtpState): vo
       return;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      // Whatever the server said: a wrong, expired or used code all ask for a new one.
-      getNormalSnackBar(context, "Invalid OTP ,Please try to resend");
+      // Whatever the server said: a wrong, expired or used code all ask for a new one. A server that
+      // could not be reached says so instead: the code may well be right.
+      getNormalSnackBar(context, state.failure ?? "Invalid OTP ,Please try to resend");
       return;
     case ServiceStatusEnum.networkNotAvailable:
       getNormalSnackBar(context, "Network Not Available");
@@ -186,7 +187,7 @@ function resendOtpListener(context: BuildContext, state: ResendOtpState): void {
       return;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      getNormalSnackBar(context, state.message ?? "Invalid OTP");
+      getNormalSnackBar(context, state.failure ?? state.message ?? "Invalid OTP");
       return;
     case ServiceStatusEnum.networkNotAvailable:
       getNormalSnackBar(context, "Network Not Available");
