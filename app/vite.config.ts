@@ -8,7 +8,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["favicon.png", "assets/**/*.png"],
+      // The glob below already lists the manifest icons.
+      includeManifestIcons: false,
       manifest: {
         name: "Tallvex",
         short_name: "Tallvex",
@@ -27,8 +28,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell works offline; server data never comes from the cache.
+        // The app shell works offline; server data never comes from the cache. This one pattern lists
+        // every file of the shell once (a second list of the same pictures makes Workbox refuse the
+        // whole precache).
         globPatterns: ["**/*.{js,css,html,png,woff2}"],
+        // The first visit's page is served from the shell as soon as the worker is installed, so its
+        // screens still open when the network goes before the next reload.
+        clientsClaim: true,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/outbox/],
       },

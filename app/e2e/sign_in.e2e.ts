@@ -189,7 +189,8 @@ describe("signing in by e-mail code", () => {
     await resend.click();
     const fresh = await system.mail.codeFor(email, asked);
     await snackBar(page).filter({ hasText: "We sent a new sign-in code" }).waitFor();
-    await page.clock.runFor(1_100);
+    // A message of two lines stays five seconds before the next one shows.
+    await page.clock.runFor(5_100);
     expect(resends).toHaveLength(2);
     if (fresh !== first) {
       await field.fill(first);

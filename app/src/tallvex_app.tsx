@@ -1,5 +1,6 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { type BuildContext, BuildContextScope } from "./build_context";
+import { connectDesktopDismiss } from "./common/desktop_dismiss";
 import { Overlay } from "./common/overlay";
 import { OverlayView } from "./common/overlay_view";
 import { Navigator, type RouteBuilder } from "./generated_routes/navigator";
@@ -29,20 +30,26 @@ export function TallvexApp({ registry, platform, routes = Routes.generateRoute, 
     return { navigator, overlay, registry, platform };
   }, [registry, platform, routes]);
 
+  const column = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     document.title = "Tallvex";
     const disconnect = connectSystemBack(context.navigator, context.overlay);
+    const disconnectDesktop = column.current
+      ? connectDesktopDismiss(context.overlay, column.current)
+      : () => {};
     onReady?.(context);
     if (context.navigator.pages.length === 0) context.navigator.clearAndPush(INITIAL_ROUTE);
     return () => {
       disconnect();
+      disconnectDesktop();
       context.overlay.dispose();
     };
   }, [context, onReady]);
 
   return (
     <BuildContextScope.Provider value={context}>
-      <div className="tv-app" lang="en-US">
+      <div className="tv-app" lang="en-US" ref={column}>
         <NavigatorView navigator={context.navigator} />
         <OverlayView overlay={context.overlay} />
       </div>

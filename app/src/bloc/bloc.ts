@@ -9,6 +9,12 @@
 export abstract class BlocState {
   abstract get props(): readonly unknown[];
 
+  /**
+   * Only on an `error` that a failure published (no answer, or one that could not be read): what
+   * happened, in words for the user. Not part of `props`, and never carried into the next state.
+   */
+  failure?: string;
+
   equals(other: BlocState): boolean {
     const a = this.props;
     const b = other.props;

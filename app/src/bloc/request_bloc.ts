@@ -1,6 +1,7 @@
 import { ServiceStatusEnum } from "../enum/service_status_enum";
 import { NetworkUtils } from "../utils/network_utils";
 import { Bloc } from "./bloc";
+import { failureText } from "./failure_text";
 import type { RequestState } from "./request_state";
 
 /** The envelope every server answer but the dashboard figures carries. */
@@ -67,8 +68,10 @@ export abstract class RequestBloc<Req, Res extends Envelope, R, S extends Reques
           result: this.resultOf(answer),
         }),
       );
-    } catch {
-      this.emit(this.state.copyWith(ServiceStatusEnum.error));
+    } catch (failure) {
+      const failed = this.state.copyWith(ServiceStatusEnum.error);
+      failed.failure = failureText(failure);
+      this.emit(failed);
     }
   }
 }

@@ -42,3 +42,11 @@ export function TorchIcon({ on }: { on: boolean }): ReactElement {
     </svg>
   );
 }
+
+export function CloseCameraIcon(): ReactElement {
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6L6 18" stroke="#FFFFFF" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}

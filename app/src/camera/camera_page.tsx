@@ -4,7 +4,7 @@ import { getLoadingDialog, hideLoadingDialog, ProgressIndicator } from "../commo
 import { getNormalSnackBar } from "../common/snack_bars";
 import { h } from "../constants/size_constants";
 import type { CameraController, CameraDescription } from "../platform/camera";
-import { SwitchCameraIcon, TorchIcon } from "./camera_icons";
+import { CloseCameraIcon, SwitchCameraIcon, TorchIcon } from "./camera_icons";
 import { PreviewExit } from "./overlay_page";
 import { PictureArgs, type PictureFile } from "./picture_args";
 import { PreviewPage } from "./preview_page";
@@ -160,6 +160,15 @@ export function CameraPage({
       >
         {stream ? <LivePreview stream={stream} /> : <ProgressIndicator color="#FFFFFF" />}
       </div>
+      {/* The way out without a back key (an installed app on such a phone): leaves with no picture. */}
+      <button
+        type="button"
+        className="kit-icon-button camera-close"
+        aria-label="Close camera"
+        onClick={() => close()}
+      >
+        <CloseCameraIcon />
+      </button>
       <div
         style={{
           position: "absolute",

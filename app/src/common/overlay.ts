@@ -41,6 +41,7 @@ export class Overlay {
   private queue: SnackBarEntry[] = [];
   private showing: SnackBarEntry | undefined;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly painted = new Set<number>();
   private nextKey = 1;
   private snapshot: OverlaySnapshot = { dialogs: [], snackBar: undefined };
   private readonly listeners = new Set<() => void>();
@@ -89,14 +90,46 @@ export class Overlay {
     return true;
   }
 
+  /** A tap beside the top dialog (on its barrier): closes it when it allows it. */
+  handleBarrierTap(): boolean {
+    const top = this.dialogs.at(-1);
+    if (!top) return false;
+    if (top.options.barrierDismissible) top.close();
+    return true;
+  }
+
   /** Clearing the navigation stack removes every dialog with it (drawer included). */
   closeAll(): void {
     for (const dialog of [...this.dialogs].reverse()) dialog.close();
   }
 
+  /**
+   * Queues a snack bar. The same text asked for again while it is on display or waiting is not shown
+   * twice (two parts of the app learning of one event); it keeps the longer of the two times.
+   */
   showSnackBar(text: string, durationMs: number): void {
+    const same = [this.showing, ...this.queue].find((entry) => entry?.text === text);
+    if (same) {
+      if (durationMs > same.durationMs) {
+        const longer = { ...same, durationMs };
+        if (same === this.showing) this.restartSnackBar(longer);
+        else this.queue = this.queue.map((entry) => (entry === same ? longer : entry));
+      }
+      return;
+    }
     this.queue.push({ key: this.nextKey++, text, durationMs });
     if (!this.showing) this.showNextSnackBar();
+  }
+
+  /**
+   * The view painted the snack bar with this key: its time counts from now, so a busy moment between
+   * asking and painting never shortens it.
+   */
+  snackBarPainted(key: number): void {
+    if (this.showing?.key === key && !this.painted.has(key)) {
+      this.painted.add(key);
+      this.restartSnackBar(this.showing);
+    }
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -112,6 +145,13 @@ export class Overlay {
     if (this.showing) {
       this.snackTimer = setTimeout(() => this.showNextSnackBar(), this.showing.durationMs);
     }
+  }
+
+  private restartSnackBar(entry: SnackBarEntry): void {
+    clearTimeout(this.snackTimer);
+    this.showing = entry;
+    this.changed();
+    this.snackTimer = setTimeout(() => this.showNextSnackBar(), entry.durationMs);
   }
 
   /** Stops the snack bar timer (tests and teardown). */

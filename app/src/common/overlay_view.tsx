@@ -1,10 +1,17 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import type { Overlay } from "./overlay";
 import { snackBarBackgroundColor, snackBarTextStyle } from "./snack_bars";
 
 /** Draws the dialog stack (each over its barrier) and the snack bar on display. */
 export function OverlayView({ overlay }: { overlay: Overlay }) {
   const { dialogs, snackBar } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const snackKey = snackBar?.key;
+  useEffect(() => {
+    if (snackKey === undefined) return;
+    // The frame after this one: the snack bar is on the screen.
+    const frame = requestAnimationFrame(() => overlay.snackBarPainted(snackKey));
+    return () => cancelAnimationFrame(frame);
+  }, [overlay, snackKey]);
   return (
     <>
       {dialogs.map((dialog) => (

@@ -36,11 +36,48 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
       distance = 0;
       setPull(0);
     };
+    // The same pull with a mouse (a desktop browser): press at the top, drag down, release.
+    let dragged = false;
+    const onMouseDown = (event: PointerEvent) => {
+      if (event.pointerType !== "mouse" || event.button !== 0) return;
+      // Dragging in a field selects its text.
+      if (event.target instanceof Element && event.target.closest("input, textarea")) return;
+      startY = element.scrollTop <= 0 ? event.clientY : undefined;
+      distance = 0;
+      dragged = false;
+      if (startY !== undefined) {
+        window.addEventListener("pointermove", onMouseMove);
+        window.addEventListener("pointerup", onMouseUp, { once: true });
+      }
+    };
+    const onMouseMove = (event: PointerEvent) => {
+      if (startY === undefined) return;
+      distance = Math.min(MAX_PULL, Math.max(0, (event.clientY - startY) / 2));
+      if (distance > 2) dragged = true;
+      setPull(distance);
+    };
+    const onMouseUp = () => {
+      window.removeEventListener("pointermove", onMouseMove);
+      onEnd();
+    };
+    // A drag is not a click on whatever lies under the mouse when it is released.
+    const onClickAfterDrag = (event: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    element.addEventListener("pointerdown", onMouseDown);
+    element.addEventListener("click", onClickAfterDrag, { capture: true });
     element.addEventListener("touchstart", onStart, { passive: true });
     element.addEventListener("touchmove", onMove, { passive: false });
     element.addEventListener("touchend", onEnd);
     element.addEventListener("touchcancel", onEnd);
     return () => {
+      element.removeEventListener("pointerdown", onMouseDown);
+      element.removeEventListener("click", onClickAfterDrag, { capture: true });
+      window.removeEventListener("pointermove", onMouseMove);
+      window.removeEventListener("pointerup", onMouseUp);
       element.removeEventListener("touchstart", onStart);
       element.removeEventListener("touchmove", onMove);
       element.removeEventListener("touchend", onEnd);

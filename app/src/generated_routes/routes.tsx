@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
+import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, Suspense } from "react";
 import { PictureArgs } from "../camera/picture_args";
 import { FilterScreenArgs } from "../screens/filter_screen/args/filter_screen_args";
 import { GenerateInvoiceArgs } from "../screens/generate_invoice/args/generate_invoice_args";
@@ -55,8 +55,38 @@ function withArgs<A>(
   return page(<Screen args={args} />);
 }
 
+export const SCREEN_NOT_LOADED = "This screen could not be loaded. Check your connection and try again.";
+
+/**
+ * A screen whose code cannot be fetched (no network before the app was ever kept offline, a server
+ * that went away) says so, instead of the whole app going blank.
+ */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="tv-screen-failed" role="alert">
+        <p>{SCREEN_NOT_LOADED}</p>
+        <button type="button" className="kit-button" onClick={() => window.location.reload()}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}
+
 function page(screen: ReactElement): ReactElement {
-  return <Suspense fallback={null}>{screen}</Suspense>;
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </ScreenLoadBoundary>
+  );
 }
 
 export function NoRoutePage({ name }: { name: string }) {

@@ -1,10 +1,13 @@
 import type { PictureFile } from "../camera/picture_args";
 
 export interface GalleryPick {
-  /** The chosen pictures in the order given, re-encoded as JPEG; empty when the user cancelled. */
-  readonly pictures: PictureFile[];
-  /** How many chosen files could not be read as pictures (left out). */
-  readonly unreadable: number;
+  /** How many files the user chose; 0 when the picker was cancelled. */
+  readonly chosen: number;
+  /**
+   * The chosen files re-encoded as JPEG, in the order given, each as soon as it is ready (re-encoding
+   * takes a while per picture); `undefined` for a file that could not be read as a picture.
+   */
+  readonly pictures: AsyncIterable<PictureFile | undefined>;
 }
 
 export interface Gallery {
@@ -68,15 +71,15 @@ function chooseFiles(): Promise<File[]> {
 export const browserGallery: Gallery = {
   async pickMultiImage({ imageQuality }) {
     const files = await chooseFiles();
-    const pictures: PictureFile[] = [];
-    let unreadable = 0;
-    for (const file of files) {
-      try {
-        pictures.push({ path: jpegName(file.name), blob: await reencode(file, imageQuality / 100) });
-      } catch {
-        unreadable += 1;
+    async function* pictures(): AsyncGenerator<PictureFile | undefined> {
+      for (const file of files) {
+        try {
+          yield { path: jpegName(file.name), blob: await reencode(file, imageQuality / 100) };
+        } catch {
+          yield undefined;
+        }
       }
     }
-    return { pictures, unreadable };
+    return { chosen: files.length, pictures: pictures() };
   },
 };

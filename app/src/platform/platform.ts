@@ -1,5 +1,6 @@
 import { browserCamera, type Camera } from "./camera";
 import { browserConnectivity, type Connectivity } from "./connectivity";
+import type { DraftStore } from "./draft_store";
 import { browserGallery, type Gallery } from "./gallery";
 import { browserImageLoader, type ImageLoader } from "./image_loader";
 import { browserOrientation, type Orientation } from "./orientation";
@@ -22,6 +23,21 @@ export interface Platform {
   speech: Speech;
   camera: Camera;
   gallery: Gallery;
+  drafts: DraftStore;
+}
+
+/** The draft store's code loads with the first screen that keeps a draft, not with the first screen. */
+function draftsOnFirstUse(): DraftStore {
+  let store: Promise<DraftStore> | undefined;
+  const get = () =>
+    (store ??= import("./draft_store").then((m) =>
+      typeof indexedDB === "undefined" ? m.memoryDraftStore() : m.browserDraftStore(),
+    ));
+  return {
+    read: async (key) => (await get()).read(key),
+    write: async (key, value) => (await get()).write(key, value),
+    remove: async (key) => (await get()).remove(key),
+  };
 }
 
 export function browserPlatform(): Platform {
@@ -35,5 +51,6 @@ export function browserPlatform(): Platform {
     speech: browserSpeech,
     camera: browserCamera,
     gallery: browserGallery,
+    drafts: draftsOnFirstUse(),
   };
 }

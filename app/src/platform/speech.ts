@@ -6,13 +6,22 @@ export interface SpeechResult {
 }
 
 /**
+ * Why a listening run ended by itself: a recogniser error (the Web Speech API's codes: "no-speech",
+ * "not-allowed", "network", "audio-capture", ...), or none when it simply finished.
+ */
+export interface SpeechEnd {
+  readonly error?: string;
+}
+
+/**
  * The device's speech recogniser. `listen` delivers partial and final results to `onResult` until the
- * recogniser ends by itself or `stop` is called; a new `listen` ends the previous run.
+ * recogniser ends by itself, which it tells `onEnd` once, or `stop` is called (no `onEnd` then); a new
+ * `listen` ends the previous run.
  */
 export interface SpeechRecognizer {
   /** Answers whether recognition can be used on this device. */
   initialize(): Promise<boolean>;
-  listen(onResult: (result: SpeechResult) => void): void;
+  listen(onResult: (result: SpeechResult) => void, onEnd?: (end: SpeechEnd) => void): void;
   stop(): Promise<void>;
 }
 
@@ -36,12 +45,15 @@ interface RecognitionResultList {
 interface RecognitionEvent {
   readonly results: RecognitionResultList;
 }
+interface RecognitionErrorEvent {
+  readonly error: string;
+}
 interface WebRecognition {
   continuous: boolean;
   interimResults: boolean;
   onresult: ((event: RecognitionEvent) => void) | null;
   onend: (() => void) | null;
-  onerror: (() => void) | null;
+  onerror: ((event: RecognitionErrorEvent) => void) | null;
   start(): void;
   abort(): void;
 }
@@ -74,33 +86,47 @@ class WebSpeechRecognizer implements SpeechRecognizer {
     return recognitionClass() !== undefined;
   }
 
-  listen(onResult: (result: SpeechResult) => void): void {
+  listen(onResult: (result: SpeechResult) => void, onEnd?: (end: SpeechEnd) => void): void {
     const Recognition = recognitionClass();
-    if (!Recognition) return;
-    this.current?.abort();
+    if (!Recognition) {
+      onEnd?.({ error: "not-available" });
+      return;
+    }
+    this.stopCurrent();
     const recognition = new Recognition();
     recognition.continuous = false;
     recognition.interimResults = true;
+    let error: string | undefined;
     recognition.onresult = (event) => {
       const { words, final } = transcriptOf(event.results);
       onResult({ recognizedWords: words, finalResult: final });
     };
-    // A refused microphone or a lost recognition service simply ends the run.
-    recognition.onerror = () => {};
+    // A refused microphone or a lost recognition service ends the run; `onend` follows and tells why.
+    recognition.onerror = (event) => {
+      error ??= event.error;
+    };
     recognition.onend = () => {
-      if (this.current === recognition) this.current = undefined;
+      if (this.current !== recognition) return; // stopped by us: nobody waits for a reason
+      this.current = undefined;
+      onEnd?.(error === undefined ? {} : { error });
     };
     this.current = recognition;
     try {
       recognition.start();
     } catch {
       this.current = undefined;
+      onEnd?.({ error: "start-failed" });
     }
   }
 
   async stop(): Promise<void> {
-    this.current?.abort();
+    this.stopCurrent();
+  }
+
+  private stopCurrent(): void {
+    const recognition = this.current;
     this.current = undefined;
+    recognition?.abort();
   }
 }
 

@@ -14,7 +14,11 @@ export class WebExceptions extends Error {
 }
 
 export class FetchDataException extends WebExceptions {
-  constructor(message: string) {
+  /** The status code of an unexpected answer; absent when no answer came. */
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
     super(message, "Error During Communication: ");
   }
 }

@@ -36,6 +36,9 @@ beforeAll(async () => {
             : `application/json; charset=${decodeURIComponent(value ?? "")}`;
         res.writeHead(200, { "Content-Type": type });
         res.end(Buffer.from(JSON.stringify({ UserName: "Zoë Müller" }), "utf8"));
+      } else if (kind === "raw") {
+        res.writeHead(Number(value), { "Content-Type": "text/html" });
+        res.end("<html><body>Request Entity Too Large</body></html>");
       } else if (kind === "garbage") {
         res.writeHead(200, { "Content-Type": "application/json" });
         res.end("<html>");
@@ -84,6 +87,18 @@ describe("WebService status table", () => {
     expect(String(failure)).toBe(
       `Error During Communication: Error Occurred while Communication with Server with StatusCode: ${code}`,
     );
+  });
+
+  it("a 413 envelope is returned so its message can be shown; a 413 without one fails with the code", async () => {
+    await expect(service().postApiWithRequest(`${base}/status/413`, request({}))).resolves.toEqual({
+      Success: false,
+      Message: "status 413",
+    });
+    const failure = await service()
+      .postApiWithoutRequest(`${base}/raw/413`)
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(FetchDataException);
+    expect((failure as FetchDataException).statusCode).toBe(413);
   });
 
   it("a body that is not JSON fails to decode", async () => {
@@ -154,16 +169,16 @@ describe("WebService requests", () => {
     await expect(service().getApiWithoutRequest(dead)).rejects.toBeInstanceOf(TypeError);
   });
 
-  it("a 401 to a signed-in request ends the session with the server's message", async () => {
+  it("every 401 ends the session with the server's message, with a token sent or none", async () => {
     const messages: (string | undefined)[] = [];
     await service([], "tok", (m) => messages.push(m)).postApiWithRequest(`${base}/status/401`, request({}));
     await expect.poll(() => messages).toEqual(["status 401"]);
-    await service([], undefined, (m) => messages.push(m)).postApiWithRequest(
-      `${base}/status/401`,
-      request({}),
-    );
+    // A device that holds no token is signed out just the same.
+    await service([], undefined, (m) => messages.push(m)).getApiWithoutRequest(`${base}/status/401`);
+    await expect.poll(() => messages).toEqual(["status 401", "status 401"]);
+    await service([], "tok", (m) => messages.push(m)).postApiWithRequest(`${base}/status/200`, request({}));
     await new Promise((r) => setTimeout(r, 50));
-    expect(messages).toHaveLength(1);
+    expect(messages).toHaveLength(2);
   });
 
   it("logs the traffic with credentials masked", async () => {

@@ -9,7 +9,7 @@ export interface JsonRequest {
 /** Where the client finds the session token and what it does when the server ends the session. */
 export interface SessionHooks {
   token(): string | undefined;
-  /** Called after a 401 answer to a request that carried a token, with the server's message. */
+  /** Called after every 401 answer (the device holds no live session), with the server's message. */
   sessionExpired(message: string | undefined): void;
 }
 
@@ -37,6 +37,17 @@ function maskedText(text: string): string {
       /("?(?:password|Password|otp|OTP|Token|token)"?\s*[:=]\s*)("[^"]*"|[^,}\s]+)/g,
       `$1${MASK}`,
     );
+  }
+}
+
+/** The envelope of a 413 answer, when its body is one; anything else (a proxy's page) is not. */
+function tooLargeEnvelope(body: string): { Success: false; Message: string } | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    const message = (json as { Message?: unknown } | null)?.Message;
+    return typeof message === "string" && message !== "" ? { Success: false, Message: message } : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -126,7 +137,8 @@ export class WebService {
     const token = this.hooks?.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     const response = await this.fetcher(url, { method, headers, body });
-    if (response.status === 401 && token) this.expireAfter(response.clone());
+    // A 401 means the device holds no live session, whether it sent a token or none.
+    if (response.status === 401) this.expireAfter(response.clone());
     return response;
   }
 
@@ -150,6 +162,18 @@ export class WebService {
         this.log(`Webservice responseJson ${JSON.stringify(maskCredentials(json))}`);
         return json;
       }
+      case 413: {
+        // A body over the server's limit: its envelope names the limit, and the user must read it.
+        const envelope = tooLargeEnvelope(body);
+        if (envelope) {
+          this.log(`Webservice response ${maskedText(body)}`);
+          return envelope;
+        }
+        throw new FetchDataException(
+          "Error Occurred while Communication with Server with StatusCode: 413",
+          response.status,
+        );
+      }
       case 400:
         throw new BadRequestException(body);
       case 403:
@@ -157,6 +181,7 @@ export class WebService {
       default:
         throw new FetchDataException(
           `Error Occurred while Communication with Server with StatusCode: ${response.status}`,
+          response.status,
         );
     }
   }

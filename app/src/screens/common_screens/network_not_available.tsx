@@ -21,8 +21,17 @@ function RefreshIcon({ color }: { color: string }): ReactElement {
   );
 }
 
-/** The list screens' page when there is no connection; "Refresh" asks again. */
-export function NetworkNotAvailable({ onRefresh }: { onRefresh: () => void }): ReactElement {
+/**
+ * The list screens' page when there is no connection; "Refresh" asks again. `text` says what else
+ * went wrong when the device is connected but the server could not be reached.
+ */
+export function NetworkNotAvailable({
+  onRefresh,
+  text,
+}: {
+  onRefresh: () => void;
+  text?: string;
+}): ReactElement {
   const blue = ColorConstant.cDarkBlueColor;
   return (
     <div
@@ -39,7 +48,7 @@ export function NetworkNotAvailable({ onRefresh }: { onRefresh: () => void }): R
         alt=""
         style={{ width: w(0.6), height: h(0.2), objectFit: "fill" }}
       />
-      {getText(undefined, "Please connect to your network", {
+      {getText(undefined, text ?? "Please connect to your network", {
         style: getTextStyleForNormalText({ color: blue }),
         textAlign: "center",
       })}

@@ -1,5 +1,6 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ANSWER_UNREADABLE, SERVER_UNREACHABLE } from "../../bloc/failure_text";
 import { openDrawer } from "../../common/scaffold";
 import { NavFrom } from "../../enum/nav_from";
 import { GeneratedInvoiceArgs } from "../../screens/generated_invoice/args/generated_invoice_args";
@@ -101,17 +102,16 @@ describe("Logout", () => {
 
   it.each<[string, Answer[], string]>([
     ["a refusal shows the server's message", [{ Success: false, Message: "Not now" }], "Not now"],
-    ["a failure without a message", [{ status: 500, body: "<html>" }], "Something went wrong"],
+    ["an answer that cannot be read", [{ status: 500, body: "<html>" }], ANSWER_UNREADABLE],
+    ["a server that cannot be reached", ["offline"], SERVER_UNREACHABLE],
     ["success without a message still signs out", [{ Success: true }], "Something went wrong"],
-  ])("%s", async (_name, answers, message) => {
+  ])("%s: the device is signed out and the login screen opens", async (_name, answers, message) => {
     const { store, app, tap } = await openTheDrawer(answers);
     await tap("Logout");
     expect(app.snacks).toEqual([message]);
     expect(loadingShown(app.overlay)).toBe(false);
-    // Signed out on the device whatever the answer: the next start opens the login screen.
     expect([store.values.has("userId"), store.values.has("token")]).toEqual([false, false]);
-    const signedOut = (answers[0] as { Success?: boolean }).Success === true;
-    expect(app.navigator.topName).toBe(signedOut ? "/login_screen" : "/dashboard_view");
+    expect(app.navigator.pages.map((p) => p.name)).toEqual(["/login_screen"]);
   });
 
   it("without a connection nothing is sent and the device is signed out anyway", async () => {
@@ -121,6 +121,6 @@ describe("Logout", () => {
     expect(server.sent("/api/Logout")).toEqual([]);
     expect(app.snacks).toEqual(["Network Not Available"]);
     expect([store.values.has("userId"), store.values.has("token")]).toEqual([false, false]);
-    expect(app.navigator.topName).toBe("/dashboard_view");
+    expect(app.navigator.pages.map((p) => p.name)).toEqual(["/login_screen"]);
   });
 });

@@ -162,23 +162,29 @@ export function GetDrawer(): ReactElement {
 }
 
 function logoutListener(context: BuildContext, state: LogoutState): void {
+  // However the logout ends, the device is signed out (the token left with the request or never
+  // went), so the login screen opens: a signed-out device cannot stay on a signed-in screen.
+  const signedOut = () => {
+    void SharedPref.sharedPref.clearSession();
+    context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
+  };
   switch (state.status) {
     case ServiceStatusEnum.loading:
       getLoadingDialogWhite(context);
       break;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      getNormalSnackBar(context, state.message ?? SOMETHING_WENT_WRONG);
+      getNormalSnackBar(context, state.failure ?? state.message ?? SOMETHING_WENT_WRONG);
+      signedOut();
       break;
     case ServiceStatusEnum.networkNotAvailable:
-      // The request never left, so the token goes now.
-      void SharedPref.sharedPref.clearSession();
       getNormalSnackBar(context, "Network Not Available");
+      signedOut();
       break;
     case ServiceStatusEnum.success:
       hideLoadingDialog(context);
       getNormalSnackBar(context, state.message ?? SOMETHING_WENT_WRONG);
-      context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
+      signedOut();
       break;
   }
 }

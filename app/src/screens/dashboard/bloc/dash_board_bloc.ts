@@ -1,4 +1,5 @@
 import { Bloc } from "../../../bloc/bloc";
+import { failureText } from "../../../bloc/failure_text";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { NetworkUtils } from "../../../utils/network_utils";
 import type { DashBoardRepository } from "../repository/dash_board_repository";
@@ -35,10 +36,13 @@ export class DashBoardBloc extends Bloc<DashBoardEvent, DashBoardState> {
           totalTaxAmount: r.TotalTaxAmount,
           totalPaidTaxAmount: r.TotalPaidTaxAmount,
           totalInvoiceAmount25Percent: r.TotalInvoiceAmount25Percent,
+          month: event.request.date,
         }),
       );
-    } catch {
-      this.emit(this.state.copyWith(ServiceStatusEnum.error));
+    } catch (failure) {
+      const failed = this.state.copyWith(ServiceStatusEnum.error);
+      failed.failure = failureText(failure);
+      this.emit(failed);
     }
   }
 }

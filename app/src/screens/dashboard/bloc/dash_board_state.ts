@@ -12,6 +12,8 @@ export interface DashBoardFigures {
   totalTaxAmount?: unknown;
   totalPaidTaxAmount?: unknown;
   totalInvoiceAmount25Percent?: number | null;
+  /** The month ("M-yyyy") the answer holding these figures was for. */
+  month?: string;
 }
 
 /** The status and the nine figures of the last answers; a figure an answer lacks keeps its value. */
@@ -27,6 +29,8 @@ export class DashBoardState extends BlocState {
     readonly totalTaxAmount?: unknown,
     readonly totalPaidTaxAmount?: unknown,
     readonly totalInvoiceAmount25Percent?: number,
+    /** The month of the last answer; not part of `props`. */
+    readonly month?: string,
   ) {
     super();
   }
@@ -47,6 +51,7 @@ export class DashBoardState extends BlocState {
       f.totalTaxAmount ?? this.totalTaxAmount,
       f.totalPaidTaxAmount ?? this.totalPaidTaxAmount,
       f.totalInvoiceAmount25Percent ?? this.totalInvoiceAmount25Percent,
+      f.month ?? this.month,
     );
   }
 

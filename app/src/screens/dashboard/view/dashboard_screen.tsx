@@ -40,7 +40,7 @@ import { DashBoardRequest } from "../repository/dash_board_request";
 import { displayedFigures } from "./displayed_figures";
 import { DoughnutChart } from "./doughnut_chart";
 import { showMonthPicker } from "./month_picker";
-import { monthNumberText, shortMonthText } from "./month_text";
+import { monthNumberText, monthOfText, shortMonthText } from "./month_text";
 import { getChartData, type StatisticsData } from "./statistics_data";
 import "./dashboard.css";
 
@@ -80,6 +80,17 @@ export function DashBoardScreen(): ReactElement {
     };
   }, [bloc, monthField]);
 
+  // The month field always names the month of the figures on show: an answer that arrives for another
+  // month than the one picked moves the field to it, and a failed request puts the field back.
+  const showMonthOfFigures = (month: string | undefined) => {
+    const date = month === undefined ? undefined : monthOfText(month);
+    if (!date || month === monthText.current) return;
+    selectedDate.current = date;
+    monthText.current = month as string;
+    monthField.text = shortMonthText(date);
+    dateStored(monthText.current);
+  };
+
   useBlocListener(bloc, (state) => {
     switch (state.status) {
       case ServiceStatusEnum.loading:
@@ -87,8 +98,11 @@ export function DashBoardScreen(): ReactElement {
         return;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
+        showMonthOfFigures(displayedFigures.current.month);
+        if (state.failure) getNormalSnackBar(context, state.failure);
         return;
       case ServiceStatusEnum.networkNotAvailable:
+        showMonthOfFigures(displayedFigures.current.month);
         getNormalSnackBar(context, "Network Not Available");
         return;
       case ServiceStatusEnum.success: {
@@ -96,6 +110,7 @@ export function DashBoardScreen(): ReactElement {
         const shown = displayedFigures.update(state);
         setFigures(shown);
         setPoints(getChartData(shown.invoiceGenerated, shown.workOrderPending));
+        showMonthOfFigures(shown.month);
         return;
       }
     }

@@ -8,6 +8,8 @@ export interface DisplayedFigures {
   readonly totalInvoiceAmount: number;
   readonly totalPaidInvoiceAmount: number;
   readonly totalInvoiceAmount25Percent: number;
+  /** The month ("M-yyyy") these figures are for; absent before the first answer of the run. */
+  readonly month?: string;
 }
 
 const zero: DisplayedFigures = {
@@ -35,6 +37,7 @@ export const displayedFigures = {
       totalInvoiceAmount: state.totalInvoiceAmount ?? 0,
       totalPaidInvoiceAmount: state.totalPaidInvoiceAmount ?? 0,
       totalInvoiceAmount25Percent: state.totalInvoiceAmount25Percent ?? 0,
+      month: state.month,
     };
     return current;
   },

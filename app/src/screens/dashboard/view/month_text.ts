@@ -28,3 +28,11 @@ export const shortMonthText = (date: Date) => `${SHORT_MONTH_NAMES[date.getMonth
 
 /** The month picker's heading, as "MMMM yyyy": "March 2026". */
 export const longMonthText = (date: Date) => `${MONTH_NAMES[date.getMonth()]} ${yearText(date)}`;
+
+/** The first day of the month of an "M-yyyy" text; undefined for any other text. */
+export function monthOfText(text: string): Date | undefined {
+  const match = /^(\d{1,2})-(\d{4})$/.exec(text);
+  if (!match) return undefined;
+  const month = Number(match[1]);
+  return month >= 1 && month <= 12 ? new Date(Number(match[2]), month - 1, 1) : undefined;
+}

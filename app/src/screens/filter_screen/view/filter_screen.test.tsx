@@ -21,6 +21,9 @@ afterEach(cleanup);
 const today = () => format(new Date(), "MM-dd-yyyy");
 
 /** The filter screen opened over a caller that waits for its result. */
+// The calendar's code loads on first use; on a busy machine that takes more than a second.
+const PICKER_LOADS = { timeout: 10_000 };
+
 async function open(args: FilterScreenArgs) {
   const pref = new SharedPref(async () => memoryPreferences({ userId: "7", date: "3-2026" }));
   await pref.sharedPrefInstance();
@@ -123,14 +126,13 @@ describe("FilterScreen", () => {
     expect(screen.queryByRole("region", { name: "Select range" })).toBeNull();
 
     act(() => dateField("From date").click());
-    // The picker's first opening loads its module: on a busy machine that takes more than a second.
-    await screen.findByRole("region", { name: "Select range" }, { timeout: 10_000 });
+    await screen.findByRole("region", { name: "Select range" }, PICKER_LOADS);
     act(() => button("Cancel").click());
     await waitFor(() => expect(screen.queryByRole("region", { name: "Select range" })).toBeNull());
     expect([dateField("From date").value, dateField("To date").value]).toEqual(["01-02-2026", "01-05-2026"]);
 
     act(() => dateField("From date").click());
-    await screen.findByRole("region", { name: "Select range" });
+    await screen.findByRole("region", { name: "Select range" }, PICKER_LOADS);
     // The picker opens on its kept range: today to today on first use.
     act(() => button("Save").click());
     await waitFor(() => expect(dateField("From date").value).toBe(today()));

@@ -10,3 +10,11 @@ export async function base64OfBlob(blob: Blob): Promise<string> {
   }
   return btoa(binary);
 }
+
+/** The bytes of a Base64 text as a picture of the given type. */
+export function base64ToBlob(base64: string, type: string): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: type || "image/jpeg" });
+}

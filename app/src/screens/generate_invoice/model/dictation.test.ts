@@ -1,18 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { TextEditingController } from "../../../common/text_editing_controller";
-import type { SpeechRecognizer, SpeechResult } from "../../../platform/speech";
-import { Dictation } from "./dictation";
+import type { SpeechEnd, SpeechRecognizer, SpeechResult } from "../../../platform/speech";
+import {
+  Dictation,
+  MICROPHONE_REFUSED,
+  NO_WORDS,
+  NOT_AVAILABLE,
+  RECOGNITION_FAILED,
+  RECOGNITION_OFFLINE,
+} from "./dictation";
 
 /** A recogniser the test speaks through; it records every listening run and stop. */
 class ScriptedRecognizer implements SpeechRecognizer {
   runs: ((result: SpeechResult) => void)[] = [];
+  ends: ((end: SpeechEnd) => void)[] = [];
   stops = 0;
   constructor(private readonly available = true) {}
   async initialize() {
     return this.available;
   }
-  listen(onResult: (result: SpeechResult) => void) {
+  listen(onResult: (result: SpeechResult) => void, onEnd: (end: SpeechEnd) => void = () => {}) {
     this.runs.push(onResult);
+    this.ends.push(onEnd);
+  }
+  end(end: SpeechEnd, run = this.ends.length - 1) {
+    this.ends[run]?.(end);
   }
   async stop() {
     this.stops += 1;
@@ -25,7 +37,9 @@ class ScriptedRecognizer implements SpeechRecognizer {
 function setup(listeningLookFirst: boolean, available = true, text = "") {
   const recognizer = new ScriptedRecognizer(available);
   const controller = new TextEditingController(text);
-  return { recognizer, controller, dictation: new Dictation(recognizer, controller, listeningLookFirst) };
+  const problems: string[] = [];
+  const dictation = new Dictation(recognizer, controller, listeningLookFirst, (m) => problems.push(m));
+  return { recognizer, controller, dictation, problems };
 }
 
 describe("Dictation", () => {
@@ -70,15 +84,39 @@ describe("Dictation", () => {
   });
 
   it.each([
-    ["the task dialog keeps its listening look until tapped again", true, true],
-    ["the editor stays idle", false, false],
-  ])("without recognition %s", async (_name, listeningLookFirst, look) => {
-    const { recognizer, dictation } = setup(listeningLookFirst, false);
+    ["the task dialog", true],
+    ["the editor", false],
+  ])("without recognition %s goes back to idle and says so", async (_name, listeningLookFirst) => {
+    const { recognizer, dictation, problems } = setup(listeningLookFirst, false);
     await dictation.listen();
-    expect([dictation.isListen, recognizer.runs.length]).toEqual([look, 0]);
-    if (look) {
-      await dictation.listen();
-      expect([dictation.isListen, recognizer.stops]).toEqual([false, 1]);
-    }
+    expect([dictation.isListen, recognizer.runs.length, problems]).toEqual([false, 0, [NOT_AVAILABLE]]);
+  });
+
+  it.each<[string, SpeechEnd, string[], string[]]>([
+    ["silence", {}, [], [NO_WORDS]],
+    ["no speech", { error: "no-speech" }, [], [NO_WORDS]],
+    ["a refused microphone", { error: "not-allowed" }, [], [MICROPHONE_REFUSED]],
+    ["a lost recognition service", { error: "network" }, [], [RECOGNITION_OFFLINE]],
+    ["an unknown error", { error: "bad-grammar" }, [], [RECOGNITION_FAILED]],
+    ["an error after some words", { error: "network" }, ["fix the"], [RECOGNITION_OFFLINE]],
+    ["a normal end after words", {}, ["fix the tap"], []],
+  ])("a run that ends by itself with %s returns to idle", async (_name, end, words, told) => {
+    const { recognizer, dictation, problems, controller } = setup(true);
+    await dictation.listen();
+    for (const w of words) recognizer.say(w);
+    recognizer.end(end);
+    expect([dictation.isListen, problems]).toEqual([false, told]);
+    expect(controller.text).toBe(words.at(-1) ?? "");
+  });
+
+  it("the end of a run that was stopped or replaced says nothing", async () => {
+    const { recognizer, dictation, problems } = setup(false);
+    await dictation.listen();
+    await dictation.listen(); // stopped by a tap
+    recognizer.end({ error: "aborted" }, 0);
+    await dictation.listen();
+    dictation.close();
+    recognizer.end({}, 1);
+    expect(problems).toEqual([]);
   });
 });

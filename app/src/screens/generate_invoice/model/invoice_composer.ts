@@ -44,9 +44,21 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** What a composition holds as typed, without its photos: the part kept on the device as a draft. */
+export interface CompositionTexts {
+  readonly tasks: readonly string[];
+  readonly products: readonly {
+    readonly name: string;
+    readonly price: string;
+    readonly quantity: string;
+    readonly lineTotal: string;
+  }[];
+  readonly labour: string;
+}
+
 /**
  * The invoice under composition, as plain data: tasks, material lines, labour, photos and the totals.
- * Nothing of it is stored on the device; the screen holds one per opening and redraws on every change.
+ * The screen holds one per opening and redraws on every change; a draft keeper stores it as typed.
  */
 export class InvoiceComposer {
   tasks: readonly string[] = [];
@@ -65,9 +77,15 @@ export class InvoiceComposer {
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly editListeners = new Set<() => void>();
+  /** Gallery photos chosen but not yet ready, and who waits for them. */
+  private pending = 0;
+  private readonly photoWaiters: (() => void)[] = [];
+  /** True once anything was typed, added or removed. */
+  edited = false;
 
   constructor(readonly generateInvoiceArgs: GenerateInvoiceArgs) {
-    this.products = [new Product()];
+    this.products = [this.newProduct()];
     this.calculateTotalAmount();
     const tax = strictDecimal(generateInvoiceArgs.taxPercentage ?? "0.00");
     const charge = strictDecimal(generateInvoiceArgs.serviceCharge ?? "0.00");
@@ -99,6 +117,29 @@ export class InvoiceComposer {
   addPhoto(file: PictureFile, base64: string): void {
     this.photos = [...this.photos, { key: nextPhotoKey++, file, base64 }];
     this.changed();
+  }
+
+  /** How many chosen photos are still being prepared. */
+  get photosPending(): number {
+    return this.pending;
+  }
+
+  /** `count` more photos are on their way; each one ends with `photoDone`. */
+  photosComing(count: number): void {
+    this.pending += count;
+    this.changed();
+  }
+
+  photoDone(): void {
+    this.pending = Math.max(0, this.pending - 1);
+    if (this.pending === 0) for (const resume of this.photoWaiters.splice(0)) resume();
+    this.changed();
+  }
+
+  /** Resolves once no chosen photo is still being prepared. */
+  photosReady(): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.photoWaiters.push(resolve));
   }
 
   removePhoto(position: number): void {
@@ -134,8 +175,15 @@ export class InvoiceComposer {
   // Material lines.
 
   addProduct(): void {
-    this.products = [...this.products, new Product()];
+    this.products = [...this.products, this.newProduct()];
     this.changed();
+  }
+
+  /** A material line whose name, which changes no total, still counts as an edit of the draft. */
+  private newProduct(): Product {
+    const product = new Product();
+    product.materialName.addListener(() => this.notifyEdit());
+    return product;
   }
 
   removeProduct(position: number): string | undefined {
@@ -254,6 +302,49 @@ export class InvoiceComposer {
     );
   }
 
+  // The draft.
+
+  texts(): CompositionTexts {
+    return {
+      tasks: [...this.tasks],
+      products: this.products.map((p) => ({
+        name: p.materialName.text,
+        price: p.price.text,
+        quantity: p.quantity.text,
+        lineTotal: p.lineTotal.text,
+      })),
+      labour: this.labour.text,
+    };
+  }
+
+  /** Puts a kept composition back, photos after the texts, in their order. */
+  restore(texts: CompositionTexts, photos: readonly { file: PictureFile; base64: string }[]): void {
+    this.tasks = [...texts.tasks];
+    this.products = (texts.products.length > 0 ? texts.products : [undefined]).map((line) => {
+      const product = this.newProduct();
+      product.materialName.text = line?.name ?? "";
+      product.price.text = line?.price ?? "";
+      product.quantity.text = line?.quantity ?? "";
+      product.lineTotal.text = line?.lineTotal ?? "";
+      return product;
+    });
+    this.labour.text = texts.labour;
+    this.labourChanged();
+    this.photos = photos.map(({ file, base64 }) => ({ key: nextPhotoKey++, file, base64 }));
+    this.changed();
+  }
+
+  /** Listens to every edit, the material names included; answers the way to stop. */
+  onEdit(listener: () => void): () => void {
+    this.editListeners.add(listener);
+    return () => this.editListeners.delete(listener);
+  }
+
+  private notifyEdit(): void {
+    this.edited = true;
+    for (const listener of [...this.editListeners]) listener();
+  }
+
   // Redrawing.
 
   subscribe = (listener: () => void): (() => void) => {
@@ -268,5 +359,6 @@ export class InvoiceComposer {
     this.calculateTotalAmount();
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+    this.notifyEdit();
   }
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BuildContextScope } from "../../../build_context";
+import type { PictureFile } from "../../../camera/picture_args";
 import { Overlay } from "../../../common/overlay";
 import { OverlayView } from "../../../common/overlay_view";
 import { NavFrom } from "../../../enum/nav_from";
@@ -124,6 +125,7 @@ function open(gallery?: Gallery) {
 }
 
 const page = () => within(document.querySelector('[data-route="/generate_invoice_screen"]') as HTMLElement);
+const coming = () => page().queryByRole("status", { name: "Photos still coming" });
 const dialog = (name: string) => within(screen.getByRole("dialog", { name }));
 const type = (input: HTMLElement, text: string) => fireEvent.change(input, { target: { value: text } });
 const total = (label: string) => screen.getByLabelText(label, { selector: "output" }).textContent;
@@ -279,39 +281,57 @@ describe("GenerateInvoiceScreen", () => {
     });
   });
 
-  it("gallery photos join in order with their encodings; a broken one is reported, a removed one goes", async () => {
+  it("gallery photos join one by one in order with their encodings; a broken one is reported, a removed one goes", async () => {
     const bytes = (text: string) => new Blob([text], { type: "image/jpeg" });
+    // The picker hands each re-encoded picture over when the journey lets it.
+    const ready: ((picture: PictureFile | undefined) => void)[] = [];
     const gallery: Gallery = {
       pickMultiImage: async ({ imageQuality }) => {
         expect(imageQuality).toBe(10);
-        return {
-          pictures: [
-            { path: "kitchen.jpg", blob: bytes("one") },
-            { path: "hall.jpg", blob: bytes("two") },
-          ],
-          unreadable: 1,
-        };
+        async function* pictures() {
+          for (let i = 0; i < 3; i++) yield await new Promise<PictureFile | undefined>((r) => ready.push(r));
+        }
+        return { chosen: 3, pictures: pictures() };
       },
     };
     const bodies = fakeServer([{ Success: true, MasterInvoiceId: 9, WorkOrderId: 57 }]);
     const { snacks } = open(gallery);
+    await addTask("Tiles");
     fireEvent.click(await page().findByRole("button", { name: "Upload Images" }));
     fireEvent.click(await dialog("Material Images").findByRole("button", { name: "Gallery" }));
-    await page().findByRole("button", { name: "Remove photo hall.jpg" });
-    expect(snacks).toEqual(["1 picture could not be read"]);
-    fireEvent.click(page().getByRole("button", { name: "Remove photo kitchen.jpg" }));
-    await addTask("Tiles");
+    await waitFor(() => expect(ready).toHaveLength(1));
+    expect(coming()?.textContent).toBe("3 more photos coming");
+
+    act(() => ready[0]!({ path: "kitchen.jpg", blob: bytes("one") }));
+    await page().findByRole("button", { name: "Remove photo kitchen.jpg" });
+    await waitFor(() => expect(coming()?.textContent).toBe("2 more photos coming"));
+
+    // "Next" while photos are still coming waits for them, and they all go out.
     fireEvent.click(page().getByRole("button", { name: "Next" }));
+    await waitFor(() => expect(ready).toHaveLength(2));
+    act(() => ready[1]!({ path: "hall.jpg", blob: bytes("two") }));
+    await waitFor(() => expect(ready).toHaveLength(3));
+    expect(bodies).toHaveLength(0);
+    act(() => ready[2]!(undefined));
     await waitFor(() => expect(bodies).toHaveLength(1));
-    expect(bodies[0]!.Lst_InvoiceAttachmentViewModel).toEqual([
-      {
+    expect(snacks).toEqual(["1 picture could not be read"]);
+    expect(coming()).toBeNull();
+    expect(bodies[0]!.Lst_InvoiceAttachmentViewModel).toEqual(
+      [
+        ["kitchen.jpg", "one"],
+        ["hall.jpg", "two"],
+      ].map(([name, content]) => ({
         MasterInvoiceId: "57",
         WorkOrderId: "57",
         AttachedDate: "03-02-2026",
-        FileName: "hall.jpg",
-        Path: btoa("two"),
-        FileTitle: "hall.jpg",
-      },
-    ]);
+        FileName: name,
+        Path: btoa(content as string),
+        FileTitle: name,
+      })),
+    );
+
+    fireEvent.click(page().getByRole("button", { name: "Remove photo kitchen.jpg" }));
+    expect(page().queryByRole("button", { name: "Remove photo kitchen.jpg" })).toBeNull();
+    expect(page().getByRole("button", { name: "Remove photo hall.jpg" })).toBeTruthy();
   });
 });

@@ -38,6 +38,7 @@ import { GenerateInvoiceClickEvent } from "../bloc/generate_invoice_event";
 import type { GenerateInvoiceState } from "../bloc/generate_invoice_state";
 import { base64OfBlob } from "../model/base64";
 import { fileNameOf, InvoiceComposer, type Product } from "../model/invoice_composer";
+import { InvoiceDraftKeeper, invoiceDraftKey } from "../model/invoice_draft";
 import { getShowAlertDialogCameraAndGallery } from "./confirm_dialogs";
 import { openEditScreen } from "./edit_screen";
 import { AddCircleIcon, CloseIcon, ImageIcon, RemoveCircleIcon } from "./invoice_icons";
@@ -278,6 +279,7 @@ function PhotoGrid({
   composer: InvoiceComposer;
 }): ReactElement {
   const photos = composer.photoList;
+  const coming = composer.photosPending;
   return (
     <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 12 }}>
       {photos.map((photo, position) => {
@@ -317,6 +319,24 @@ function PhotoGrid({
           </figure>
         );
       })}
+      {coming > 0 && (
+        <div
+          role="status"
+          aria-label="Photos still coming"
+          className="gi-photo-coming"
+          style={{
+            aspectRatio: "1",
+            borderRadius: 8,
+            border: `1.5px dashed ${ColorConstant.cDarkSkyBlueColor}`,
+          }}
+        >
+          <span className="gi-spinner" aria-hidden="true" />
+          {getText(context, coming === 1 ? "1 more photo coming" : `${coming} more photos coming`, {
+            style: getTextStyleForSmallText({ color: ColorConstant.cDarkSkyBlueColor }),
+            textAlign: "center",
+          })}
+        </div>
+      )}
     </div>
   );
 }
@@ -330,12 +350,23 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
   useSyncExternalStore(composer.subscribe, composer.getVersion);
 
   useEffect(() => {
-    // getUserDetails: the user id is set as soon as the session answers.
+    let keeper: InvoiceDraftKeeper | undefined;
+    let open = true;
+    // getUserDetails: the user id is set as soon as the session answers; then the work order's draft
+    // (kept as typed, through reloads and closed screens) comes back and every edit is kept.
     void SharedPref.sharedPref.getUserToken().then((session) => {
       if (session.userId !== "") composer.setUserIdText(session.userId);
+      if (!open) return;
+      const key = invoiceDraftKey(session.userId, args.workOrderId);
+      keeper = new InvoiceDraftKeeper(context.platform.drafts, key, composer);
+      void keeper.start();
     });
     if (!composer.workOrderAmountsReadable) getNormalSnackBar(context, AMOUNTS_UNREADABLE);
-  }, [composer, context]);
+    return () => {
+      open = false;
+      keeper?.stop();
+    };
+  }, [composer, context, args.workOrderId]);
 
   useBlocListener(bloc, (state: GenerateInvoiceState) => {
     switch (state.status) {
@@ -367,6 +398,8 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
         break;
       }
       case ServiceStatusEnum.networkNotAvailable:
+        // As Save and Send say it; the composition stays as it is.
+        getNormalSnackBar(context, "Network Not Available");
         break;
     }
   });
@@ -402,12 +435,23 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
     }
   };
 
+  // Each photo shows as soon as it is ready, with a mark for those still coming; "Next" waits for them.
   const selectImageFromGallery = async () => {
     const pick = await context.platform.gallery.pickMultiImage({ imageQuality: 10 });
-    let unreadable = pick.unreadable;
-    // One by one, so each photo and its encoding arrive together.
-    for (const picture of pick.pictures) {
-      if (!(await addPicture(picture))) unreadable += 1;
+    let unreadable = 0;
+    composer.photosComing(pick.chosen);
+    let done = 0;
+    try {
+      for await (const picture of pick.pictures) {
+        // One by one, so each photo and its encoding arrive together.
+        if (!picture || !(await addPicture(picture))) unreadable += 1;
+        done += 1;
+        composer.photoDone();
+      }
+    } catch {
+      // The picker failed part way: the rest of the batch is not coming.
+    } finally {
+      for (; done < pick.chosen; done += 1) composer.photoDone();
     }
     composer.changed();
     if (unreadable > 0) getNormalSnackBar(context, unreadablePictures(unreadable));
@@ -429,10 +473,16 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
     else if (media === "camera") await captureImageFromPhoneCamera();
   };
 
-  const next = () => {
+  const next = async () => {
     if (composer.tasks.length === 0) {
       getNormalSnackBar(context, PLEASE_ADD_TASK);
       return;
+    }
+    if (composer.photosPending > 0) {
+      // The photos chosen go with the invoice: wait for the last of them.
+      getLoadingDialogWhite(context);
+      await composer.photosReady();
+      hideLoadingDialog(context);
     }
     bloc.add(new GenerateInvoiceClickEvent(composer.toRequest()));
   };
@@ -536,7 +586,7 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
           </button>
           <PhotoGrid context={context} composer={composer} />
           {getHeight3()}
-          {getCustomBlueButton("Next", context, next, { minWidth: w(0.9) })}
+          {getCustomBlueButton("Next", context, () => void next(), { minWidth: w(0.9) })}
           {getHeight3()}
         </>,
       )}

@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useState, useSyncExternalStore } from "re
 import type { BuildContext } from "../../../build_context";
 import { FormController, KitForm } from "../../../common/form";
 import { getText } from "../../../common/get_text";
+import { getNormalSnackBar } from "../../../common/snack_bars";
 import { type TextEditingController, useControllerText } from "../../../common/text_editing_controller";
 import { getTextFormFieldLarge } from "../../../common/text_fields";
 import { FontWeight, getTextStyleForLargeText, getTextStyleForNormalText } from "../../../common/text_styles";
@@ -19,7 +20,10 @@ export function useDictation(
   listeningLookFirst: boolean,
 ) {
   const [dictation] = useState(
-    () => new Dictation(context.platform.speech.recognizer(), text, listeningLookFirst),
+    () =>
+      new Dictation(context.platform.speech.recognizer(), text, listeningLookFirst, (message) =>
+        getNormalSnackBar(context, message),
+      ),
   );
   useEffect(() => {
     dictation.open();

@@ -36,6 +36,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
+import { endInvoiceDraft } from "../../generate_invoice/model/invoice_draft";
 import type { InvoiceScreenArgs } from "../args/invoice_screen_args";
 import { InvoiceDetailsBloc } from "../bloc/invoice_details_bloc";
 import { InvoiceDetailsClickEvent } from "../bloc/invoice_details_event";
@@ -378,7 +379,11 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
       case ServiceStatusEnum.success:
         hideLoadingDialog(context);
         getNormalSnackBar(context, state.message ?? "Invoice sent");
-        if (state.success === true) context.navigator.clearAndPush("/dashboard_view");
+        if (state.success === true) {
+          // The invoice is out: its work order's composition is no longer a draft.
+          void endInvoiceDraft(context, args.workOrderId);
+          context.navigator.clearAndPush("/dashboard_view");
+        }
         break;
       case ServiceStatusEnum.networkNotAvailable:
         // Like the other two actions: a tap is never left without an answer.

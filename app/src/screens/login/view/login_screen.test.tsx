@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { SERVER_BUSY, SERVER_UNREACHABLE } from "../../../bloc/failure_text";
 import { NavFrom } from "../../../enum/nav_from";
 import {
   type Answer,
@@ -60,14 +61,14 @@ describe("LoginScreen answers to 'Get OTP'", () => {
       ["No"],
       false,
     ],
-    ["a failure without an earlier answer shows nothing", ["offline"], [], false],
+    ["a server that cannot be reached says so", ["offline"], [SERVER_UNREACHABLE], false],
     [
-      "a failure repeats the earlier answer's message",
+      "a failure after an earlier answer tells of the failure, not the earlier message",
       [
         { Success: false, Message: "Too many codes" },
         { status: 502, body: "" },
       ],
-      ["Too many codes", "Too many codes"],
+      ["Too many codes", SERVER_BUSY],
       false,
     ],
   ])("%s", async (_name, answers, snacks, opensCodeScreen) => {

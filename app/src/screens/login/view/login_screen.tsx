@@ -108,8 +108,9 @@ function sendOtpListener(context: BuildContext, state: SendOtpState, email: stri
       return;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      // Only an earlier answer's message can remain: the failure itself has no text for the user.
-      if (state.success !== undefined) show();
+      // What went wrong this time; an earlier answer's message would tell of another request.
+      if (state.failure) getNormalSnackBar(context, state.failure);
+      else if (state.success !== undefined) show();
       return;
     case ServiceStatusEnum.networkNotAvailable:
       getNormalSnackBar(context, "Network Not Available");

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, type RefObject, useEffect, useRef, useState } from "react";
 import type { TextEditingController } from "../../../common/text_editing_controller";
 import { useControllerText } from "../../../common/text_editing_controller";
 import { fontFamily } from "../../../common/text_styles";
@@ -16,13 +16,22 @@ export function codeOf(text: string): string {
  * The six-box code field. One real input (numeric keyboard, the browser's one-time-code autofill) lies
  * invisibly over six boxes that show its digits, so typing, pasting and deleting behave as in any field.
  */
-export function OtpCodeField({ controller }: { controller: TextEditingController }): ReactElement {
+export function OtpCodeField({
+  controller,
+  inputRef,
+}: {
+  controller: TextEditingController;
+  /** The real input, for a screen that gives the focus back to it. */
+  inputRef?: RefObject<HTMLInputElement | null>;
+}): ReactElement {
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
-  const input = useRef<HTMLInputElement>(null);
+  const ownInput = useRef<HTMLInputElement>(null);
+  const input = inputRef ?? ownInput;
   const box = Math.min(w(0.12), 56);
 
   // The screen opens for typing the code at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
   useEffect(() => input.current?.focus(), []);
 
   return (

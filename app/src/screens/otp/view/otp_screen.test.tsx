@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SERVER_UNREACHABLE } from "../../../bloc/failure_text";
 import { NavFrom } from "../../../enum/nav_from";
 import type { SmsCodeReader } from "../../../platform/sms_code";
 import { type Answer, fakeServer, mount, settle, signedIn } from "../../../testing/screen_harness";
@@ -40,7 +41,18 @@ describe("OtpScreen", () => {
     expect(server.sent("/api/ValidateOTP")).toEqual([{ email: "dana@example.com", otp: "123456" }]);
   });
 
-  it("a failed resend without a message says 'Invalid OTP'; a refused one shows the server's text", async () => {
+  it("'Verify OTP' tapped after five digits sends nothing and leaves the focus in the code field", async () => {
+    const { server } = await open({});
+    fireEvent.change(field(), { target: { value: "12345" } });
+    const verify = screen.getByRole("button", { name: "Verify OTP" });
+    verify.focus(); // where a tap on a phone puts the focus
+    act(() => verify.click());
+    await settle();
+    expect(document.activeElement).toBe(field());
+    expect(server.sent("/api/ValidateOTP")).toEqual([]);
+  });
+
+  it("a resend the server could not take says why; a refused one shows the server's text", async () => {
     const { app } = await open({
       "/api/ReSendOTP": ["offline", { Success: false, Message: "Please wait 9 seconds" }],
     });
@@ -49,7 +61,17 @@ describe("OtpScreen", () => {
       act(() => screen.getByRole("button", { name: "Resend OTP" }).click());
       await settle();
     }
-    expect(app.snacks).toEqual(["Invalid OTP", "Please wait 9 seconds"]);
+    expect(app.snacks).toEqual([SERVER_UNREACHABLE, "Please wait 9 seconds"]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ["a wrong code", { Success: false, Message: "wrong" }, "Invalid OTP ,Please try to resend"],
+    ["a server that cannot be reached", "offline", SERVER_UNREACHABLE],
+  ])("a check that fails for %s says so", async (_name, answer, message) => {
+    const { app } = await open({ "/api/ValidateOTP": [answer] });
+    fireEvent.change(field(), { target: { value: "123456" } });
+    await settle();
+    expect(app.snacks).toEqual([message]);
   });
 
   it("reads a code from a text message and stops listening when the screen closes", async () => {

@@ -89,8 +89,11 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
     setResend(false);
   };
 
+  const codeInput = useRef<HTMLInputElement>(null);
   const verify = () => {
     if (codeField.text.length === CODE_LENGTH) checkCode(codeField.text);
+    // A tap before the code is whole must not take the keyboard away: the next digit goes on.
+    else codeInput.current?.focus();
   };
 
   useBlocListener(validateOtpBloc, (state) => validateOtpListener(context, state));
@@ -108,7 +111,12 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
   return (
     <Scaffold
       backgroundColor={ColorConstant.cAllScreenBackgroundColor}
-      bottom={getCustomBlueButton("Verify OTP", context, verify, { minWidth: w(0.95) })}
+      bottom={
+        // Pressing the button leaves the focus in the code field (the keyboard stays up).
+        <div onMouseDown={(event) => event.preventDefault()} style={{ display: "contents" }}>
+          {getCustomBlueButton("Verify OTP", context, verify, { minWidth: w(0.95) })}
+        </div>
+      }
     >
       {getPadding(
         <>
@@ -128,7 +136,7 @@ export function OtpScreen({ args }: { args: OtpScreenArgs }): ReactElement {
             })}
           </h1>
           {getHeight5()}
-          <OtpCodeField controller={codeField} />
+          <OtpCodeField controller={codeField} inputRef={codeInput} />
           {getHeight3()}
           <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8 }}>
             <span role="timer" aria-label="Resend countdown">
@@ -157,8 +165,9 @@ function validateOtpListener(context: BuildContext, state: ValidateOtpState): vo
       return;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      // Whatever the server said: a wrong, expired or used code all ask for a new one.
-      getNormalSnackBar(context, "Invalid OTP ,Please try to resend");
+      // Whatever the server said: a wrong, expired or used code all ask for a new one. A server that
+      // could not be reached says so instead: the code may well be right.
+      getNormalSnackBar(context, state.failure ?? "Invalid OTP ,Please try to resend");
       return;
     case ServiceStatusEnum.networkNotAvailable:
       getNormalSnackBar(context, "Network Not Available");
@@ -178,7 +187,7 @@ function resendOtpListener(context: BuildContext, state: ResendOtpState): void {
       return;
     case ServiceStatusEnum.error:
       hideLoadingDialog(context);
-      getNormalSnackBar(context, state.message ?? "Invalid OTP");
+      getNormalSnackBar(context, state.failure ?? state.message ?? "Invalid OTP");
       return;
     case ServiceStatusEnum.networkNotAvailable:
       getNormalSnackBar(context, "Network Not Available");

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { format } from "date-fns";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SERVER_UNREACHABLE } from "../../../bloc/failure_text";
 import { BuildContextScope } from "../../../build_context";
 import { Overlay } from "../../../common/overlay";
 import { OverlayView } from "../../../common/overlay_view";
@@ -28,7 +29,7 @@ afterEach(() => {
   online = true;
 });
 
-type Answer = object | Promise<object>;
+type Answer = object | Promise<object> | "unreachable";
 
 /** Answers by endpoint path, in turn; an endpoint without a queued answer gets its default. */
 function fakeServer(answers: Record<string, Answer[]> = {}) {
@@ -49,6 +50,7 @@ function fakeServer(answers: Record<string, Answer[]> = {}) {
     const path = new URL(url).pathname;
     sent.push({ path, body: JSON.parse(String(init.body)) });
     const answer = answers[path]?.shift() ?? defaults[path];
+    if (answer === "unreachable") throw new TypeError("Failed to fetch");
     return new Response(JSON.stringify(await answer), {
       status: 200,
       headers: { "Content-Type": "application/json" },
@@ -113,6 +115,18 @@ const today = format(new Date(), "MM-dd-yyyy");
 const me = { email: "dana@example.com", user_id: "7" };
 
 describe("WorkOrdersPending", () => {
+  it("a server that cannot be reached: the section and the snack bar say so, and Refresh asks again", async () => {
+    const server = fakeServer({ "/api/GetWorkOrderList": ["unreachable"] });
+    const { snacks } = await open();
+    expect(snacks).toEqual([SERVER_UNREACHABLE]);
+    expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await settle();
+    expect(server.sent("/api/GetWorkOrderList")).toHaveLength(2);
+    expect(rows("Pending work orders")).toEqual(["N/AWO-1Created On :N/A"]);
+    expect(screen.queryByText(SERVER_UNREACHABLE)).toBeNull();
+  });
+
   it("lists the session month's work orders, with N/A for what a row lacks", async () => {
     const server = fakeServer({
       "/api/GetWorkOrderList": [
@@ -244,6 +258,28 @@ describe("WorkOrdersPending", () => {
     expect(opened.at(-1)?.arguments).toEqual(
       new FilterScreenArgs(NavFrom.navFromWorkOrdersPending, "03-01-2026", "03-09-2026"),
     );
+  });
+
+  it("a filter the server could not answer shows that, not the rows of the search before it", async () => {
+    const server = fakeServer({
+      "/api/WorkOrderSearch": [{ Success: true, WorkOrder: [{ WorkorderNo: "WO-12" }] }, "unreachable"],
+    });
+    const { navigator } = await open();
+    await type("12");
+    expect(rows("Search results")).toEqual(["N/AWO-12Created On :N/A"]);
+    act(() => screen.getByRole("button", { name: "Filter" }).click());
+    act(() => navigator.pop(new FilterReturnArgs("03-01-2026", "03-09-2026", "0", "0", true)));
+    await settle();
+    expect(screen.queryByRole("list", { name: "Search results" })).toBeNull();
+    expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
+    // "Refresh" asks for the filter again, not for the text search.
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await settle();
+    expect(server.sent("/api/WorkOrderSearch").at(-1)).toMatchObject({
+      workorderno: null,
+      FromDate: "03-01-2026",
+    });
+    expect(rows("Search results")).toEqual(["N/AWO-12Created On :N/A"]);
   });
 
   it.each([

@@ -93,9 +93,13 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
     );
   };
 
+  // What the search section's "Refresh" asks again: the last text search or date filter.
+  const repeatSearch = useRef<() => void>(() => {});
+
   const worksOrderSearchRequest = (text: string) => {
     const u = user.current;
     if (!u) return;
+    repeatSearch.current = () => worksOrderSearchRequest(text);
     searchBloc.add(
       new WorksOrderSearchClickEvent(new WorkOrderSearchRequest(text, u.email, String(u.userId))),
     );
@@ -104,6 +108,7 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
   const worksOrderFilterRequest = (fromDate: string, toDate: string) => {
     const u = user.current;
     if (!u) return;
+    repeatSearch.current = () => worksOrderFilterRequest(fromDate, toDate);
     searchBloc.add(
       new WorksOrderSearchClickEvent(
         new WorkOrderSearchRequest(undefined, u.email, String(u.userId), fromDate, toDate),
@@ -208,7 +213,8 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
       case ServiceStatusEnum.error:
         if (uploadLoading.current) hideLoadingDialog(context);
         uploadLoading.current = false;
-        getNormalSnackBar(context, state.uploadPdfResponse?.Message ?? SOMETHING_WENT_WRONG);
+        // This upload's own answer or failure: the previous upload's message is not this one's.
+        getNormalSnackBar(context, state.failure ?? state.uploadPdfResponse?.Message ?? SOMETHING_WENT_WRONG);
         closeUploadDialog.current?.();
         selection.clear();
         worksOrderPendingRequest();
@@ -251,7 +257,7 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
             ) : (
               <SearchSection
                 bloc={searchBloc}
-                onRefresh={() => worksOrderSearchRequest(search.text)}
+                onRefresh={() => repeatSearch.current()}
                 onOpen={openDetails}
               />
             )}
@@ -289,7 +295,10 @@ function ListSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderPending
         break;
       case ServiceStatusEnum.error:
         hideLoading();
-        getNormalSnackBar(context, state.worksOrderPendingResponse?.Message ?? "error");
+        getNormalSnackBar(
+          context,
+          state.failure ?? state.worksOrderPendingResponse?.Message ?? SOMETHING_WENT_WRONG,
+        );
         break;
       case ServiceStatusEnum.networkNotAvailable:
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
@@ -306,6 +315,8 @@ function ListSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderPending
   return (
     <SectionBody
       status={state.status}
+      failure={state.failure}
+      keepAnswerOnFailure
       response={state.worksOrderPendingResponse}
       onRefresh={onRefresh}
       onOpen={onOpen}
@@ -325,6 +336,8 @@ function SearchSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderSearc
   return (
     <SectionBody
       status={state.status}
+      failure={state.failure}
+      keepAnswerOnFailure={false}
       response={state.workOrderSearchResponse}
       onRefresh={onRefresh}
       onOpen={onOpen}
@@ -335,6 +348,10 @@ function SearchSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderSearc
 
 interface SectionBodyProps {
   status: ServiceStatusEnum;
+  /** What went wrong with the last request, when it failed without an answer. */
+  failure: string | undefined;
+  /** True when a held answer is for the same request as the one that failed. */
+  keepAnswerOnFailure: boolean;
   /** The held answer; absent until the first one arrives. */
   response: WorkOrderListResponse<"PL"> | WorkOrderListResponse<"WS"> | undefined;
   onRefresh: () => void;
@@ -343,9 +360,21 @@ interface SectionBodyProps {
 }
 
 /** A section drawn from its holder's state; a held answer stays on screen while a new request runs. */
-function SectionBody({ status, response, onRefresh, onOpen, label }: SectionBodyProps): ReactElement | null {
+function SectionBody({
+  status,
+  failure,
+  keepAnswerOnFailure,
+  response,
+  onRefresh,
+  onOpen,
+  label,
+}: SectionBodyProps): ReactElement | null {
   const context = useBuildContext();
-  if (status === ServiceStatusEnum.networkNotAvailable) {
+  // Without a connection, or when the server could not be reached, the section says so and offers to
+  // ask again. The list keeps the month's earlier answer on show; the search never shows the rows of
+  // an earlier search under the text or dates just asked for.
+  const unreachable = failure !== undefined && (!response || !keepAnswerOnFailure);
+  if (status === ServiceStatusEnum.networkNotAvailable || unreachable) {
     return (
       <div
         style={{
@@ -356,7 +385,7 @@ function SectionBody({ status, response, onRefresh, onOpen, label }: SectionBody
           justifyContent: "center",
         }}
       >
-        <NetworkNotAvailable onRefresh={onRefresh} />
+        <NetworkNotAvailable onRefresh={onRefresh} text={unreachable ? failure : undefined} />
       </div>
     );
   }
