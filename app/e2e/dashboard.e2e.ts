@@ -116,6 +116,8 @@ describe("the dashboard", () => {
     await page.goto(system.baseUrl);
     await route(page, "/dashboard_view").waitFor();
     await expect.poll(() => requests.length).toBe(1);
+    // Until the figures arrive the loading dialog is up, and it takes the back key and the pull itself.
+    await expect.poll(() => page.locator('[data-kind="loading"]').count(), { timeout: 15_000 }).toBe(0);
     return { context, page, session, requests, email };
   }
 

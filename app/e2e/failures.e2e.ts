@@ -242,10 +242,10 @@ describe("a file over the upload limit", () => {
   };
 
   it.each([
-    // A body within the server's limit whose file is over the upload limit.
+    // Just over the upload limit: the server answers 413 with an envelope naming the limit.
     [{}, 25 * 1024 * 1024 + 4096, "The file is too large: at most 25 MB can be uploaded."],
-    // A body over the server's limit: the 413 answer's envelope is read.
-    [{ TALLVEX_MAX_BODY_MB: "1" }, 2 * 1024 * 1024, "The request is too large."],
+    // A limit set lower: the message names the limit in force.
+    [{ TALLVEX_MAX_UPLOAD_MB: "1" }, 2 * 1024 * 1024, "The file is too large: at most 1 MB can be uploaded."],
   ])(
     "is refused with the message naming the limit, never the last upload's (%o)",
     async (env, size, message) => {

@@ -21,7 +21,8 @@ async function openProfile(email: string): Promise<Page> {
   await openDrawer(page);
   await page.locator(".tv-drawer").getByRole("button", { name: "Profile", exact: true }).click();
   await page.locator(profileRoute).waitFor();
-  await card(page).getByText(/\S/).first().waitFor();
+  // The card is filled when the server's answer arrives: its address is the sign that it has.
+  await card(page).getByText(email, { exact: true }).waitFor();
   return page;
 }
 
