@@ -14,6 +14,7 @@ import type { Db } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
 import { listUploads } from "../db/uploads.ts";
 import { createWorkOrder, DuplicateWorkOrderError } from "../db/work_orders.ts";
+import { isMailAddress } from "../mail/address.ts";
 import { parseAmountToCents } from "../money.ts";
 
 // The back office's command line: `npm run admin -- <command> [options]`, against the database the
@@ -42,8 +43,6 @@ export interface CliIo {
 }
 
 class UsageError extends Error {}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function options(
   args: string[],
@@ -91,7 +90,7 @@ function calendarDate(text: string | undefined, today: Date): string {
 }
 
 function email(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !EMAIL.test(text))
+  if (text !== undefined && !isMailAddress(text))
     throw new UsageError(`--${name} must be an e-mail address; it is "${text}".`);
   return text;
 }

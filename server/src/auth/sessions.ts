@@ -11,22 +11,57 @@ export async function createSession(db: Db, contractorId: number, now: Date): Pr
   return token;
 }
 
-/** The live session of a token and its contractor; null when unknown, revoked or the account is deleted. */
+export interface SessionLifetime {
+  /** A session unused this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however much it is used. */
+  maxAgeMs: number;
+}
+
+/** Use is written down at most this often, so a request does not cost a database write. */
+export const LAST_USED_PRECISION_MS = 60 * 60_000;
+
+/** Whether a session signed in at `createdAt` and last written down as used at `lastUsedAt` still runs. */
+export function sessionAlive(
+  session: { created_at: string; last_used_at: string | null },
+  lifetime: SessionLifetime,
+  now: Date,
+): boolean {
+  const created = Date.parse(session.created_at);
+  const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
+  return now.getTime() - created < lifetime.maxAgeMs && now.getTime() - lastUsed < lifetime.idleMs;
+}
+
+/**
+ * The live session of a token and its contractor; null when unknown, revoked, over its lifetime or the
+ * account is deleted. Its use is written down when the last note is more than an hour old.
+ */
 export async function findSession(
   db: Db,
   token: string,
+  lifetime: SessionLifetime,
+  now: Date,
 ): Promise<{ sessionId: number; contractor: Contractor } | null> {
   const row = await db
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
     .selectAll("contractors")
-    .select("sessions.id as session_id")
+    .select(["sessions.id as session_id", "sessions.created_at as session_created_at", "sessions.last_used_at"])
     .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.revoked_at", "is", null)
     .where("contractors.deleted_at", "is", null)
     .executeTakeFirst();
   if (!row) return null;
-  const { session_id, ...contractor } = row;
+  const { session_id, session_created_at, last_used_at, ...contractor } = row;
+  const session = { created_at: session_created_at, last_used_at };
+  if (!sessionAlive(session, lifetime, now)) return null;
+  if (now.getTime() - Date.parse(last_used_at ?? session_created_at) >= LAST_USED_PRECISION_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: now.toISOString() })
+      .where("id", "=", session_id)
+      .execute();
+  }
   return { sessionId: session_id, contractor };
 }
 
@@ -40,12 +75,18 @@ export async function revokeSession(db: Db, sessionId: number, now: Date): Promi
     .execute();
 }
 
-/** Account deletion: every session of the contractor. */
-export async function revokeAllSessions(db: Db, contractorId: number, now: Date): Promise<void> {
-  await db
+/** Account deletion: every session of the contractor; an address change: every one but `keep`. */
+export async function revokeAllSessions(
+  db: Db,
+  contractorId: number,
+  now: Date,
+  keep?: number | null,
+): Promise<void> {
+  let query = db
     .updateTable("sessions")
     .set({ revoked_at: now.toISOString() })
     .where("contractor_id", "=", contractorId)
-    .where("revoked_at", "is", null)
-    .execute();
+    .where("revoked_at", "is", null);
+  if (keep != null) query = query.where("id", "<>", keep);
+  await query.execute();
 }

@@ -3,12 +3,14 @@ import type { Dialect } from "./connect.ts";
 import type { Db } from "./database.ts";
 import { initial } from "./migrations/0001_initial.ts";
 import { invoiceNumberCounters } from "./migrations/0002_invoice_number_counters.ts";
+import { security } from "./migrations/0004_security.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
     "0002_invoice_number_counters": invoiceNumberCounters,
+    "0004_security": security(dialect),
   };
 }
 
