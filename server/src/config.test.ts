@@ -17,6 +17,10 @@ describe("settings", () => {
       seedDemo: false,
       maxUploadBytes: 25 * 1024 * 1024,
       maxBodyBytes: 64 * 1024 * 1024,
+      trustProxy: false,
+      codeSecret: undefined,
+      sessionIdleMs: 30 * 24 * 3600_000,
+      sessionMaxAgeMs: 90 * 24 * 3600_000,
     });
     expect(path.isAbsolute(config.appDir)).toBe(true);
     expect(loadConfig({}, { cwd, seedDemoDefault: true }).seedDemo).toBe(true);
@@ -37,6 +41,10 @@ describe("settings", () => {
         TALLVEX_MAX_UPLOAD_MB: "2.5",
         TALLVEX_MAX_BODY_MB: "8",
         TALLVEX_APP_DIR: "web",
+        TALLVEX_TRUST_PROXY: "loopback, 10.0.0.0/8,2001:db8::1",
+        TALLVEX_CODE_SECRET: "k".repeat(32),
+        TALLVEX_SESSION_IDLE_DAYS: "7",
+        TALLVEX_SESSION_MAX_DAYS: "30",
       },
       { cwd },
     );
@@ -52,7 +60,13 @@ describe("settings", () => {
       maxUploadBytes: Math.floor(2.5 * 1024 * 1024),
       maxBodyBytes: 8 * 1024 * 1024,
       appDir: "/srv/tallvex/web",
+      trustProxy: ["loopback", "10.0.0.0/8", "2001:db8::1"],
+      codeSecret: "k".repeat(32),
+      sessionIdleMs: 7 * 24 * 3600_000,
+      sessionMaxAgeMs: 30 * 24 * 3600_000,
     });
+    expect(loadConfig({ TALLVEX_TRUST_PROXY: "2" }, { cwd }).trustProxy).toBe(2);
+    expect(loadConfig({ TALLVEX_TRUST_PROXY: "off" }, { cwd }).trustProxy).toBe(false);
   });
 
   it.each([
@@ -66,6 +80,12 @@ describe("settings", () => {
     ["TALLVEX_SEED_DEMO", "maybe"],
     ["TALLVEX_MAX_UPLOAD_MB", "0"],
     ["TALLVEX_MAX_BODY_MB", "lots"],
+    ["TALLVEX_TRUST_PROXY", "yes"],
+    ["TALLVEX_TRUST_PROXY", "10.0.0.0/33"],
+    ["TALLVEX_TRUST_PROXY", "proxy.example.com"],
+    ["TALLVEX_CODE_SECRET", "short"],
+    ["TALLVEX_SESSION_IDLE_DAYS", "0"],
+    ["TALLVEX_SESSION_MAX_DAYS", "forever"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);

@@ -97,14 +97,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     );
   }
 
-  const sessionIdleMs = readInteger("TALLVEX_SESSION_IDLE_DAYS", read("TALLVEX_SESSION_IDLE_DAYS"), 30, 1, 3650) * DAY;
-  const sessionMaxAgeMs = readInteger("TALLVEX_SESSION_MAX_DAYS", read("TALLVEX_SESSION_MAX_DAYS"), 90, 1, 3650) * DAY;
+  const sessionIdleMs =
+    readInteger("TALLVEX_SESSION_IDLE_DAYS", read("TALLVEX_SESSION_IDLE_DAYS"), 30, 1, 3650) * DAY;
+  const sessionMaxAgeMs =
+    readInteger("TALLVEX_SESSION_MAX_DAYS", read("TALLVEX_SESSION_MAX_DAYS"), 90, 1, 3650) * DAY;
   if (sessionIdleMs > sessionMaxAgeMs) {
     throw new ConfigError("TALLVEX_SESSION_IDLE_DAYS must not be more than TALLVEX_SESSION_MAX_DAYS.");
   }
   const codeSecret = read("TALLVEX_CODE_SECRET");
   if (codeSecret !== undefined && codeSecret.length < 32) {
-    throw new ConfigError("TALLVEX_CODE_SECRET must be at least 32 characters (e.g. `openssl rand -hex 32`).");
+    throw new ConfigError(
+      "TALLVEX_CODE_SECRET must be at least 32 characters (e.g. `openssl rand -hex 32`).",
+    );
   }
 
   return {

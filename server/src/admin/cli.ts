@@ -95,6 +95,24 @@ function email(name: string, text: string | undefined): string | undefined {
   return text;
 }
 
+const NAMED_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t", "\\": "\\\\" };
+
+/**
+ * A stored text as it may go to a terminal: control characters (an escape sequence that rewrites the
+ * screen, a newline that makes a fake row) and the characters that reorder text shown escaped, and the
+ * backslash doubled so an escape cannot be faked.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu, (c) => {
+    const named = NAMED_ESCAPES[c];
+    if (named) return named;
+    const code = c.codePointAt(0) as number;
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
+}
+
 interface Command<T> {
   /** Checks the arguments (throws UsageError) before any database work. */
   parse(args: string[]): T;
@@ -164,7 +182,7 @@ const COMMANDS: Record<string, Command<any>> = {
       if (!all.length) io.out("No contractors yet.");
       for (const c of all) {
         const state = c.deleted_at ? `  [deleted ${c.deleted_at.slice(0, 10)}]` : "";
-        io.out(`${c.id}\t${c.email}\t${c.name}\t${c.phone ?? "-"}${state}`);
+        io.out(`${c.id}\t${printable(c.email)}\t${printable(c.name)}\t${printable(c.phone ?? "-")}${state}`);
       }
       return 0;
     },
@@ -176,7 +194,9 @@ const COMMANDS: Record<string, Command<any>> = {
       if (!all.length) io.out("No uploads yet.");
       for (const u of all) {
         const when = u.created_at.slice(0, 16).replace("T", " ");
-        io.out(`${u.id}\t${when}\t${u.contractor_email}\t${u.display_name}\t${u.size_bytes} bytes`);
+        io.out(
+          `${u.id}\t${when}\t${printable(u.contractor_email)}\t${printable(u.display_name)}\t${u.size_bytes} bytes`,
+        );
       }
       return 0;
     },

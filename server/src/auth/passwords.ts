@@ -43,5 +43,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     p: Number(p),
     maxmem: 256 * 1024 * 1024,
   });
-  return own !== undefined && password !== "" && key.length === expected.length && timingSafeEqual(key, expected);
+  return (
+    own !== undefined && password !== "" && key.length === expected.length && timingSafeEqual(key, expected)
+  );
 }

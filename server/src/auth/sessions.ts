@@ -46,7 +46,11 @@ export async function findSession(
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
     .selectAll("contractors")
-    .select(["sessions.id as session_id", "sessions.created_at as session_created_at", "sessions.last_used_at"])
+    .select([
+      "sessions.id as session_id",
+      "sessions.created_at as session_created_at",
+      "sessions.last_used_at",
+    ])
     .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.revoked_at", "is", null)
     .where("contractors.deleted_at", "is", null)

@@ -15,7 +15,13 @@ const PNG = await tile().png().toBuffer();
 const WEBP = await tile().webp().toBuffer();
 // A progressive JPEG has several scans, each with its own tables between them.
 const PROGRESSIVE_JPEG = await sharp({
-  create: { width: 64, height: 48, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+  create: {
+    width: 64,
+    height: 48,
+    channels: 3,
+    background: "#000",
+    noise: { type: "gaussian", mean: 128, sigma: 40 },
+  },
 })
   .jpeg({ progressive: true })
   .toBuffer();
@@ -237,7 +243,9 @@ describe("InsertInvoiceWorkOrder", () => {
       "a PNG followed by a zip file's bytes",
       (b) => ({
         ...b,
-        Lst_InvoiceAttachmentViewModel: [picture("1", "plan.png", Buffer.concat([PNG, Buffer.from("PK\x03\x04")]))],
+        Lst_InvoiceAttachmentViewModel: [
+          picture("1", "plan.png", Buffer.concat([PNG, Buffer.from("PK\x03\x04")])),
+        ],
       }),
       /holds more than a picture/,
     ],
@@ -419,11 +427,23 @@ describe("picture checks", () => {
     ["a progressive JPEG", PROGRESSIVE_JPEG, { ok: true, contentType: "image/jpeg" }],
     ["a PNG", PNG, { ok: true, contentType: "image/png" }],
     ["a WebP", WEBP, { ok: true, contentType: "image/webp" }],
-    ["a WebP with a byte more", Buffer.concat([WEBP, Buffer.from([0])]), { ok: false, problem: "data after the end" }],
-    ["a JPEG with a byte more", Buffer.concat([JPEG, Buffer.from([0])]), { ok: false, problem: "data after the end" }],
+    [
+      "a WebP with a byte more",
+      Buffer.concat([WEBP, Buffer.from([0])]),
+      { ok: false, problem: "data after the end" },
+    ],
+    [
+      "a JPEG with a byte more",
+      Buffer.concat([JPEG, Buffer.from([0])]),
+      { ok: false, problem: "data after the end" },
+    ],
     ["a WebP cut short", WEBP.subarray(0, WEBP.length - 1), { ok: false, problem: "does not decode" }],
     ["a PNG without its end", PNG.subarray(0, PNG.length - 12), { ok: false, problem: "does not decode" }],
-    ["JPEG first bytes only", Buffer.from([0xff, 0xd8, 0xff, 0xe0]), { ok: false, problem: "does not decode" }],
+    [
+      "JPEG first bytes only",
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      { ok: false, problem: "does not decode" },
+    ],
   ])("%s: %o", async (_name, bytes, verdict) => {
     expect(await checkPicture(bytes)).toEqual(verdict);
   });

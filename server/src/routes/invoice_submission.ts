@@ -96,7 +96,8 @@ interface Picture {
 
 const PICTURE_PROBLEMS = {
   "not a picture": "is not a JPEG, PNG or WebP picture.",
-  "does not decode": "could not be read as a picture: it is damaged or not the kind of picture it claims to be.",
+  "does not decode":
+    "could not be read as a picture: it is damaged or not the kind of picture it claims to be.",
   "data after the end": "holds more than a picture: there is data after the picture's end.",
 };
 

@@ -5,9 +5,9 @@ import { revokeAllSessions } from "../auth/sessions.ts";
 import { emailKey } from "../db/contractors.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
-import { isMailAddress } from "../mail/address.ts";
-import { addressChangedMail } from "../mail/account_messages.ts";
 import { securityEvent } from "../logging.ts";
+import { addressChangedMail } from "../mail/account_messages.ts";
+import { isMailAddress } from "../mail/address.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for

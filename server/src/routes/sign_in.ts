@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
+import { clientKey } from "../auth/client_address.ts";
 import {
   admitCodeRequest,
   type CodeKey,
@@ -8,7 +9,6 @@ import {
   useCode,
   withdrawCode,
 } from "../auth/one_time_codes.ts";
-import { clientKey } from "../auth/client_address.ts";
 import { admitPasswordAttempt, forgetAttempt } from "../auth/password_attempts.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
