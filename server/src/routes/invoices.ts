@@ -392,7 +392,7 @@ export function attachmentName(fileName: string, contentType: string): string {
   const base =
     fileName
       .replace(/[\p{Cc}/\\]+/gu, " ")
-      .replace(/\.[^.]*$/, "")
+      .replace(/\.[A-Za-z0-9]{1,10}$/, "")
       .trim() || "picture";
   return `${base}.${EXTENSIONS[contentType] ?? "bin"}`;
 }

@@ -319,7 +319,9 @@ describe("sign-in with password", () => {
 
 describe("password attempt limits", () => {
   const login = (email: string, password: string, ip: string) =>
-    postJson(server.app, "/api/MobileLoginWithPassword", { email, password }, undefined, { remoteAddress: ip });
+    postJson(server.app, "/api/MobileLoginWithPassword", { email, password }, undefined, {
+      remoteAddress: ip,
+    });
 
   it("after ten wrong passwords for an address, even the right one is refused for an hour", async () => {
     const c = await contractor({ passwordHash: await hashPassword("correct horse") });
@@ -347,7 +349,9 @@ describe("password attempt limits", () => {
   it("parallel guesses cannot slip past the limit", async () => {
     const c = await contractor({ passwordHash: await hashPassword("correct horse") });
     const answers = await Promise.all(
-      Array.from({ length: 25 }, (_, i) => login(c.email, i === 24 ? "correct horse" : `guess ${i}`, freshIp())),
+      Array.from({ length: 25 }, (_, i) =>
+        login(c.email, i === 24 ? "correct horse" : `guess ${i}`, freshIp()),
+      ),
     );
     const checked = answers.filter((a) => a.json.Message !== TOO_MANY_FOR_ADDRESS);
     expect(checked.length).toBeLessThanOrEqual(PASSWORD_RULES.perAddressPerHour);
@@ -381,7 +385,9 @@ describe("code requests from IPv6 clients", () => {
 
 describe("the key of the code hashes", () => {
   it("is made once per database and kept, so every server process uses the same", async () => {
-    const keys = await Promise.all([1, 2, 3].map(() => loadCodeKey(server.db, undefined, server.clock.now())));
+    const keys = await Promise.all(
+      [1, 2, 3].map(() => loadCodeKey(server.db, undefined, server.clock.now())),
+    );
     expect(new Set(keys.map((k) => k.toString("hex"))).size).toBe(1);
     expect(keys[0]?.length).toBe(32);
     const rows = await server.db.selectFrom("server_secrets").select("name").execute();
