@@ -16,6 +16,7 @@ import { LoginScreenArgs } from "../../screens/login/args/login_screen_args";
 import { SessionKeys, SharedPref } from "../../screens/shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../screens/works_orders_pending/args/work_orders_pending_args";
 import { WebService } from "../../web_service/web_service";
+import { resetSignedInState } from "../signed_out_reset";
 import { LogoutBloc } from "./logout_bloc";
 import { LogoutClickEvent } from "./logout_event";
 import { LogoutRepository } from "./logout_repository";
@@ -178,6 +179,7 @@ function logoutListener(context: BuildContext, state: LogoutState): void {
     case ServiceStatusEnum.success:
       hideLoadingDialog(context);
       getNormalSnackBar(context, state.message ?? SOMETHING_WENT_WRONG);
+      resetSignedInState(context.registry);
       context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
       break;
   }
