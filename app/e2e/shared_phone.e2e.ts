@@ -70,13 +70,7 @@ describe("a shared phone", () => {
     // B signs in on the same page, without a reload; B's figures and searches are held back.
     const figures = await holdBack(page, "/api/DashboardTicketCount");
     const searches = await holdBack(page, "/api/WorkOrderSearch");
-    await page.getByPlaceholder("Enter Your Email").fill(b);
-    const asked = Date.now() - 1000;
-    await page.getByRole("button", { name: "Get OTP" }).click();
-    const code = await system.mail.codeFor(b, asked);
-    await page.getByText("Verify OTP").first().waitFor();
-    await page.keyboard.type(code);
-    await route(page, "/dashboard_view").waitFor();
+    await system.signInOnLoginScreen(page, b);
     await expect.poll(figures.held).toBe(1);
     for (const id of ["pending-count", "generated-count", "chart-total"]) {
       expect(await figure(page, id), id).toBe("0");
