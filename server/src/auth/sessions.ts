@@ -21,7 +21,7 @@ export interface SessionLifetime {
 /** Use is written down at most this often, so a request does not cost a database write. */
 export const LAST_USED_PRECISION_MS = 60 * 60_000;
 
-/** Whether a session signed in at `createdAt` and last written down as used at `lastUsedAt` still runs. */
+/** Whether a session still runs: younger than the maximum age, and used within the idle period. */
 export function sessionAlive(
   session: { created_at: string; last_used_at: string | null },
   lifetime: SessionLifetime,
