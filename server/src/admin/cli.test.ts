@@ -221,7 +221,8 @@ describe("admin output", () => {
     const line = listed.out.split("\n").find((l) => l.includes("mallory@example.com"));
     expect(line).toContain("Mallory\\x1b]0;pwned\\x07");
     expect(line).toContain("1\\n42\\tfake@example.com\\tFake");
-    expect(listed.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f]/);
+    // Only the row breaks and column tabs of the listing itself remain.
+    expect(listed.out.replace(/[\n\t]/g, "")).not.toMatch(/\p{Cc}/u);
     expect(listed.out.split("\n").filter((l) => l.includes("fake@example.com"))).toHaveLength(1);
   });
 });
