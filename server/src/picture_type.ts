@@ -111,11 +111,17 @@ export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
   if (end === undefined || end > bytes.length) return { ok: false, problem: "does not decode" };
   if (end < bytes.length) return { ok: false, problem: "data after the end" };
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning" });
-    const { format } = await image.metadata();
-    if (format !== SHARP_FORMAT[contentType]) return { ok: false, problem: "does not decode" };
-    // Statistics need every pixel: the whole picture is decoded, truncated or corrupt data fails.
-    await image.stats();
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true });
+    const { format, width, height } = await image.metadata();
+    if (format !== SHARP_FORMAT[contentType] || !width || !height) {
+      return { ok: false, problem: "does not decode" };
+    }
+    // The last row comes only after every row before it is decoded, so the whole picture is read
+    // (truncated or broken data fails) while only a few rows are held at a time.
+    await image
+      .extract({ left: 0, top: height - 1, width, height: 1 })
+      .raw()
+      .toBuffer();
   } catch {
     return { ok: false, problem: "does not decode" };
   }

@@ -444,6 +444,12 @@ describe("picture checks", () => {
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       { ok: false, problem: "does not decode" },
     ],
+    [
+      // Its segments are whole and it ends with an end marker, but the picture data stops halfway.
+      "a JPEG whose picture data stops halfway",
+      Buffer.concat([PROGRESSIVE_JPEG.subarray(0, PROGRESSIVE_JPEG.length / 2), Buffer.from([0xff, 0xd9])]),
+      { ok: false, problem: "does not decode" },
+    ],
   ])("%s: %o", async (_name, bytes, verdict) => {
     expect(await checkPicture(bytes)).toEqual(verdict);
   });
