@@ -123,7 +123,8 @@ describe("FilterScreen", () => {
     expect(screen.queryByRole("region", { name: "Select range" })).toBeNull();
 
     act(() => dateField("From date").click());
-    await screen.findByRole("region", { name: "Select range" });
+    // The picker's code loads on its first use, which can take seconds on a busy machine.
+    await screen.findByRole("region", { name: "Select range" }, { timeout: 10_000 });
     act(() => button("Cancel").click());
     await waitFor(() => expect(screen.queryByRole("region", { name: "Select range" })).toBeNull());
     expect([dateField("From date").value, dateField("To date").value]).toEqual(["01-02-2026", "01-05-2026"]);
