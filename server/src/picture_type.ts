@@ -38,19 +38,24 @@ export function pictureType(bytes: Buffer): PictureContentType | undefined {
   return undefined;
 }
 
-/** Where a JPEG ends: just after its end-of-image marker, walking the segments from the start. */
-function jpegEnd(bytes: Buffer): number | undefined {
+/** Where a JPEG ends (just after its end-of-image marker) and its height, walking its segments. */
+function jpegShape(bytes: Buffer): Shape | undefined {
+  let height = 0;
   let i = 2;
   while (i < bytes.length) {
     if (bytes[i] !== 0xff) return undefined;
     while (bytes[i] === 0xff) i++; // fill bytes before a marker
     const marker = bytes[i++];
     if (marker === undefined) return undefined;
-    if (marker === 0xd9) return i;
+    if (marker === 0xd9) return { end: i, height };
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // markers without a length
     if (i + 2 > bytes.length) return undefined;
     const length = bytes.readUInt16BE(i);
     if (length < 2) return undefined;
+    // A start-of-frame segment (any coding but the table markers C4, C8, CC) holds the height.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker) && i + 5 <= bytes.length) {
+      height = bytes.readUInt16BE(i + 3);
+    }
     i += length;
     if (marker !== 0xda) continue;
     // The scan's coded data runs to the next marker: 0xFF followed by anything but a stuffed 0x00 or
@@ -67,33 +72,45 @@ function jpegEnd(bytes: Buffer): number | undefined {
   return undefined;
 }
 
-/** Where a PNG ends: just after its IEND chunk. */
-function pngEnd(bytes: Buffer): number | undefined {
+/** Where a PNG ends (just after its IEND chunk) and its height (from IHDR). */
+function pngShape(bytes: Buffer): Shape | undefined {
   let i = 8;
   while (i + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(i);
     const type = bytes.toString("latin1", i + 4, i + 8);
     i += 12 + length;
-    if (type === "IEND") return i <= bytes.length ? i : undefined;
+    if (type === "IEND") return i <= bytes.length ? { end: i, height: bytes.readUInt32BE(20) } : undefined;
   }
   return undefined;
 }
 
-/** Where a WebP ends: its RIFF header says how long it is. */
-function webpEnd(bytes: Buffer): number | undefined {
-  return bytes.length >= 12 ? 8 + bytes.readUInt32LE(4) : undefined;
+/** Where a WebP ends (its RIFF header says) and its height, from its first chunk. */
+function webpShape(bytes: Buffer): Shape | undefined {
+  if (bytes.length < 30) return undefined;
+  const end = 8 + bytes.readUInt32LE(4);
+  switch (bytes.toString("latin1", 12, 16)) {
+    case "VP8 ": // lossy: the key frame header holds the size
+      return { end, height: bytes.readUInt16LE(28) & 0x3fff };
+    case "VP8L": // lossless: 14 bits of width - 1, then 14 bits of height - 1
+      return { end, height: ((bytes.readUInt32LE(21) >>> 14) & 0x3fff) + 1 };
+    case "VP8X": // extended: the canvas height - 1 in 24 bits
+      return { end, height: bytes.readUIntLE(27, 3) + 1 };
+    default:
+      return undefined;
+  }
 }
 
-const END_OF: Record<PictureContentType, (bytes: Buffer) => number | undefined> = {
-  "image/jpeg": jpegEnd,
-  "image/png": pngEnd,
-  "image/webp": webpEnd,
-};
+interface Shape {
+  /** Where the picture's data ends. */
+  end: number;
+  /** Its height in pixels, as its header says (0 when unknown). */
+  height: number;
+}
 
-const SHARP_FORMAT: Record<PictureContentType, string> = {
-  "image/jpeg": "jpeg",
-  "image/png": "png",
-  "image/webp": "webp",
+const SHAPE_OF: Record<PictureContentType, (bytes: Buffer) => Shape | undefined> = {
+  "image/jpeg": jpegShape,
+  "image/png": pngShape,
+  "image/webp": webpShape,
 };
 
 /** Larger pictures are refused before decoding: a phone photo has well under 50 megapixels. */
@@ -107,19 +124,16 @@ export type PictureCheck =
 export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
   const contentType = pictureType(bytes);
   if (!contentType) return { ok: false, problem: "not a picture" };
-  const end = END_OF[contentType](bytes);
-  if (end === undefined || end > bytes.length) return { ok: false, problem: "does not decode" };
-  if (end < bytes.length) return { ok: false, problem: "data after the end" };
+  const shape = SHAPE_OF[contentType](bytes);
+  if (!shape || shape.end > bytes.length || shape.height < 1)
+    return { ok: false, problem: "does not decode" };
+  if (shape.end < bytes.length) return { ok: false, problem: "data after the end" };
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true });
-    const { format, width, height } = await image.metadata();
-    if (format !== SHARP_FORMAT[contentType] || !width || !height) {
-      return { ok: false, problem: "does not decode" };
-    }
     // The last row comes only after every row before it is decoded, so the whole picture is read
-    // (truncated or broken data fails) while only a few rows are held at a time.
-    await image
-      .extract({ left: 0, top: height - 1, width, height: 1 })
+    // (truncated or broken data fails) while only a few rows are held at a time. One call, so one
+    // trip through the thread pool: a busy event loop makes every trip slow.
+    await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true })
+      .extract({ left: 0, top: shape.height - 1, width: 1, height: 1 })
       .raw()
       .toBuffer();
   } catch {
