@@ -11,6 +11,7 @@ import { LoginScreenArgs } from "./screens/login/args/login_screen_args";
 import { SharedPref } from "./screens/shared_preference/shared_pref";
 import { TallvexApp } from "./tallvex_app";
 import { NetworkUtils } from "./utils/network_utils";
+import { resetSignedInState } from "./utils/signed_out_reset";
 import { WebService } from "./web_service/web_service";
 
 declare global {
@@ -25,6 +26,7 @@ function onSessionExpired(context: BuildContext, message: string | undefined): v
   // Several requests may learn of it at once (a logout among them); the first one signs out.
   if (context.navigator.topName === "/login_screen") return;
   void SharedPref.sharedPref.clearSession();
+  resetSignedInState(context.registry);
   context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
   if (message) getNormalSnackBarFiveSeconds(context, message);
 }

@@ -20,6 +20,11 @@ export class Registry {
     return this.instances.get(type) as T;
   }
 
+  /** Drops every entry made so far: the next lookup makes a fresh one, with its initial state. */
+  clear(): void {
+    this.instances.clear();
+  }
+
   /** Whether an entry has been created yet (entries are created lazily). */
   has(type: RegistryKey<unknown>): boolean {
     return this.instances.has(type);

@@ -274,3 +274,177 @@ describe("request logs", () => {
       expect(line).not.toContain(secret);
   });
 });
+
+describe("security headers", () => {
+  it.each([
+    "/",
+    "/api/Missing",
+    "/api/GetUserListById",
+    "/outbox",
+    "/api/pictures/unknown-picture-id-1234567",
+  ])("GET %s carries the content policy, nosniff and no referrer", async (url) => {
+    const res = await server.app.inject({ method: "GET", url });
+    const policy = String(res.headers["content-security-policy"]);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "img-src 'self' http://127.0.0.1:0 data: blob:",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+});
+
+describe("security events", () => {
+  const warnings = (from: number) =>
+    server.logs
+      .slice(from)
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.level === 40 && l.msg === "security event");
+
+  it.each([
+    {
+      case: "a wrong code",
+      event: "code refused",
+      act: async (c: { id: number; email: string }) => {
+        await postJson(server.app, "/api/SendOTP", { email: c.email }, undefined, {
+          remoteAddress: "10.9.0.1",
+        });
+        return postJson(server.app, "/api/ValidateOTP", { email: c.email, otp: "000000" }, undefined, {
+          remoteAddress: "10.9.0.1",
+        });
+      },
+      contractor: true,
+    },
+    {
+      case: "a wrong password",
+      event: "wrong password",
+      act: (c: { email: string }) =>
+        postJson(
+          server.app,
+          "/api/MobileLoginWithPassword",
+          { email: c.email, password: "guess-pw" },
+          undefined,
+          {
+            remoteAddress: "10.9.0.1",
+          },
+        ),
+      contractor: true,
+    },
+    {
+      case: "a request without a session",
+      event: "session refused",
+      act: () =>
+        postJson(server.app, "/api/TestNoBody", {}, "not-a-live-token-at-all-000", {
+          remoteAddress: "10.9.0.1",
+        }),
+      contractor: false,
+    },
+  ])(
+    "$case is a warning with the contractor and the client address, and no secret",
+    async ({ event, act, contractor }) => {
+      const c = await createContractor(
+        server.db,
+        {
+          name: "Watched",
+          email: `watched.${event.replace(/\W/g, "")}@example.com`,
+          passwordHash: await hashPassword("right-pw"),
+        },
+        server.clock.now(),
+      );
+      const from = server.logs.length;
+      await act(c);
+      const [warning] = warnings(from).filter((w) => w.event === event);
+      expect(warning).toMatchObject({ ip: "10.9.0.1", contractorId: contractor ? c.id : null });
+      const written = server.logs.slice(from).join("\n");
+      for (const secret of ["guess-pw", "000000", "not-a-live-token-at-all-000"])
+        expect(written).not.toContain(secret);
+    },
+  );
+
+  it("a request for another account's data is a warning with the asking contractor", async () => {
+    const me = await signedInContractor(server);
+    const other = await signedInContractor(server);
+    const from = server.logs.length;
+    const res = await postJson(
+      server.app,
+      "/api/GetUserListById",
+      { Email: other.contractor.email, UserId: other.contractor.id },
+      me.token,
+      { remoteAddress: "10.9.0.2" },
+    );
+    expect(res.json.Success).toBe(false);
+    expect(warnings(from)).toEqual([
+      expect.objectContaining({
+        event: "another account asked for",
+        contractorId: me.contractor.id,
+        ip: "10.9.0.2",
+      }),
+    ]);
+  });
+
+  it("access lines keep e-mail addresses and picture ids out of the logged URL", async () => {
+    const me = await signedInContractor(server);
+    const from = server.logs.length;
+    await server.app.inject({
+      method: "DELETE",
+      url: `/api/DeleteUserAccount?Email=${encodeURIComponent("someone.else@example.com")}`,
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    await server.app.inject({ method: "GET", url: "/api/pictures/SECRETpictureID0123456789" });
+    await server.app.inject({
+      method: "GET",
+      url: "/api/UpdatePaidStatus?masterInvoiceId=57",
+      headers: me.headers,
+    });
+    const written = server.logs.slice(from).join("\n");
+    expect(written).not.toMatch(/someone\.else|someone%2Eelse|SECRETpictureID/);
+    const urls = server.logs
+      .slice(from)
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === "request")
+      .map((l) => l.url);
+    expect(urls).toEqual([
+      "/api/DeleteUserAccount?Email=[redacted]",
+      "/api/pictures/[id]",
+      "/api/UpdatePaidStatus?masterInvoiceId=57",
+    ]);
+  });
+});
+
+describe("the client address", () => {
+  const loggedIp = async (target: TestServer, remoteAddress: string, forwardedFor?: string) => {
+    const from = target.logs.length;
+    await target.app.inject({
+      method: "GET",
+      url: "/api/Missing",
+      remoteAddress,
+      headers: forwardedFor ? { "x-forwarded-for": forwardedFor } : {},
+    });
+    return target.logs
+      .slice(from)
+      .map((l) => JSON.parse(l))
+      .find((l) => l.msg === "request")?.ip;
+  };
+
+  it("is the socket's by default, whatever X-Forwarded-For says", async () => {
+    expect(await loggedIp(server, "127.0.0.1", "203.0.113.9")).toBe("127.0.0.1");
+  });
+
+  it("comes from X-Forwarded-For only when the peer is a trusted proxy", async () => {
+    const behindProxy = await startTestServer({ config: { trustProxy: ["127.0.0.1"] } });
+    try {
+      expect(await loggedIp(behindProxy, "127.0.0.1", "203.0.113.9")).toBe("203.0.113.9");
+      expect(await loggedIp(behindProxy, "127.0.0.1", "198.51.100.1, 203.0.113.9")).toBe("203.0.113.9");
+      expect(await loggedIp(behindProxy, "10.0.0.7", "203.0.113.9")).toBe("10.0.0.7");
+    } finally {
+      await behindProxy.close();
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import helmet from "@fastify/helmet";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -22,6 +23,7 @@ import { invoiceRoutes } from "./routes/invoices.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { signInRoutes } from "./routes/sign_in.ts";
 import { workOrderRoutes } from "./routes/work_orders.ts";
+import { securityHeaders } from "./security_headers.ts";
 import { serveApp } from "./static_app.ts";
 import { timeZoneOfRequest } from "./time_zone.ts";
 
@@ -87,12 +89,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: Math.min(SMALL_BODY_BYTES, config.maxBodyBytes),
     // Bodies are checked as sent: no coercion of "12" into 12 or of 12 into "12".
     ajv: { customOptions: { coerceTypes: false } },
+    // Off by default: X-Forwarded-For counts only from the proxies the settings name.
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
+  await app.register(helmet, securityHeaders(config));
 
   await serveApp(app, config.appDir);
 

@@ -19,6 +19,10 @@ describe("settings", () => {
       maxUploadBytes: 25 * 1024 * 1024,
       maxBodyBytes: 32 * 1024 * 1024,
       answerStoreBytes: 64 * 1024 * 1024,
+      trustProxy: false,
+      codeSecret: undefined,
+      sessionIdleMs: 30 * 24 * 3600_000,
+      sessionMaxAgeMs: 90 * 24 * 3600_000,
     });
     expect(config.processes).toBeGreaterThanOrEqual(1);
     expect(config.processes).toBeLessThanOrEqual(4);
@@ -43,6 +47,10 @@ describe("settings", () => {
         TALLVEX_APP_DIR: "web",
         TALLVEX_ANSWER_STORE_MB: "16",
         TALLVEX_PROCESSES: "6",
+        TALLVEX_TRUST_PROXY: "loopback, 10.0.0.0/8,2001:db8::1",
+        TALLVEX_CODE_SECRET: "k".repeat(32),
+        TALLVEX_SESSION_IDLE_DAYS: "7",
+        TALLVEX_SESSION_MAX_DAYS: "30",
       },
       { cwd },
     );
@@ -61,7 +69,13 @@ describe("settings", () => {
       appDir: "/srv/tallvex/web",
       answerStoreBytes: 16 * 1024 * 1024,
       processes: 6,
+      trustProxy: ["loopback", "10.0.0.0/8", "2001:db8::1"],
+      codeSecret: "k".repeat(32),
+      sessionIdleMs: 7 * 24 * 3600_000,
+      sessionMaxAgeMs: 30 * 24 * 3600_000,
     });
+    expect(loadConfig({ TALLVEX_TRUST_PROXY: "2" }, { cwd }).trustProxy).toBe(2);
+    expect(loadConfig({ TALLVEX_TRUST_PROXY: "off" }, { cwd }).trustProxy).toBe(false);
   });
 
   it.each([
@@ -78,6 +92,12 @@ describe("settings", () => {
     ["TALLVEX_ANSWER_STORE_MB", "-1"],
     ["TALLVEX_PROCESSES", "0"],
     ["TALLVEX_PROCESSES", "33"],
+    ["TALLVEX_TRUST_PROXY", "yes"],
+    ["TALLVEX_TRUST_PROXY", "10.0.0.0/33"],
+    ["TALLVEX_TRUST_PROXY", "proxy.example.com"],
+    ["TALLVEX_CODE_SECRET", "short"],
+    ["TALLVEX_SESSION_IDLE_DAYS", "0"],
+    ["TALLVEX_SESSION_MAX_DAYS", "forever"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,6 +32,16 @@ export interface Config {
   answerStoreBytes: number;
   /** Server processes sharing the port (node:cluster); each has its own database connections. */
   processes: number;
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For (Fastify's `trustProxy`): false (the
+   * socket's address counts), a number of proxy hops, or addresses and ranges of the proxies.
+   */
+  trustProxy: false | number | string[];
+  /** The key of the one-time code hashes; without it the server makes one and keeps it in the database. */
+  codeSecret: string | undefined;
+  /** A session ends after this long unused, and this long after its sign-in whatever the use. */
+  sessionIdleMs: number;
+  sessionMaxAgeMs: number;
 }
 
 /** One process per core, but no more than a few: each holds its own PostgreSQL connections. */
@@ -40,6 +51,7 @@ export class ConfigError extends Error {}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const MB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
 
 interface LoadOptions {
   /** `npm start` seeds demo data unless TALLVEX_SEED_DEMO says otherwise; tools and tests do not. */
@@ -98,6 +110,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     );
   }
 
+  const sessionIdleMs =
+    readInteger("TALLVEX_SESSION_IDLE_DAYS", read("TALLVEX_SESSION_IDLE_DAYS"), 30, 1, 3650) * DAY;
+  const sessionMaxAgeMs =
+    readInteger("TALLVEX_SESSION_MAX_DAYS", read("TALLVEX_SESSION_MAX_DAYS"), 90, 1, 3650) * DAY;
+  if (sessionIdleMs > sessionMaxAgeMs) {
+    throw new ConfigError("TALLVEX_SESSION_IDLE_DAYS must not be more than TALLVEX_SESSION_MAX_DAYS.");
+  }
+  const codeSecret = read("TALLVEX_CODE_SECRET");
+  if (codeSecret !== undefined && codeSecret.length < 32) {
+    throw new ConfigError(
+      "TALLVEX_CODE_SECRET must be at least 32 characters (e.g. `openssl rand -hex 32`).",
+    );
+  }
+
   return {
     host,
     port,
@@ -113,6 +139,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     appDir: path.resolve(cwd, read("TALLVEX_APP_DIR") ?? path.join(serverDir, "../app/dist")),
     answerStoreBytes: readMegabytes("TALLVEX_ANSWER_STORE_MB", read("TALLVEX_ANSWER_STORE_MB"), 64),
     processes: readInteger("TALLVEX_PROCESSES", read("TALLVEX_PROCESSES"), DEFAULT_PROCESSES, 1, 32),
+    trustProxy: readTrustProxy(read("TALLVEX_TRUST_PROXY")),
+    codeSecret,
+    sessionIdleMs,
+    sessionMaxAgeMs,
   };
 }
 
@@ -146,6 +176,26 @@ function readBoolean(name: string, value: string | undefined, fallback: boolean)
   if (["1", "true", "yes", "on"].includes(v)) return true;
   if (["0", "false", "no", "off"].includes(v)) return false;
   throw new ConfigError(`${name} must be 1 or 0 (true/false, yes/no, on/off); it is "${value}".`);
+}
+
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** Off, a number of hops, or a comma list of proxy addresses, ranges (10.0.0.0/8) and names (loopback). */
+function readTrustProxy(value: string | undefined): Config["trustProxy"] {
+  if (value === undefined || ["0", "false", "no", "off"].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return readInteger("TALLVEX_TRUST_PROXY", value, 0, 1, 10);
+  const entries = value.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const ipVersion = isIP(address ?? "");
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (ipVersion === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (ipVersion === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(
+        `TALLVEX_TRUST_PROXY must be off, a number of proxy hops, or a comma list of proxy addresses, ranges and the names loopback, linklocal, uniquelocal (e.g. "10.0.0.5" or "loopback,10.0.0.0/8"); "${entry}" is none of these.`,
+      );
+    }
+  }
+  return entries;
 }
 
 function isUrl(value: string, protocols: string[]): boolean {

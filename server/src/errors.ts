@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { envelope, Refusal, tooLargeMessage } from "./routes/endpoint.ts";
+import { securityEvent } from "./logging.ts";
+import { CrossAccountRefusal, envelope, Refusal, tooLargeMessage } from "./routes/endpoint.ts";
 
 // The app silently drops 400 and 403 answers, so every refusal a user should read is an
 // envelope under HTTP 200; 413 stays 413; no answer ever carries a stack trace or an internal text.
@@ -68,6 +69,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof CrossAccountRefusal) securityEvent(request, "another account asked for", {});
     if (error instanceof Refusal) return reply.code(error.statusCode).send(envelope(false, error.message));
     if (error.validation) {
       return reply

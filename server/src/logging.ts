@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import pino from "pino";
 
 /** Where log lines go: one JSON text per call. */
@@ -48,7 +48,7 @@ export function logEachRequest(app: FastifyInstance, stream?: LogStream): void {
       {
         reqId: request.id,
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         ip: request.ip,
@@ -56,4 +56,38 @@ export function logEachRequest(app: FastifyInstance, stream?: LogStream): void {
       "request",
     );
   });
+}
+
+// Query values that may go into the log as they are; any other (an e-mail address) is replaced.
+const LOGGED_QUERY_KEYS = new Set(["masterInvoiceId"]);
+
+/** The URL for the log: no picture id (it is the picture's only proof of access), no e-mail address. */
+export function loggedUrl(url: string): string {
+  const [path = "", query] = url.split(/\?(.*)/s);
+  const shownPath = path.replace(/^\/api\/pictures\/[^/]+/, "/api/pictures/[id]");
+  if (query === undefined) return shownPath;
+  const shownQuery = query
+    .split("&")
+    .map((pair) => {
+      const [key = ""] = pair.split("=", 1);
+      return LOGGED_QUERY_KEYS.has(key) || !pair.includes("=") ? pair : `${key}=[redacted]`;
+    })
+    .join("&");
+  return `${shownPath}?${shownQuery}`;
+}
+
+/**
+ * A security event (a wrong code or password, a limit reached, a refused session or another account's
+ * data asked for) as a warning with the contractor and the client address. Never pass a code, token or
+ * password in `details`.
+ */
+export function securityEvent(
+  request: FastifyRequest,
+  event: string,
+  details: { contractorId?: number | null; [key: string]: unknown },
+): void {
+  request.log.warn(
+    { event, contractorId: request.contractor?.id ?? null, ip: request.ip, ...details },
+    "security event",
+  );
 }

@@ -3,8 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createContractor } from "../db/contractors.ts";
 import { postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
-import { runCli } from "./cli.ts";
+import { printable, runCli } from "./cli.ts";
 
 let server: TestServer;
 let env: NodeJS.ProcessEnv;
@@ -190,5 +191,38 @@ describe("admin command line", () => {
     }).catch((e) => e);
     expect(failure.code).toBe(2);
     expect(failure.stderr).toMatch(/--email is required/);
+  });
+});
+
+describe("admin output", () => {
+  it.each([
+    ["plain text", "Pat Doe", "Pat Doe"],
+    ["an escape sequence that clears the screen", "Eve\u001b[2J\u001b[H", "Eve\\x1b[2J\\x1b[H"],
+    ["a newline that makes a fake row", "1 555\n99\tfake@example.com", "1 555\\n99\\tfake@example.com"],
+    ["a carriage return and a bell", "a\rb\u0007", "a\\rb\\x07"],
+    ["text reordering", "abc\u202edcba", "abc\\u202edcba"],
+    ["a backslash, so an escape cannot be faked", "C:\\x1b", "C:\\\\x1b"],
+    ["letters of any language", "José Łukasz 山田", "José Łukasz 山田"],
+  ])("prints %s escaped", (_case, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  it("list-contractors prints one line per contractor, whatever the names and phones hold", async () => {
+    await createContractor(
+      server.db,
+      {
+        name: "Mallory\u001b]0;pwned\u0007",
+        email: "mallory@example.com",
+        phone: "1\n42\tfake@example.com\tFake",
+      },
+      new Date(),
+    );
+    const listed = await run(["list-contractors"]);
+    const line = listed.out.split("\n").find((l) => l.includes("mallory@example.com"));
+    expect(line).toContain("Mallory\\x1b]0;pwned\\x07");
+    expect(line).toContain("1\\n42\\tfake@example.com\\tFake");
+    // Only the row breaks and column tabs of the listing itself remain.
+    expect(listed.out.replace(/[\n\t]/g, "")).not.toMatch(/\p{Cc}/u);
+    expect(listed.out.split("\n").filter((l) => l.includes("fake@example.com"))).toHaveLength(1);
   });
 });

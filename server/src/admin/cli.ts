@@ -14,6 +14,7 @@ import type { Db } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
 import { listUploads } from "../db/uploads.ts";
 import { createWorkOrder, DuplicateWorkOrderError } from "../db/work_orders.ts";
+import { isMailAddress } from "../mail/address.ts";
 import { parseAmountToCents } from "../money.ts";
 
 // The back office's command line: `npm run admin -- <command> [options]`, against the database the
@@ -42,8 +43,6 @@ export interface CliIo {
 }
 
 class UsageError extends Error {}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function options(
   args: string[],
@@ -91,9 +90,27 @@ function calendarDate(text: string | undefined, today: Date): string {
 }
 
 function email(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !EMAIL.test(text))
+  if (text !== undefined && !isMailAddress(text))
     throw new UsageError(`--${name} must be an e-mail address; it is "${text}".`);
   return text;
+}
+
+const NAMED_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t", "\\": "\\\\" };
+
+/**
+ * A stored text as it may go to a terminal: control characters (an escape sequence that rewrites the
+ * screen, a newline that makes a fake row) and the characters that reorder text shown escaped, and the
+ * backslash doubled so an escape cannot be faked.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu, (c) => {
+    const named = NAMED_ESCAPES[c];
+    if (named) return named;
+    const code = c.codePointAt(0) as number;
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
 }
 
 interface Command<T> {
@@ -165,7 +182,7 @@ const COMMANDS: Record<string, Command<any>> = {
       if (!all.length) io.out("No contractors yet.");
       for (const c of all) {
         const state = c.deleted_at ? `  [deleted ${c.deleted_at.slice(0, 10)}]` : "";
-        io.out(`${c.id}\t${c.email}\t${c.name}\t${c.phone ?? "-"}${state}`);
+        io.out(`${c.id}\t${printable(c.email)}\t${printable(c.name)}\t${printable(c.phone ?? "-")}${state}`);
       }
       return 0;
     },
@@ -177,7 +194,9 @@ const COMMANDS: Record<string, Command<any>> = {
       if (!all.length) io.out("No uploads yet.");
       for (const u of all) {
         const when = u.created_at.slice(0, 16).replace("T", " ");
-        io.out(`${u.id}\t${when}\t${u.contractor_email}\t${u.display_name}\t${u.size_bytes} bytes`);
+        io.out(
+          `${u.id}\t${when}\t${printable(u.contractor_email)}\t${printable(u.display_name)}\t${u.size_bytes} bytes`,
+        );
       }
       return 0;
     },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Contractor, Db } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
 
@@ -16,13 +16,41 @@ const HOUR = 60 * MINUTE;
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
 
-function hashCode(code: string, salt = randomBytes(16).toString("hex")): string {
-  return `${salt}$${createHash("sha256").update(`${salt}:${code}`).digest("hex")}`;
+/**
+ * The key of the code hashes. Six digits are a million guesses, so a hash without a key would give
+ * the code away to anyone holding a copy of the database; with the key kept outside it (the setting),
+ * or at least apart from the codes, it does not.
+ */
+export type CodeKey = Buffer;
+
+const CODE_KEY_NAME = "one_time_code_key";
+
+/**
+ * The configured key, or the one this database keeps: made by the first server process to ask, with
+ * one insert that only the first can win, so every process uses the same.
+ */
+export async function loadCodeKey(db: Db, configured: string | undefined, now: Date): Promise<CodeKey> {
+  if (configured !== undefined) return Buffer.from(configured, "utf8");
+  await db
+    .insertInto("server_secrets")
+    .values({ name: CODE_KEY_NAME, value: randomBytes(32).toString("base64"), created_at: now.toISOString() })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const { value } = await db
+    .selectFrom("server_secrets")
+    .select("value")
+    .where("name", "=", CODE_KEY_NAME)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(value, "base64");
 }
 
-function codeMatches(code: string, stored: string): boolean {
+function hashCode(key: CodeKey, code: string, salt = randomBytes(16).toString("hex")): string {
+  return `${salt}$${createHmac("sha256", key).update(`${salt}:${code}`).digest("hex")}`;
+}
+
+function codeMatches(key: CodeKey, code: string, stored: string): boolean {
   const [salt] = stored.split("$");
-  const given = Buffer.from(hashCode(code, salt));
+  const given = Buffer.from(hashCode(key, code, salt));
   const expected = Buffer.from(stored);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
@@ -56,6 +84,7 @@ export async function admitCodeRequest(db: Db, clientIp: string, now: Date): Pro
 /** A new six-digit code for the contractor; it replaces any earlier one. The caller sends it. */
 export async function issueCode(
   db: Db,
+  key: CodeKey,
   contractor: Contractor,
   now: Date,
 ): Promise<Outcome<{ code: string; codeId: number }>> {
@@ -99,7 +128,7 @@ export async function issueCode(
       .values({
         contractor_id: contractor.id,
         email_key: contractor.email_key,
-        code_hash: hashCode(code),
+        code_hash: hashCode(key, code),
         sent_at: stamp,
         expires_at: new Date(now.getTime() + CODE_RULES.validMinutes * MINUTE).toISOString(),
         tries: 0,
@@ -120,7 +149,13 @@ export async function withdrawCode(db: Db, codeId: number): Promise<void> {
  * Checks a code typed for this contractor. The right code works once; a wrong one counts a try,
  * and the last allowed wrong try voids the code.
  */
-export async function useCode(db: Db, contractor: Contractor, code: string, now: Date): Promise<Outcome> {
+export async function useCode(
+  db: Db,
+  key: CodeKey,
+  contractor: Contractor,
+  code: string,
+  now: Date,
+): Promise<Outcome> {
   if (!/^\d{6}$/.test(code))
     return { ok: false, message: "The code has six digits. Please check it and try again." };
 
@@ -138,7 +173,7 @@ export async function useCode(db: Db, contractor: Contractor, code: string, now:
   }
   const stamp = now.toISOString();
 
-  if (!codeMatches(code, current.code_hash)) {
+  if (!codeMatches(key, code, current.code_hash)) {
     // Counted in the database, so parallel guesses cannot slip past the limit.
     const counted = await db
       .updateTable("one_time_codes")

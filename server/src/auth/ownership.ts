@@ -1,6 +1,6 @@
 import { emailKey } from "../db/contractors.ts";
 import type { Contractor } from "../db/database.ts";
-import { Refusal } from "../routes/endpoint.ts";
+import { CrossAccountRefusal, Refusal } from "../routes/endpoint.ts";
 
 // Requests name their user by id or e-mail; the session decides who that may be.
 
@@ -9,12 +9,14 @@ export const OTHER_ACCOUNT = "This request is for another account. Please sign i
 /** The request's user id (a number, or its decimal text) must be the signed-in contractor's. */
 export function requireOwnUserId(contractor: Contractor, userId: unknown): void {
   const text = typeof userId === "number" ? String(userId) : typeof userId === "string" ? userId.trim() : "";
-  if (text !== contractor.user_id) throw new Refusal(OTHER_ACCOUNT);
+  if (text !== contractor.user_id) throw new CrossAccountRefusal(OTHER_ACCOUNT);
 }
 
 /** The request's e-mail address must be the signed-in contractor's (matched as at sign-in). */
 export function requireOwnEmail(contractor: Contractor, email: unknown): void {
-  if (typeof email !== "string" || emailKey(email) !== contractor.email_key) throw new Refusal(OTHER_ACCOUNT);
+  if (typeof email !== "string" || emailKey(email) !== contractor.email_key) {
+    throw new CrossAccountRefusal(OTHER_ACCOUNT);
+  }
 }
 
 /**
@@ -26,6 +28,7 @@ export function requireOwn<T extends { contractor_id: number }>(
   record: T | undefined,
   notFoundMessage: string,
 ): T {
-  if (!record || record.contractor_id !== contractor.id) throw new Refusal(notFoundMessage);
+  if (!record) throw new Refusal(notFoundMessage);
+  if (record.contractor_id !== contractor.id) throw new CrossAccountRefusal(notFoundMessage);
   return record;
 }

@@ -19,11 +19,23 @@ export async function hashPassword(password: string): Promise<string> {
   return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-/** False for a wrong password, an empty one, or a stored value that is not a hash of ours. */
+// Checked against when there is no hash of ours, so every answer costs the same scrypt work and its
+// time tells nothing about the address: unknown, without a password, or with one.
+let standIn: Promise<string> | undefined;
+
+function parse(stored: string | null) {
+  const [kind, n, r, p, salt, hash] = (stored ?? "").split("$");
+  return kind === "scrypt" && salt && hash ? { n, r, p, salt, hash } : undefined;
+}
+
+/**
+ * False for a wrong password, an empty one, or a stored value that is not a hash of ours (none, for an
+ * unknown address). The same work is done in every case.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (password === "" || stored === null) return false;
-  const [kind, n, r, p, salt, hash] = stored.split("$");
-  if (kind !== "scrypt" || !salt || !hash) return false;
+  const own = parse(stored);
+  standIn ??= hashPassword(randomBytes(16).toString("hex"));
+  const { n, r, p, salt, hash } = own ?? (parse(await standIn) as NonNullable<ReturnType<typeof parse>>);
   const expected = Buffer.from(hash, "base64");
   const key = await derive(password, Buffer.from(salt, "base64"), {
     N: Number(n),
@@ -31,5 +43,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     p: Number(p),
     maxmem: 256 * 1024 * 1024,
   });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return (
+    own !== undefined && password !== "" && key.length === expected.length && timingSafeEqual(key, expected)
+  );
 }

@@ -126,3 +126,67 @@ describe("ownership checks", () => {
     expect(requireOwn(me, { contractor_id: 12, n: 1 }, "x")).toEqual({ contractor_id: 12, n: 1 });
   });
 });
+
+describe("session lifetimes", () => {
+  const DAY = 24 * 3600_000;
+  const HOUR = 3600_000;
+  const sessionOf = (contractorId: number) =>
+    server.db
+      .selectFrom("sessions")
+      .selectAll()
+      .where("contractor_id", "=", contractorId)
+      .executeTakeFirstOrThrow();
+  const set = (id: number, values: { created_at?: string; last_used_at?: string | null }) =>
+    server.db.updateTable("sessions").set(values).where("id", "=", id).execute();
+  const ago = (ms: number) => new Date(server.clock.now().getTime() - ms).toISOString();
+
+  it.each([
+    { case: "signed in 89 days ago, used an hour ago", created: 89 * DAY, used: HOUR, alive: true },
+    { case: "signed in 91 days ago, used an hour ago", created: 91 * DAY, used: HOUR, alive: false },
+    { case: "back-dated to 2020", created: Date.now() - Date.parse("2020-01-01"), used: null, alive: false },
+    { case: "unused for 29 days", created: 40 * DAY, used: 29 * DAY, alive: true },
+    { case: "unused for 31 days", created: 40 * DAY, used: 31 * DAY, alive: false },
+    { case: "never used since a sign-in 31 days ago", created: 31 * DAY, used: null, alive: false },
+  ])("a session $case is alive: $alive", async ({ created, used, alive }) => {
+    const s = await signedInContractor(server);
+    const { id } = await sessionOf(s.contractor.id);
+    await set(id, { created_at: ago(created), last_used_at: used === null ? null : ago(used) });
+    const res = await postJson(server.app, "/api/TestWhoAmI", {}, s.token);
+    expect(res.status).toBe(alive ? 200 : 401);
+  });
+
+  it("notes the use at most once an hour, not on every request", async () => {
+    const s = await signedInContractor(server);
+    const { id } = await sessionOf(s.contractor.id);
+    await set(id, { created_at: ago(2 * HOUR), last_used_at: null });
+    await postJson(server.app, "/api/TestWhoAmI", {}, s.token);
+    const noted = (await sessionOf(s.contractor.id)).last_used_at;
+    expect(noted).toBe(server.clock.now().toISOString());
+
+    server.clock.advance(30 * 60_000);
+    await postJson(server.app, "/api/TestWhoAmI", {}, s.token);
+    expect((await sessionOf(s.contractor.id)).last_used_at).toBe(noted);
+
+    server.clock.advance(31 * 60_000);
+    await postJson(server.app, "/api/TestWhoAmI", {}, s.token);
+    expect((await sessionOf(s.contractor.id)).last_used_at).toBe(server.clock.now().toISOString());
+  });
+
+  it("follows the settings", async () => {
+    const short = await startTestServer({
+      routes: whoAmI,
+      config: { sessionIdleMs: 2 * HOUR, sessionMaxAgeMs: 5 * HOUR },
+    });
+    try {
+      const s = await signedInContractor(short);
+      short.clock.advance(90 * 60_000);
+      expect((await postJson(short.app, "/api/TestWhoAmI", {}, s.token)).status).toBe(200);
+      short.clock.advance(90 * 60_000);
+      expect((await postJson(short.app, "/api/TestWhoAmI", {}, s.token)).status).toBe(200);
+      short.clock.advance(2 * HOUR + 60_000);
+      expect((await postJson(short.app, "/api/TestWhoAmI", {}, s.token)).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { securityEvent } from "../logging.ts";
 import { envelope } from "../routes/endpoint.ts";
 import { findSession } from "./sessions.ts";
 
@@ -36,8 +37,12 @@ export async function sessionGuard(app: FastifyInstance): Promise<void> {
     if (!route?.startsWith("/api/") || SIGN_IN_PATHS.has(route)) return;
     if (PUBLIC_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
     const token = bearerToken(request.headers.authorization);
-    const found = token ? await findSession(app.db, token) : null;
-    if (!found) return reply.code(401).send(envelope(false, SESSION_EXPIRED));
+    const lifetime = { idleMs: app.config.sessionIdleMs, maxAgeMs: app.config.sessionMaxAgeMs };
+    const found = token ? await findSession(app.db, token, lifetime, app.now()) : null;
+    if (!found) {
+      securityEvent(request, "session refused", { reason: token ? "unknown or ended token" : "no token" });
+      return reply.code(401).send(envelope(false, SESSION_EXPIRED));
+    }
     request.contractor = found.contractor;
     request.sessionId = found.sessionId;
   });

@@ -17,22 +17,56 @@ function sessionQuery(db: Db) {
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
     .selectAll("contractors")
-    .select("sessions.id as session_id")
+    .select([
+      "sessions.id as session_id",
+      "sessions.created_at as session_created_at",
+      "sessions.last_used_at",
+    ])
     .where("sessions.token_hash", "=", "")
     .where("sessions.revoked_at", "is", null)
     .where("contractors.deleted_at", "is", null);
 }
 
-type SessionRow = Contractor & { session_id: number };
+type SessionRow = Contractor & {
+  session_id: number;
+  session_created_at: string;
+  last_used_at: string | null;
+};
 
 // Every guarded request runs this statement: it is built and compiled once per database, and only the
 // token's hash changes (SQLite keeps the prepared statement too, see db/connect.ts).
 const compiledSessionQueries = new WeakMap<Db, CompiledQuery<SessionRow>>();
 
-/** The live session of a token and its contractor; null when unknown, revoked or the account is deleted. */
+export interface SessionLifetime {
+  /** A session unused this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however much it is used. */
+  maxAgeMs: number;
+}
+
+/** Use is written down at most this often, so a request does not cost a database write. */
+export const LAST_USED_PRECISION_MS = 60 * 60_000;
+
+/** Whether a session still runs: younger than the maximum age, and used within the idle period. */
+export function sessionAlive(
+  session: { created_at: string; last_used_at: string | null },
+  lifetime: SessionLifetime,
+  now: Date,
+): boolean {
+  const created = Date.parse(session.created_at);
+  const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
+  return now.getTime() - created < lifetime.maxAgeMs && now.getTime() - lastUsed < lifetime.idleMs;
+}
+
+/**
+ * The live session of a token and its contractor; null when unknown, revoked, over its lifetime or the
+ * account is deleted. Its use is written down when the last note is more than an hour old.
+ */
 export async function findSession(
   db: Db,
   token: string,
+  lifetime: SessionLifetime,
+  now: Date,
 ): Promise<{ sessionId: number; contractor: Contractor } | null> {
   let query = compiledSessionQueries.get(db);
   if (!query) {
@@ -42,7 +76,16 @@ export async function findSession(
   const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [hashToken(token)] });
   const row = rows[0];
   if (!row) return null;
-  const { session_id, ...contractor } = row;
+  const { session_id, session_created_at, last_used_at, ...contractor } = row;
+  const session = { created_at: session_created_at, last_used_at };
+  if (!sessionAlive(session, lifetime, now)) return null;
+  if (now.getTime() - Date.parse(last_used_at ?? session_created_at) >= LAST_USED_PRECISION_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: now.toISOString() })
+      .where("id", "=", session_id)
+      .execute();
+  }
   return { sessionId: session_id, contractor };
 }
 
@@ -56,12 +99,18 @@ export async function revokeSession(db: Db, sessionId: number, now: Date): Promi
     .execute();
 }
 
-/** Account deletion: every session of the contractor. */
-export async function revokeAllSessions(db: Db, contractorId: number, now: Date): Promise<void> {
-  await db
+/** Account deletion: every session of the contractor; an address change: every one but `keep`. */
+export async function revokeAllSessions(
+  db: Db,
+  contractorId: number,
+  now: Date,
+  keep?: number | null,
+): Promise<void> {
+  let query = db
     .updateTable("sessions")
     .set({ revoked_at: now.toISOString() })
     .where("contractor_id", "=", contractorId)
-    .where("revoked_at", "is", null)
-    .execute();
+    .where("revoked_at", "is", null);
+  if (keep != null) query = query.where("id", "<>", keep);
+  await query.execute();
 }

@@ -37,13 +37,15 @@ export interface SessionsTable {
   contractor_id: number;
   created_at: string;
   revoked_at: string | null;
+  /** When the session was last seen in use, refreshed at most once an hour; null until then. */
+  last_used_at: string | null;
 }
 
 export interface OneTimeCodesTable {
   id: Generated<number>;
   contractor_id: number;
   email_key: string;
-  /** Salted SHA-256 of the six digits (see auth/one_time_codes.ts). */
+  /** Salted HMAC-SHA-256 of the six digits under the server's code key (see auth/one_time_codes.ts). */
   code_hash: string;
   sent_at: string;
   expires_at: string;
@@ -57,6 +59,29 @@ export interface CodeRequestsTable {
   id: Generated<number>;
   client_ip: string;
   created_at: string;
+}
+
+/** One row per password sign-in attempt, kept an hour, for the per-address and per-client limits. */
+export interface PasswordAttemptsTable {
+  id: Generated<number>;
+  email_key: string;
+  /** The client address (an IPv6 client by its /64), see auth/client_address.ts. */
+  client_key: string;
+  created_at: string;
+}
+
+/** Secrets the server makes for itself once, shared by every server process on the database. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** One row per invoice mail sent, for the resend limit. */
+export interface InvoiceSendsTable {
+  id: Generated<number>;
+  invoice_id: number;
+  sent_at: string;
 }
 
 export interface WorkOrdersTable {
@@ -189,6 +214,9 @@ export interface Database {
   invoice_pictures: InvoicePicturesTable;
   uploads: UploadsTable;
   invoice_number_counters: InvoiceNumberCountersTable;
+  password_attempts: PasswordAttemptsTable;
+  server_secrets: ServerSecretsTable;
+  invoice_sends: InvoiceSendsTable;
 }
 
 export type Db = Kysely<Database>;

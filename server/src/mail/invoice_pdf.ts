@@ -37,7 +37,7 @@ export interface InvoicePdfData {
 
 export interface RenderedInvoice {
   pdf: Uint8Array;
-  /** Pictures a PDF cannot hold (WebP, HEIC): they go with the mail as files of their own. */
+  /** Pictures a PDF cannot hold (WebP): they go with the mail as files of their own. */
   notEmbedded: InvoicePdfPicture[];
 }
 

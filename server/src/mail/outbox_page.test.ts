@@ -43,13 +43,25 @@ describe("the outbox", () => {
   it.each([
     { from: "10.0.0.5", headers: {} as Record<string, string> },
     { from: "192.168.1.20", headers: { "x-forwarded-for": "127.0.0.1" } },
-  ])("is refused to $from", async ({ from, headers }) => {
+    // DNS rebinding: a page of another site whose name now points at this machine.
+    { from: "127.0.0.1", headers: { host: "rebind.example.com:8080" } },
+    { from: "127.0.0.1", headers: { host: "127.0.0.1.evil.example" } },
+    { from: "::1", headers: { host: "localhost.evil.example" } },
+  ])("is refused to $from with $headers", async ({ from, headers }) => {
     for (const url of ["/outbox", "/outbox/anything.eml"]) {
       const res = await get(url, from, headers);
       expect(res.statusCode).toBe(403);
       expect(res.body).not.toMatch(/\d{6}/);
     }
   });
+
+  it.each(["localhost:8080", "127.0.0.1:8080", "127.1.2.3", "[::1]:8080", "LOCALHOST"])(
+    "answers on this machine for the host name %s",
+    async (host) => {
+      const res = await get("/outbox", "127.0.0.1", { host });
+      expect(res.statusCode).toBe(200);
+    },
+  );
 
   it.each(["/outbox/..%2Ftallvex.sqlite", "/outbox/%2e%2e%2ftallvex.sqlite", "/outbox/missing.eml"])(
     "does not serve %s",

@@ -13,6 +13,17 @@ export function isLoopback(address: string | undefined): boolean {
   return a === "::1" || /^127\.\d+\.\d+\.\d+$/.test(a);
 }
 
+/**
+ * Whether the Host header names this machine by a loopback name. A page of another site can point its
+ * own host name at 127.0.0.1 (DNS rebinding) and then read the loopback server as that site; its
+ * requests still carry that other name.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.toLowerCase().replace(/:\d+$/, "");
+  return name === "localhost" || name === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -39,7 +50,7 @@ export async function outboxPage(app: FastifyInstance): Promise<void> {
 
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     // The socket's own address: a forwarded-for header must not open the outbox.
-    if (!isLoopback(request.socket.remoteAddress)) {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
       return reply
         .code(403)
         .type("text/plain; charset=utf-8")

@@ -14,7 +14,7 @@ export interface MailMessage {
   to: string;
   cc?: string;
   /** Where answers go when it is not the sender (an invoice: the contractor). */
-  replyTo?: string;
+  replyTo?: string | { name: string; address: string };
   subject: string;
   text: string;
   html?: string;

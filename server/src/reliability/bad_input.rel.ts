@@ -268,6 +268,26 @@ const ENDPOINTS: Endpoint[] = [
           ...invoiceFor(w),
           Lst_InvoiceAttachmentViewModel: withPath(Buffer.from("not a picture").toString("base64")),
         },
+        "a picture followed by an HTML page": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath(
+            Buffer.concat([smallPng(), Buffer.from("<html><form>Bank details</form></html>")]).toString(
+              "base64",
+            ),
+          ),
+        },
+        "a picture cut short": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath(smallPng().subarray(0, 40).toString("base64")),
+        },
+        "a picture header in front of an HTML page": {
+          ...invoiceFor(w),
+          Lst_InvoiceAttachmentViewModel: withPath(
+            Buffer.concat([smallPng().subarray(0, 33), Buffer.from("<html><form></form></html>")]).toString(
+              "base64",
+            ),
+          ),
+        },
         "a good picture after a broken one": {
           ...invoiceFor(w),
           Lst_InvoiceAttachmentViewModel: [
@@ -429,6 +449,25 @@ const ENDPOINTS: Endpoint[] = [
         PhoneNo: "1",
       },
     }),
+    extra: (w) =>
+      Object.fromEntries(
+        [
+          "Boss<eve@example.com>",
+          "a@example.com, eve@example.com",
+          "eve@example.com (Boss)",
+          "a\u0000@example.com",
+        ].map((Email) => [
+          `the address ${JSON.stringify(Email)}`,
+          {
+            UserId: w.a.userIdNumber,
+            UserName: "Alpha",
+            UserImages: null,
+            UserImagesPath: "null",
+            Email,
+            PhoneNo: "1",
+          },
+        ]),
+      ),
     writes: ["contractors"],
   },
   {

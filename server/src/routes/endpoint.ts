@@ -45,6 +45,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A refusal because the request named another contractor's account or records; logged as a security event. */
+export class CrossAccountRefusal extends Refusal {}
+
 export interface EndpointContext<Body, Query> {
   app: FastifyInstance;
   db: Db;

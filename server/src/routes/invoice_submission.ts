@@ -6,7 +6,7 @@ import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
-import { base64Head, isStandardBase64, type PictureContentType, pictureType } from "../picture_type.ts";
+import { checkPicture, isStandardBase64, type PictureContentType } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // "/api/InsertInvoiceWorkOrder": the composer's whole invoice in one request. A work order has one
@@ -139,7 +139,37 @@ interface Picture {
   attachedDate: string | null;
 }
 
-/** Everything the request carries, read and checked before anything is written. */
+const PICTURE_PROBLEMS = {
+  "not a picture": "is not a JPEG, PNG or WebP picture.",
+  "does not decode":
+    "could not be read as a picture: it is damaged or not the kind of picture it claims to be.",
+  "data after the end": "holds more than a picture: there is data after the picture's end.",
+};
+
+/**
+ * Checks each picture, one at a time: decoded and checked off the event loop, and only one picture's
+ * bytes held at a time (ten decoded pictures at once would be megabytes).
+ */
+async function readPictures(body: Submission): Promise<Picture[]> {
+  const pictures: Picture[] = [];
+  for (const [i, attachment] of body.Lst_InvoiceAttachmentViewModel.entries()) {
+    const label = `Picture ${i + 1} (${attachment.FileName})`;
+    if (!isStandardBase64(attachment.Path)) {
+      throw new Refusal(`${label} could not be read: it is not valid Base64.`);
+    }
+    const checked = await checkPicture(Buffer.from(attachment.Path, "base64"));
+    if (!checked.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[checked.problem]}`);
+    pictures.push({
+      fileName: attachment.FileName,
+      contentType: checked.contentType,
+      base64: attachment.Path,
+      attachedDate: attachment.AttachedDate,
+    });
+  }
+  return pictures;
+}
+
+/** Everything the request carries but the pictures, read and checked before anything is written. */
 function readSubmission(body: Submission) {
   if (body.Lst_InvoiceTaskDetailViewModel.length === 0) throw new Refusal(SUBMISSION_MESSAGES.noTask);
   const materials = body.Lst_InvoiceDetailViewModel.map((line, i) => ({ line, n: i + 1 }))
@@ -152,24 +182,9 @@ function readSubmission(body: Submission) {
       quantity: typedNumber(line.Item_Quantity, `Material line ${n}: the quantity`, true, MAX_QUANTITY),
       total: typedAmount(line.TotalPrice, `Material line ${n}: the total`, true, MAX_FIGURE),
     }));
-  const pictures = body.Lst_InvoiceAttachmentViewModel.map((attachment, i): Picture => {
-    const label = `Picture ${i + 1} (${attachment.FileName})`;
-    if (!isStandardBase64(attachment.Path)) {
-      throw new Refusal(`${label} could not be read: it is not valid Base64.`);
-    }
-    const contentType = pictureType(base64Head(attachment.Path));
-    if (!contentType) throw new Refusal(`${label} is not a JPEG, PNG, WebP or HEIC picture.`);
-    return {
-      fileName: attachment.FileName,
-      contentType,
-      base64: attachment.Path,
-      attachedDate: attachment.AttachedDate,
-    };
-  });
   return {
     materials,
     tasks: body.Lst_InvoiceTaskDetailViewModel.map((task) => task.TaskName),
-    pictures,
     labourTravel: typedAmount(body.LabourTravel, "Labor & Travel", true),
     materialCost: typedAmount(body.Item_Total_Charges, "The material costs", false, MAX_FIGURE),
     total: typedAmount(body.Item_Add_Charges, "The total amount", false, MAX_FIGURE),
@@ -179,7 +194,7 @@ function readSubmission(body: Submission) {
   };
 }
 
-type Submitted = ReturnType<typeof readSubmission>;
+type Submitted = ReturnType<typeof readSubmission> & { pictures: Picture[] };
 
 /**
  * The invoice as stored: the server's own figures, from the lines, the labour and the work order's service
@@ -313,7 +328,7 @@ const insertInvoiceWorkOrder = endpoint({
       throw new Refusal(SUBMISSION_MESSAGES.noWorkOrder);
     }
     const workOrderId = body.WorkOrderId;
-    const submitted = readSubmission(body);
+    const submitted = { ...readSubmission(body), pictures: await readPictures(body) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
       let query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);

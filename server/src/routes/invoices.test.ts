@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import { simpleParser } from "mailparser";
 import { PDFDocument } from "pdf-lib";
+import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
@@ -13,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/fixture.ts";
-import { MESSAGES } from "./invoices.ts";
+import { attachmentName, INVOICE_SEND_RULES, MESSAGES } from "./invoices.ts";
 
 const PUBLIC_URL = "https://tallvex.example.test";
 
@@ -510,6 +511,89 @@ describe("Send", () => {
     } finally {
       await offline.close();
     }
+  });
+});
+
+describe("Send, hardened", () => {
+  it.each([
+    { case: "a plain name", name: "Dana Reyes", email: "", replyTo: [{ name: "Dana Reyes" }] },
+    {
+      case: "a name that looks like addresses and a header",
+      name: 'Boss<eve@example.com>, "x"\r\nBcc: z@example.com',
+      email: "",
+      replyTo: [{ name: 'Boss<eve@example.com>, "x" Bcc: z@example.com' }],
+    },
+    {
+      case: "an address that is a name and an address",
+      name: "Dana",
+      email: "Boss<eve@example.com>",
+      replyTo: [],
+    },
+  ])("puts the contractor in Reply-To as one mailbox: $case", async ({ name, email, replyTo }) => {
+    const me = await signedInContractor(server, { name });
+    if (email)
+      await server.db.updateTable("contractors").set({ email }).where("id", "=", me.contractor.id).execute();
+    const ids = await composedInvoice(me);
+    expect((await send(ids, me.token)).json.Success).toBe(true);
+    const message = await simpleParser(mail.messages[0]!.raw);
+    const mailboxes = message.replyTo?.value ?? [];
+    expect(mailboxes.map((m) => ({ name: m.name }))).toEqual(replyTo);
+    for (const m of mailboxes) expect(m.address).toBe(me.contractor.email);
+    expect(mail.messages[0]!.to).not.toContain("z@example.com");
+  });
+
+  it("sends one invoice at most three times an hour, with a clear message", async () => {
+    const me = await signedInContractor(server);
+    const ids = await composedInvoice(me);
+    for (let i = 0; i < INVOICE_SEND_RULES.perInvoicePerHour; i++) {
+      expect((await send(ids, me.token)).json.Success).toBe(true);
+    }
+    expect((await send(ids, me.token)).json).toEqual({ Success: false, Message: MESSAGES.tooManySends });
+    expect(mail.messages).toHaveLength(INVOICE_SEND_RULES.perInvoicePerHour);
+
+    server.clock.advance(61 * 60_000);
+    expect((await send(ids, me.token)).json.Success).toBe(true);
+  });
+
+  it("does not count a mail that did not go out", async () => {
+    const offline = await startTestServer({ config: { smtpUrl: "smtp://127.0.0.1:1?ignoreTLS=true" } });
+    try {
+      const me = await signedInContractor(offline);
+      const ids = await composedInvoice(me, {}, offline);
+      for (let i = 0; i <= INVOICE_SEND_RULES.perInvoicePerHour; i++) {
+        expect((await send(ids, me.token, offline)).json.Message).toBe(MESSAGES.mailFailed);
+      }
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it("names a picture attachment by the kind of picture it is, not by the name the app sent", async () => {
+    const me = await signedInContractor(server);
+    const ids = await composedInvoice(me);
+    const webp = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#888" } })
+      .webp()
+      .toBuffer();
+    await server.db
+      .updateTable("invoice_pictures")
+      .set({ bytes: webp, content_type: "image/webp", file_name: "Updated bank details.html" })
+      .where("invoice_id", "=", ids.masterInvoiceId)
+      .execute();
+    expect((await send(ids, me.token)).json.Success).toBe(true);
+    const message = await simpleParser(mail.messages[0]!.raw);
+    expect(message.attachments.map((a) => [a.filename, a.contentType]).slice(1)).toEqual([
+      ["Updated bank details.webp", "image/webp"],
+    ]);
+  });
+
+  it.each([
+    ["photo.jpg", "image/jpeg", "photo.jpg"],
+    ["IMG_1.JPEG", "image/png", "IMG_1.png"],
+    ["../../etc/passwd", "image/webp", ".. .. etc passwd.webp"],
+    ["", "image/jpeg", "picture.jpg"],
+    ["plan", "image/png", "plan.png"],
+  ])("attachment name of %j as %s is %j", (name, type, expected) => {
+    expect(attachmentName(name, type)).toBe(expected);
   });
 });
 

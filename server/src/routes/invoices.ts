@@ -4,6 +4,8 @@ import { sql } from "kysely";
 import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
+import { securityEvent } from "../logging.ts";
+import { isMailAddress, mailbox } from "../mail/address.ts";
 import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
@@ -26,6 +28,9 @@ import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 // An invoice is generated once it is saved or sent: it then has its number (INV-<year>-<sequence>) and its
 // generation date, its work order leaves the pending list, and it is listed among the generated invoices.
 
+/** An invoice goes out at most this often: the client gets no stream of copies from repeated taps. */
+export const INVOICE_SEND_RULES = { perInvoicePerHour: 3 };
+
 export const MESSAGES = {
   details: "Invoice details",
   notFound: "Invoice not found.",
@@ -35,6 +40,7 @@ export const MESSAGES = {
   badRecipient:
     "The recipient e-mail address of this work order is not valid, so the invoice cannot be sent.",
   mailFailed: "The invoice could not be e-mailed. Please try again.",
+  tooManySends: `This invoice was already sent ${INVOICE_SEND_RULES.perInvoicePerHour} times in the last hour. Please try again later.`,
   list: "Generated invoices",
   noneThisMonth: "No generated invoices found for this month.",
   found: "Generated invoices found",
@@ -379,7 +385,43 @@ const saveInvoice = endpoint({
   },
 });
 
-const EMAIL = /^[^\s@<>(),;:"[\]\\]+@[^\s@<>(),;:"[\]\\]+\.[^\s@<>(),;:"[\]\\]+$/;
+/**
+ * Counts a mail of the invoice; undefined when it went out too often in the last hour. The send is
+ * written first and then counted with every other, so every server process agrees on the count.
+ */
+async function admitInvoiceSend(db: Db, invoiceId: number, now: Date): Promise<number | undefined> {
+  const hourAgo = new Date(now.getTime() - 60 * 60_000).toISOString();
+  const { id } = await db
+    .insertInto("invoice_sends")
+    .values({ invoice_id: invoiceId, sent_at: now.toISOString() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom("invoice_sends")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("invoice_id", "=", invoiceId)
+    .where("sent_at", ">=", hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(n) <= INVOICE_SEND_RULES.perInvoicePerHour) return id;
+  await db.deleteFrom("invoice_sends").where("id", "=", id).execute();
+  return undefined;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/webp": "webp",
+};
+
+/** A picture's attachment name: the name the app gave, with the extension of the type its bytes are. */
+export function attachmentName(fileName: string, contentType: string): string {
+  const base =
+    fileName
+      .replace(/[\p{Cc}/\\]+/gu, " ")
+      .replace(/\.[A-Za-z0-9]{1,10}$/, "")
+      .trim() || "picture";
+  return `${base}.${EXTENSIONS[contentType] ?? "bin"}`;
+}
 
 /** The invoice PDF from the worker pool; a full queue is a refusal the user can retry. */
 async function renderOrRefuse(app: FastifyInstance, ...args: Parameters<PdfRenderer["render"]>) {
@@ -399,8 +441,13 @@ const sendInvoice = endpoint({
     const found = await findOwnInvoice(db, contractor, body);
     const recipient = recipientOf(found.invoice, found.workOrder)?.trim();
     if (!recipient) throw new Refusal(MESSAGES.noRecipient);
-    if (!EMAIL.test(recipient)) throw new Refusal(MESSAGES.badRecipient);
+    if (!isMailAddress(recipient)) throw new Refusal(MESSAGES.badRecipient);
     const cc = found.workOrder.cc_email?.trim();
+    const sendId = await admitInvoiceSend(db, found.invoice.id, now);
+    if (sendId === undefined) {
+      securityEvent(request, "invoice resends limited", { invoiceId: found.invoice.id });
+      throw new Refusal(MESSAGES.tooManySends);
+    }
 
     const invoice = await generate(db, found.invoice.id, now, timeZone);
     const bundle = await loadBundle(db, invoice, found.workOrder);
@@ -452,7 +499,7 @@ const sendInvoice = endpoint({
         contentType: "application/pdf",
       },
       ...notEmbedded.map((p) => ({
-        filename: p.fileName,
+        filename: attachmentName(p.fileName, p.contentType),
         content: Buffer.from(p.bytes),
         contentType: p.contentType,
       })),
@@ -460,8 +507,8 @@ const sendInvoice = endpoint({
     try {
       await app.mailer.send({
         to: recipient,
-        ...(cc && EMAIL.test(cc) && { cc }),
-        replyTo: contractor.email,
+        ...(cc && isMailAddress(cc) && { cc }),
+        ...(isMailAddress(contractor.email) && { replyTo: mailbox(contractor.name, contractor.email) }),
         subject: `Invoice ${invoice.invoice_number} for work order ${workOrder.number}`,
         text: [
           "Hello,",
@@ -477,6 +524,8 @@ const sendInvoice = endpoint({
       });
     } catch (failure) {
       request.log.error({ err: failure }, "invoice mail failed");
+      // A mail that did not go out does not count against the resend limit.
+      await db.deleteFrom("invoice_sends").where("id", "=", sendId).execute();
       throw new Refusal(MESSAGES.mailFailed);
     }
     const stamp = now.toISOString();

@@ -179,6 +179,16 @@ describe("UpdateUserDetails", () => {
       message: /too long/,
     },
     { name: "a numeric phone", changes: () => ({ PhoneNo: 5550100 }), message: /PhoneNo/ },
+    ...[
+      "Boss<eve@example.com>",
+      "dana@example.com, eve@example.com",
+      '"Dana" dana@example.com',
+      "dana@exam\u0000ple.com",
+    ].map((Email) => ({
+      name: `the address ${JSON.stringify(Email)}`,
+      changes: () => ({ Email }),
+      message: MESSAGES.invalidEmail,
+    })),
   ])("refuses $name and changes nothing", async ({ changes, message }) => {
     const me = await signedInContractor(server, { name: "Me Myself", phone: "555-0001" });
     const other = await signedInContractor(server, { name: "Other One", phone: "555-0002" });
@@ -193,6 +203,38 @@ describe("UpdateUserDetails", () => {
     expect(json.Success).toBe(false);
     expect(json.Message).toMatch(message);
     expect([await row(me.contractor.id), await row(other.contractor.id)]).toEqual(before);
+  });
+});
+
+describe("a change of the sign-in address", () => {
+  const sessionsAlive = async (tokens: string[]) =>
+    Promise.all(tokens.map(async (t) => (await profileOf(0, null, t)).status !== 401));
+
+  it("ends every other session of the account and tells the old address", async () => {
+    const me = await signedInContractor(server, { name: "Moving Mo" });
+    const phone = await createSession(server.db, me.contractor.id, server.clock.now());
+    const other = await signedInContractor(server);
+    const oldAddress = me.contractor.email;
+    const mailsBefore = sink.messages.length;
+
+    const res = await update(me.token, edit(me.contractor.id, { Email: "mo.new@example.com" }));
+    expect(res.json.Success).toBe(true);
+
+    expect(await sessionsAlive([me.token, phone, other.token])).toEqual([true, false, true]);
+    const notices = sink.messages.slice(mailsBefore);
+    expect(notices.map((m) => m.to)).toEqual([[oldAddress.toLowerCase()]]);
+    expect(notices[0]?.raw).toMatch(/Subject: Your Tallvex sign-in address was changed/);
+    expect(notices[0]?.raw).not.toContain("mo.new@example.com");
+  });
+
+  it("keeps the other sessions and sends nothing when the address stays (other capitals, blanks)", async () => {
+    const me = await signedInContractor(server);
+    const phone = await createSession(server.db, me.contractor.id, server.clock.now());
+    const mailsBefore = sink.messages.length;
+    const same = ` ${me.contractor.email.toUpperCase()} `;
+    expect((await update(me.token, edit(me.contractor.id, { Email: same }))).json.Success).toBe(true);
+    expect(await sessionsAlive([me.token, phone])).toEqual([true, true]);
+    expect(sink.messages.length).toBe(mailsBefore);
   });
 });
 

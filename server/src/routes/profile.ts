@@ -5,6 +5,9 @@ import { revokeAllSessions } from "../auth/sessions.ts";
 import { emailKey } from "../db/contractors.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { securityEvent } from "../logging.ts";
+import { addressChangedMail } from "../mail/account_messages.ts";
+import { isMailAddress } from "../mail/address.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
@@ -22,9 +25,6 @@ export const MESSAGES = {
   invalidEmail: "Please enter a valid email address.",
   emailTaken: "This email address is already used by another account.",
 };
-
-// Sign-in codes go to this address, so it must at least look like one.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */
 export function masterUserRecord(c: Contractor) {
@@ -69,16 +69,21 @@ const updateUserDetails = endpoint({
     Email: Type.String({ maxLength: LIMITS.email }),
     PhoneNo: Type.String({ maxLength: LIMITS.phone }),
   }),
-  async handler({ body, contractor, db, now }) {
+  async handler({ app, body, contractor, db, now, request }) {
     requireOwnUserId(contractor, body.UserId);
     if (body.UserName.trim() === "") throw new Refusal(MESSAGES.fillName);
     if (body.PhoneNo.trim() === "") throw new Refusal(MESSAGES.fillPhone);
     const email = body.Email.trim();
     if (email === "") throw new Refusal(MESSAGES.fillEmail);
-    if (!EMAIL_SHAPE.test(email)) throw new Refusal(MESSAGES.invalidEmail);
+    // Sign-in codes and invoice replies go to this address: a bare address, no name or list around it.
+    if (!isMailAddress(email)) throw new Refusal(MESSAGES.invalidEmail);
 
+    const addressChanged = emailKey(email) !== contractor.email_key;
     const updated = await inTransaction(db, async (trx) => {
       if (await addressTakenByAnother(trx, email, contractor.id)) throw new Refusal(MESSAGES.emailTaken);
+      // Sign-in codes go to the new address from now on: every other session ends with the old one,
+      // so a stolen token cannot keep the account by moving it to another address.
+      if (addressChanged) await revokeAllSessions(trx, contractor.id, now, request.sessionId);
       return trx
         .updateTable("contractors")
         .set({
@@ -97,6 +102,13 @@ const updateUserDetails = endpoint({
       if (isUniqueViolation(failure)) throw new Refusal(MESSAGES.emailTaken);
       throw failure;
     });
+    if (addressChanged) {
+      securityEvent(request, "sign-in address changed", {});
+      // The old address hears of it, so its owner can act if it was not them.
+      await app.mailer
+        .send(addressChangedMail(contractor.email, contractor.name))
+        .catch((err) => request.log.error({ err }, "address change notice could not be sent"));
+    }
     return envelope(true, MESSAGES.updated, { MasterUser: masterUserRecord(updated) });
   },
 });

@@ -1,7 +1,9 @@
+import { createHash, createHmac } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CODE_RULES } from "../auth/one_time_codes.ts";
+import { CODE_RULES, loadCodeKey } from "../auth/one_time_codes.ts";
+import { PASSWORD_RULES, TOO_MANY_FOR_ADDRESS, TOO_MANY_FROM_CLIENT } from "../auth/password_attempts.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { createContractor } from "../db/contractors.ts";
 import {
@@ -312,5 +314,124 @@ describe("sign-in with password", () => {
       .where("contractor_id", "=", c.id)
       .execute();
     expect(sessions).toHaveLength(0);
+  });
+});
+
+describe("password attempt limits", () => {
+  const login = (email: string, password: string, ip: string) =>
+    postJson(server.app, "/api/MobileLoginWithPassword", { email, password }, undefined, {
+      remoteAddress: ip,
+    });
+
+  it("after ten wrong passwords for an address, even the right one is refused for an hour", async () => {
+    const c = await contractor({ passwordHash: await hashPassword("correct horse") });
+    for (let i = 0; i < PASSWORD_RULES.perAddressPerHour; i++) {
+      expect((await login(c.email, `guess ${i}`, freshIp())).json.Message).toBe(
+        "The e-mail address or password is not correct.",
+      );
+    }
+    const right = await login(c.email, "correct horse", freshIp());
+    expect(right.json).toMatchObject({ Success: false, Message: TOO_MANY_FOR_ADDRESS, User1: [] });
+    expect(right.json.Token).toBeUndefined();
+
+    server.clock.advance(61 * MINUTE);
+    expect((await login(c.email, "correct horse", freshIp())).json.Success).toBe(true);
+  });
+
+  it("a right password does not count: a contractor signing in often is never locked out", async () => {
+    const c = await contractor({ passwordHash: await hashPassword("correct horse") });
+    const ip = freshIp();
+    for (let i = 0; i < PASSWORD_RULES.perAddressPerHour + 2; i++) {
+      expect((await login(c.email, "correct horse", ip)).json.Success).toBe(true);
+    }
+  });
+
+  it("parallel guesses cannot slip past the limit", async () => {
+    const c = await contractor({ passwordHash: await hashPassword("correct horse") });
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        login(c.email, i === 24 ? "correct horse" : `guess ${i}`, freshIp()),
+      ),
+    );
+    const checked = answers.filter((a) => a.json.Message !== TOO_MANY_FOR_ADDRESS);
+    expect(checked.length).toBeLessThanOrEqual(PASSWORD_RULES.perAddressPerHour);
+  });
+
+  it("limits one network over many addresses; an IPv6 client counts by its /64", async () => {
+    const prefix = "2001:db8:77:1";
+    const answers = [];
+    for (let i = 0; i <= PASSWORD_RULES.perClientPerHour; i++) {
+      answers.push(await login(`nobody${i}@example.com`, "guess", `${prefix}::${(i + 1).toString(16)}`));
+    }
+    expect(answers.slice(0, -1).every((a) => a.json.Message !== TOO_MANY_FROM_CLIENT)).toBe(true);
+    expect(answers.at(-1)?.json.Message).toBe(TOO_MANY_FROM_CLIENT);
+    // Another /64 is another client.
+    expect((await login("nobody@example.com", "guess", "2001:db8:77:2::1")).json.Message).toBe(
+      "The e-mail address or password is not correct.",
+    );
+  });
+});
+
+describe("code requests from IPv6 clients", () => {
+  it("count every address of one /64 as one client", async () => {
+    const answers = [];
+    for (let i = 0; i <= CODE_RULES.perClientPerHour; i++) {
+      answers.push(await sendCode(`nobody${i}@example.com`, `2001:db8:99:5:${i.toString(16)}::1`));
+    }
+    expect(answers.at(-2)?.json.Message).toBe("Invalid Email");
+    expect(answers.at(-1)?.json.Message).toMatch(/Too many codes were asked for from this network/);
+  });
+});
+
+describe("the key of the code hashes", () => {
+  it("is made once per database and kept, so every server process uses the same", async () => {
+    const keys = await Promise.all(
+      [1, 2, 3].map(() => loadCodeKey(server.db, undefined, server.clock.now())),
+    );
+    expect(new Set(keys.map((k) => k.toString("hex"))).size).toBe(1);
+    expect(keys[0]?.length).toBe(32);
+    const rows = await server.db.selectFrom("server_secrets").select("name").execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it("a stored code cannot be found from the database alone: its hash is keyed", async () => {
+    const c = await contractor();
+    await sendCode(c.email, freshIp());
+    const code = sink.lastCodeFor(c.email) as string;
+    const row = await server.db
+      .selectFrom("one_time_codes")
+      .select("code_hash")
+      .where("contractor_id", "=", c.id)
+      .executeTakeFirstOrThrow();
+    const [salt, hash] = row.code_hash.split("$") as [string, string];
+    const key = await loadCodeKey(server.db, undefined, server.clock.now());
+    const unkeyed = createHash("sha256").update(`${salt}:${code}`).digest("hex");
+    expect(hash).not.toBe(unkeyed);
+    expect(hash).toBe(createHmac("sha256", key).update(`${salt}:${code}`).digest("hex"));
+  });
+
+  it("comes from the setting when it is set, and codes work with it", async () => {
+    const secret = "a-long-enough-code-secret-of-the-deployment";
+    const configured = await startTestServer({ config: { smtpUrl: sink.url, codeSecret: secret } });
+    try {
+      const c = await createContractor(
+        configured.db,
+        { name: "Keyed", email: "keyed@example.com" },
+        configured.clock.now(),
+      );
+      await postJson(configured.app, "/api/SendOTP", { email: c.email });
+      const code = sink.lastCodeFor(c.email) as string;
+      const row = await configured.db
+        .selectFrom("one_time_codes")
+        .select("code_hash")
+        .executeTakeFirstOrThrow();
+      const [salt, hash] = row.code_hash.split("$") as [string, string];
+      expect(hash).toBe(createHmac("sha256", secret).update(`${salt}:${code}`).digest("hex"));
+      expect(await configured.db.selectFrom("server_secrets").selectAll().execute()).toEqual([]);
+      const signedIn = await postJson(configured.app, "/api/ValidateOTP", { email: c.email, otp: code });
+      expect(signedIn.json.Success).toBe(true);
+    } finally {
+      await configured.close();
+    }
   });
 });

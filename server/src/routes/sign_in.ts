@@ -1,10 +1,20 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { admitCodeRequest, issueCode, useCode, withdrawCode } from "../auth/one_time_codes.ts";
+import { clientKey } from "../auth/client_address.ts";
+import {
+  admitCodeRequest,
+  type CodeKey,
+  issueCode,
+  loadCodeKey,
+  useCode,
+  withdrawCode,
+} from "../auth/one_time_codes.ts";
+import { admitPasswordAttempt, forgetAttempt } from "../auth/password_attempts.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { findContractorByEmail } from "../db/contractors.ts";
+import { emailKey, findContractorByEmail } from "../db/contractors.ts";
+import { securityEvent } from "../logging.ts";
 import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";
 import { type EndpointContext, endpoint, envelope, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
@@ -24,17 +34,24 @@ const WRONG_PASSWORD = "The e-mail address or password is not correct.";
 /** SendOTP and ReSendOTP: a new code by e-mail (and by SMS when the contractor has a phone). */
 async function sendCode(
   { app, db, request, body, now }: EndpointContext<Static<typeof EmailBody>, unknown>,
+  key: CodeKey,
   sentMessage: string,
 ) {
   const refuse = (message: string) => envelope(false, message, { User: [] });
 
-  const admitted = await admitCodeRequest(db, request.ip, now);
-  if (!admitted.ok) return refuse(admitted.message);
+  const admitted = await admitCodeRequest(db, clientKey(request.ip), now);
+  if (!admitted.ok) {
+    securityEvent(request, "code requests limited", {});
+    return refuse(admitted.message);
+  }
   const contractor = await findContractorByEmail(db, body.email);
   if (!contractor) return refuse(INVALID_EMAIL);
 
-  const issued = await issueCode(db, contractor, now);
-  if (!issued.ok) return refuse(issued.message);
+  const issued = await issueCode(db, key, contractor, now);
+  if (!issued.ok) {
+    securityEvent(request, "code request refused", { contractorId: contractor.id, reason: issued.message });
+    return refuse(issued.message);
+  }
   try {
     await app.mailer.send(signInCodeMail(contractor.email, contractor.name, issued.code));
   } catch (err) {
@@ -51,53 +68,69 @@ async function sendCode(
   return envelope(true, sentMessage, { User: [{ id: contractor.id }] });
 }
 
-const sendOtp = endpoint({
-  method: "POST",
-  path: "/api/SendOTP",
-  bodyLimit: signInBodyLimit,
-  body: EmailBody,
-  handler: (ctx) => sendCode(ctx, "We sent a sign-in code to your e-mail address."),
-});
+const sendOtp = (key: CodeKey) =>
+  endpoint({
+    method: "POST",
+    path: "/api/SendOTP",
+    bodyLimit: signInBodyLimit,
+    body: EmailBody,
+    handler: (ctx) => sendCode(ctx, key, "We sent a sign-in code to your e-mail address."),
+  });
 
-const reSendOtp = endpoint({
-  method: "POST",
-  path: "/api/ReSendOTP",
-  bodyLimit: signInBodyLimit,
-  body: EmailBody,
-  handler: (ctx) => sendCode(ctx, "We sent a new sign-in code to your e-mail address."),
-});
+const reSendOtp = (key: CodeKey) =>
+  endpoint({
+    method: "POST",
+    path: "/api/ReSendOTP",
+    bodyLimit: signInBodyLimit,
+    body: EmailBody,
+    handler: (ctx) => sendCode(ctx, key, "We sent a new sign-in code to your e-mail address."),
+  });
 
-const validateOtp = endpoint({
-  method: "POST",
-  path: "/api/ValidateOTP",
-  bodyLimit: signInBodyLimit,
-  body: Type.Object({ email: Email, otp: Type.String({ maxLength: 32 }) }),
-  async handler({ db, body, now }) {
-    const contractor = await findContractorByEmail(db, body.email);
-    if (!contractor)
-      return envelope(false, "This code is not valid. Please ask for a new code.", { User: [] });
-    const used = await useCode(db, contractor, body.otp.trim(), now);
-    if (!used.ok) return envelope(false, used.message, { User: [] });
-    const token = await createSession(db, contractor.id, now);
-    return envelope(true, "You are signed in.", { User: [userRecord(contractor)], Token: token });
-  },
-});
+const validateOtp = (key: CodeKey) =>
+  endpoint({
+    method: "POST",
+    path: "/api/ValidateOTP",
+    bodyLimit: signInBodyLimit,
+    body: Type.Object({ email: Email, otp: Type.String({ maxLength: 32 }) }),
+    async handler({ db, body, now, request }) {
+      const contractor = await findContractorByEmail(db, body.email);
+      if (!contractor)
+        return envelope(false, "This code is not valid. Please ask for a new code.", { User: [] });
+      const used = await useCode(db, key, contractor, body.otp.trim(), now);
+      if (!used.ok) {
+        securityEvent(request, "code refused", { contractorId: contractor.id, reason: used.message });
+        return envelope(false, used.message, { User: [] });
+      }
+      const token = await createSession(db, contractor.id, now);
+      return envelope(true, "You are signed in.", { User: [userRecord(contractor)], Token: token });
+    },
+  });
 
 const mobileLoginWithPassword = endpoint({
   method: "POST",
   path: "/api/MobileLoginWithPassword",
   bodyLimit: signInBodyLimit,
   body: Type.Object({ email: Email, password: Type.String({ maxLength: 1024 }) }),
-  async handler({ db, body, now }) {
-    const contractor = await findContractorByEmail(db, body.email);
-    // Unknown address, no password set, empty or wrong password: one answer for all.
-    if (!contractor || !(await verifyPassword(body.password, contractor.password_hash))) {
-      return envelope(false, WRONG_PASSWORD, { User1: [] });
+  async handler({ db, body, now, request }) {
+    const refuse = (message: string) => envelope(false, message, { User1: [] });
+    const admitted = await admitPasswordAttempt(db, emailKey(body.email), clientKey(request.ip), now);
+    if (!admitted.ok) {
+      securityEvent(request, "password attempts limited", {});
+      return refuse(admitted.message);
     }
+    const contractor = await findContractorByEmail(db, body.email);
+    // Unknown address, no password set, empty or wrong password: one answer for all, after the same work.
+    if (!(await verifyPassword(body.password, contractor?.password_hash ?? null)) || !contractor) {
+      securityEvent(request, "wrong password", { contractorId: contractor?.id ?? null });
+      return refuse(WRONG_PASSWORD);
+    }
+    await forgetAttempt(db, admitted.attemptId);
     const token = await createSession(db, contractor.id, now);
     return envelope(true, "You are signed in.", { User1: [userRecord(contractor)], Token: token });
   },
 });
 
-export const signInRoutes: FastifyPluginAsync = async (app) =>
-  registerEndpoints(app, [sendOtp, reSendOtp, validateOtp, mobileLoginWithPassword]);
+export const signInRoutes: FastifyPluginAsync = async (app) => {
+  const key = await loadCodeKey(app.db, app.config.codeSecret, app.now());
+  registerEndpoints(app, [sendOtp(key), reSendOtp(key), validateOtp(key), mobileLoginWithPassword]);
+};

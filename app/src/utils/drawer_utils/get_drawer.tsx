@@ -16,6 +16,7 @@ import { LoginScreenArgs } from "../../screens/login/args/login_screen_args";
 import { SessionKeys, SharedPref } from "../../screens/shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../screens/works_orders_pending/args/work_orders_pending_args";
 import { WebService } from "../../web_service/web_service";
+import { resetSignedInState } from "../signed_out_reset";
 import { LogoutBloc } from "./logout_bloc";
 import { LogoutClickEvent } from "./logout_event";
 import { LogoutRepository } from "./logout_repository";
@@ -166,6 +167,7 @@ function logoutListener(context: BuildContext, state: LogoutState): void {
   // went), so the login screen opens: a signed-out device cannot stay on a signed-in screen.
   const signedOut = () => {
     void SharedPref.sharedPref.clearSession();
+    resetSignedInState(context.registry);
     context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
   };
   switch (state.status) {

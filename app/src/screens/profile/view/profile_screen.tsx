@@ -32,6 +32,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
+import { resetSignedInState } from "../../../utils/signed_out_reset";
 import { WebService } from "../../../web_service/web_service";
 import { LoginScreenArgs } from "../../login/args/login_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
@@ -178,6 +179,7 @@ export function ProfileScreen(): ReactElement {
         // The account is gone: sign the device out, so nothing opens a dashboard of an account that no
         // longer exists.
         void SharedPref.sharedPref.clearSession().then(() => {
+          resetSignedInState(context.registry);
           context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
           if (state.message) getNormalSnackBarFiveSeconds(context, state.message);
         });

@@ -1,0 +1,38 @@
+import type { FastifyHelmetOptions } from "@fastify/helmet";
+import type { Config } from "./config.ts";
+
+/**
+ * The headers of every answer (app, API, pictures, outbox). The content policy is what the app needs
+ * and no more: its own scripts, styles (React sets inline style attributes), fonts and the service
+ * worker from this origin; pictures from here, the public address, and the blob:/data: addresses the
+ * camera, the gallery and the image cache make; requests to here and the public address. No page
+ * may frame it.
+ */
+export function securityHeaders(config: Config): FastifyHelmetOptions {
+  const publicOrigin = new URL(config.publicUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", publicOrigin, "data:", "blob:"],
+        mediaSrc: ["'self'", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", publicOrigin],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: "no-referrer" },
+    // Plain HTTP on this machine is normal (npm start); HTTPS deployments set HSTS at their proxy.
+    strictTransportSecurity: false,
+    // A picture address may be opened from a mail or another site's page.
+    crossOriginResourcePolicy: { policy: "same-site" },
+  };
+}
