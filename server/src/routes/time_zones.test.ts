@@ -190,6 +190,8 @@ describe("days and months in the contractor's zone", () => {
       year: 2026,
     },
   ])("$name", async ({ zone, at, day, otherDay, month, otherMonth, year }) => {
+    // Signed in at the case's own moment: sessions end when unused for long.
+    setClock(at);
     const me = await signedInContractor(server);
     const { ids, pdf } = await invoiceSentAt(me, zone, at);
     // A few minutes later, the contractor looks.
@@ -210,8 +212,9 @@ describe("days and months in the contractor's zone", () => {
   });
 
   it("two contractors in different zones on one server each see their own day", async () => {
-    const [york, tokyo] = await Promise.all([signedInContractor(server), signedInContractor(server)]);
     const at = "2026-03-31T16:30:00Z";
+    setClock(at);
+    const [york, tokyo] = await Promise.all([signedInContractor(server), signedInContractor(server)]);
     const made = {
       york: await invoiceSentAt(york, "America/New_York", at),
       tokyo: await invoiceSentAt(tokyo, "Asia/Tokyo", at),
