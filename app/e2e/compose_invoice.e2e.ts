@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp, installFakeSpeech } from "./fixtures/device_fakes";
-import { TestSystem } from "./fixtures/system";
+import { localToday, TestSystem } from "./fixtures/system";
 
 const composerRoute = '[data-route="/generate_invoice_screen"]';
 
@@ -15,11 +15,6 @@ afterAll(async () => {
   await system?.stop();
 });
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-}
-
 /** A contractor with one work order of this month; answers its number. */
 function contractorWithWorkOrder(email: string): string {
   workOrders += 1;
@@ -27,7 +22,7 @@ function contractorWithWorkOrder(email: string): string {
   system.admin("add-contractor", "--email", email, "--name", "Casey Morgan");
   system.admin(
     "add-work-order",
-    ...["--email", email, "--number", number, "--client", "Harbor Properties", "--created", today()],
+    ...["--email", email, "--number", number, "--client", "Harbor Properties", "--created", localToday()],
     ...["--tax", "10", "--service-charge", "5", "--description", "Leaking kitchen tap"],
     ...["--recipient", "billing@harbor.example.com"],
   );

@@ -1,7 +1,7 @@
 import { PDFDocument } from "pdf-lib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { TestSystem } from "./fixtures/system";
+import { localToday, TestSystem } from "./fixtures/system";
 
 // Every failure says what happened: the server stopped on the way, a logout that cannot reach it, a
 // file over the upload limit.
@@ -27,11 +27,6 @@ async function watchSnackBars(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { __snacks: string[] }).__snacks]);
 }
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-}
-
 let contractors = 0;
 function contractorWithWorkOrder(system: TestSystem): { email: string; number: string } {
   contractors += 1;
@@ -40,7 +35,7 @@ function contractorWithWorkOrder(system: TestSystem): { email: string; number: s
   system.admin("add-contractor", "--email", email, "--name", `Field Worker ${contractors}`);
   system.admin(
     "add-work-order",
-    ...["--email", email, "--number", number, "--client", "Rooftop Co", "--created", today()],
+    ...["--email", email, "--number", number, "--client", "Rooftop Co", "--created", localToday()],
   );
   return { email, number };
 }

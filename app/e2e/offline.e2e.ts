@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp } from "./fixtures/device_fakes";
-import { TestSystem } from "./fixtures/system";
+import { localToday, TestSystem } from "./fixtures/system";
 
 // The field: a reload with no network opens the app from what the service worker kept, and a
 // composition survives a reload and a back gesture.
@@ -23,16 +23,11 @@ afterAll(async () => {
   await system?.stop();
 });
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-}
-
 function contractorWithWorkOrder(email: string, number: string): void {
   system.admin("add-contractor", "--email", email, "--name", "Robin Field");
   system.admin(
     "add-work-order",
-    ...["--email", email, "--number", number, "--client", "Basement Works", "--created", today()],
+    ...["--email", email, "--number", number, "--client", "Basement Works", "--created", localToday()],
     ...["--tax", "10", "--service-charge", "5", "--recipient", "billing@basement.example.com"],
   );
 }
