@@ -103,6 +103,10 @@ describe("the dashboard", () => {
 
   let contractors = 0;
 
+  /** Until the figures arrive the loading dialog is up, and it takes the back key and the pull itself. */
+  const loaded = (page: Page) =>
+    expect.poll(() => page.locator('[data-kind="loading"]').count(), { timeout: 15_000 }).toBe(0);
+
   /** A signed-in contractor on a fresh dashboard; a new one each time, as codes per address are paced. */
   async function openDashboard(email?: string) {
     if (!email) {
@@ -116,8 +120,7 @@ describe("the dashboard", () => {
     await page.goto(system.baseUrl);
     await route(page, "/dashboard_view").waitFor();
     await expect.poll(() => requests.length).toBe(1);
-    // Until the figures arrive the loading dialog is up, and it takes the back key and the pull itself.
-    await expect.poll(() => page.locator('[data-kind="loading"]').count(), { timeout: 15_000 }).toBe(0);
+    await loaded(page);
     return { context, page, session, requests, email };
   }
 
@@ -197,6 +200,7 @@ describe("the dashboard", () => {
     await pull();
     await expect.poll(() => requests.length).toBe(2);
     expect(requests[1]).toEqual(requests[0]);
+    await loaded(page);
 
     await context.setOffline(true);
     await pull();
