@@ -362,6 +362,13 @@ describe("security events", () => {
       await act(c);
       const [warning] = warnings(from).filter((w) => w.event === event);
       expect(warning).toMatchObject({ ip: "10.9.0.1", contractorId: contractor ? c.id : null });
+      // Bound to its request: the access line of the same request carries the same id.
+      const access = server.logs
+        .slice(from)
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.msg === "request");
+      expect(warning.reqId).toBeDefined();
+      expect(access.at(-1)?.reqId).toBe(warning.reqId);
       const written = server.logs.slice(from).join("\n");
       for (const secret of ["guess-pw", "000000", "not-a-live-token-at-all-000"])
         expect(written).not.toContain(secret);

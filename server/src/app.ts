@@ -1,4 +1,3 @@
-import helmet from "@fastify/helmet";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -12,7 +11,7 @@ import { type Dialect, openDatabase } from "./db/connect.ts";
 import type { Contractor, Db } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
-import { createLogger, type LogStream, logEachRequest } from "./logging.ts";
+import { createLogger, deferredChildLogger, type LogStream, logEachRequest } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
@@ -23,7 +22,7 @@ import { invoiceRoutes } from "./routes/invoices.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { signInRoutes } from "./routes/sign_in.ts";
 import { workOrderRoutes } from "./routes/work_orders.ts";
-import { securityHeaders } from "./security_headers.ts";
+import { applySecurityHeaders } from "./security_headers.ts";
 import { serveApp } from "./static_app.ts";
 import { timeZoneOfRequest } from "./time_zone.ts";
 
@@ -85,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loggerInstance: createLogger(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: deferredChildLogger,
     // Routes of our own set their limits (routes/endpoint.ts); anything else takes a small body.
     bodyLimit: Math.min(SMALL_BODY_BYTES, config.maxBodyBytes),
     // Bodies are checked as sent: no coercion of "12" into 12 or of 12 into "12".
@@ -100,7 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
-  await app.register(helmet, securityHeaders(config));
+  await app.register(shared(applySecurityHeaders));
 
   await serveApp(app, config.appDir);
 

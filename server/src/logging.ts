@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
-import pino from "pino";
+import pino, { type Bindings, type ChildLoggerOptions } from "pino";
 
 /** Where log lines go: one JSON text per call. */
 export interface LogStream {
@@ -34,6 +34,75 @@ export function createLogger(stream?: LogStream): FastifyBaseLogger {
     { level: "info", redact: { paths: REDACT_PATHS, censor: "[redacted]" } },
     stream ?? pino.destination(1),
   );
+}
+
+// pino's log calls: (object, message?, ...values) or (message, ...values).
+type LogArguments = [object | string, ...unknown[]];
+type LogMethod = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+/**
+ * The logger of one request, bound to its id. Fastify makes one for every request, and with redaction on,
+ * making a pino child costs a redaction pass over its bindings; most requests never log through it (the
+ * access line has a logger of its own), so the child is made when first used.
+ */
+class DeferredChildLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  #made(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  #log(level: LogMethod, args: LogArguments): void {
+    const child = this.#made();
+    (child[level] as (...args: LogArguments) => void).call(child, ...args);
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#made().level = level;
+  }
+  fatal(...args: LogArguments): void {
+    this.#log("fatal", args);
+  }
+  error(...args: LogArguments): void {
+    this.#log("error", args);
+  }
+  warn(...args: LogArguments): void {
+    this.#log("warn", args);
+  }
+  info(...args: LogArguments): void {
+    this.#log("info", args);
+  }
+  debug(...args: LogArguments): void {
+    this.#log("debug", args);
+  }
+  trace(...args: LogArguments): void {
+    this.#log("trace", args);
+  }
+  silent(...args: LogArguments): void {
+    this.#log("silent", args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#made().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger, made on first use. */
+export function deferredChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new DeferredChildLogger(parent, bindings, options);
 }
 
 /**

@@ -1,4 +1,7 @@
-import type { FastifyHelmetOptions } from "@fastify/helmet";
+import { IncomingMessage, ServerResponse } from "node:http";
+import { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Config } from "./config.ts";
 
 /**
@@ -8,7 +11,7 @@ import type { Config } from "./config.ts";
  * camera, the gallery and the image cache make; requests to here and the public address. No page
  * may frame it.
  */
-export function securityHeaders(config: Config): FastifyHelmetOptions {
+export function securityHeaderOptions(config: Config): HelmetOptions {
   const publicOrigin = new URL(config.publicUrl).origin;
   return {
     contentSecurityPolicy: {
@@ -35,4 +38,27 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     // A picture address may be opened from a mail or another site's page.
     crossOriginResourcePolicy: { policy: "same-site" },
   };
+}
+
+/** The headers helmet sets for these options, read once from a response it is run on. */
+export function securityHeaders(config: Config): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(securityHeaderOptions(config))(response.req, response, (failure?: unknown) => {
+    if (failure) throw failure;
+  });
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+  );
+}
+
+/**
+ * Sets the security headers on every answer. They never vary by request, so they are made once: running
+ * helmet's middleware on each request (as its Fastify plugin does) parses the whole policy every time.
+ */
+export async function applySecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders(app.config);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }

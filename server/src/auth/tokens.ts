@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A new bearer token: 256 random bits, URL-safe text. Only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** Every guarded request hashes its token: the one-shot form, without a Hash object. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** An unguessable public id (128 random bits), e.g. for picture addresses. */

@@ -119,29 +119,39 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit) },
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
       handler: async (request, reply) => {
-        const run = () =>
-          e.handler({
-            app,
-            db: app.db,
-            request,
-            reply,
-            body: request.body,
-            query: request.query,
-            now: app.now(),
-            timeZone: request.timeZone,
-            get contractor() {
-              if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
-              return request.contractor;
-            },
-          });
         const { contractor, timeZone } = request;
-        if (!e.reuse || !contractor) return run();
+        if (!e.reuse || !contractor) return runHandler(app, e, request, reply);
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
-        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, run);
+        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, () =>
+          runHandler(app, e, request, reply),
+        );
         return sendReused(request, reply, answer);
       },
     });
   }
+}
+
+function runHandler(
+  app: FastifyInstance,
+  // biome-ignore lint/suspicious/noExplicitAny: one handler of the mixed list
+  e: Endpoint<any, any>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<object> {
+  return e.handler({
+    app,
+    db: app.db,
+    request,
+    reply,
+    body: request.body,
+    query: request.query,
+    now: app.now(),
+    timeZone: request.timeZone,
+    get contractor() {
+      if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
+      return request.contractor;
+    },
+  });
 }
 
 /** A reused answer: 304 when the client has it already, else the copy its Accept-Encoding takes. */
