@@ -20,14 +20,31 @@ describe("AnswerStore", () => {
     expect(JSON.parse(again.json.toString())).toEqual(big("list"));
   });
 
-  it("keeps JSON, brotli and gzip copies of the same bytes, and small answers uncompressed", async () => {
+  it("makes a brotli or gzip copy of the same bytes once, when first asked for, and counts it", async () => {
     const store = new AnswerStore(1024 * 1024);
     const answer = await store.answer(1, 1, "list", async () => big("list"));
-    expect(brotliDecompressSync(answer.br ?? Buffer.alloc(0)).equals(answer.json)).toBe(true);
-    expect(gunzipSync(answer.gzip ?? Buffer.alloc(0)).equals(answer.json)).toBe(true);
-    expect(answer.br?.length).toBeLessThan(answer.json.length / 4);
+    const plain = store.bytes;
+    const [br, again] = await Promise.all([answer.compressed("br"), answer.compressed("br")]);
+    expect(again).toBe(br);
+    expect(brotliDecompressSync(br).equals(answer.json)).toBe(true);
+    expect(br.length).toBeLessThan(answer.json.length / 4);
+    const gz = await answer.compressed("gzip");
+    expect(gunzipSync(gz).equals(answer.json)).toBe(true);
+    expect(store.bytes).toBe(plain + br.length + gz.length);
+    expect(await answer.compressed("gzip")).toBe(gz);
     const small = await store.answer(1, 1, "small", async () => ({ Success: true }));
-    expect([small.br, small.gzip]).toEqual([undefined, undefined]);
+    expect(small.compressible).toBe(false);
+  });
+
+  it("stays within its bytes when compressed copies are added", async () => {
+    const probe = await new AnswerStore(1 << 20).answer(1, 1, "k", async () => big("x"));
+    const store = new AnswerStore(Math.floor((probe.json.length + 2) * 2.1));
+    const answers = [];
+    for (const key of ["k0", "k1"]) answers.push(await store.answer(1, 1, key, async () => big("x")));
+    for (const answer of answers) await answer.compressed("gzip");
+    await answers[1]?.compressed("br");
+    expect(store.bytes).toBeLessThanOrEqual(store.maxBytes);
+    expect(store.size).toBeGreaterThan(0);
   });
 
   it("builds again for a newer version and drops the older version's answers", async () => {

@@ -3,9 +3,10 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
 // Answers built once and sent again while the contractor's data version (raised by the database on every
-// write, migration 0003) is unchanged. Each answer is kept as JSON bytes with its ETag and a brotli and a
-// gzip copy made once, off the event loop. The store is bounded in bytes and forgets the least recently
-// used answers first; requests that miss the same answer at once share one build.
+// write, migration 0003) is unchanged. Each answer is kept as JSON bytes with its ETag; a brotli or gzip
+// copy is made off the event loop the first time a client asks for that encoding, then kept with it (a
+// client that takes no compression costs no compression). The store is bounded in bytes and forgets the
+// least recently used answers first; requests that miss the same answer at once share one build.
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -13,11 +14,38 @@ const gzipped = promisify(gzip);
 /** Answers smaller than this go uncompressed: the saving would not pay for the work. */
 const COMPRESS_FROM_BYTES = 1024;
 
-export interface ReusedAnswer {
-  json: Buffer;
-  etag: string;
-  br?: Buffer;
-  gzip?: Buffer;
+export type Encoding = "br" | "gzip";
+
+export class ReusedAnswer {
+  readonly #copies = new Map<Encoding, Promise<Buffer>>();
+  /** Told the size of each compressed copy once it is made (the store counts it). */
+  onCopy?: (bytes: number) => void;
+
+  constructor(
+    readonly json: Buffer,
+    readonly etag: string,
+  ) {}
+
+  get compressible(): boolean {
+    return this.json.length >= COMPRESS_FROM_BYTES;
+  }
+
+  /** The answer in `encoding`: made on first use (once, however many ask at the same time), then kept. */
+  compressed(encoding: Encoding): Promise<Buffer> {
+    let copy = this.#copies.get(encoding);
+    if (!copy) {
+      copy =
+        encoding === "br"
+          ? brotli(this.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : gzipped(this.json, { level: 6 });
+      this.#copies.set(encoding, copy);
+      copy.then(
+        (bytes) => this.onCopy?.(bytes.length),
+        () => this.#copies.delete(encoding),
+      );
+    }
+    return copy;
+  }
 }
 
 interface Entry {
@@ -26,15 +54,9 @@ interface Entry {
   bytes: number;
 }
 
-export async function makeReusedAnswer(value: object): Promise<ReusedAnswer> {
+export function makeReusedAnswer(value: object): ReusedAnswer {
   const json = Buffer.from(JSON.stringify(value));
-  const etag = `"${createHash("sha256").update(json).digest("base64url").slice(0, 27)}"`;
-  if (json.length < COMPRESS_FROM_BYTES) return { json, etag };
-  const [br, gz] = await Promise.all([
-    brotli(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-    gzipped(json, { level: 6 }),
-  ]);
-  return { json, etag, br, gzip: gz };
+  return new ReusedAnswer(json, `"${createHash("sha256").update(json).digest("base64url").slice(0, 27)}"`);
 }
 
 export class AnswerStore {
@@ -99,17 +121,28 @@ export class AnswerStore {
     const known = this.#contractors.get(contractorId);
     // Built for a version that has meanwhile been passed: of no use to anyone.
     if (known && known.version > version) return;
-    const bytes = key.length + answer.json.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0);
+    const bytes = key.length + answer.json.length;
     if (bytes > this.maxBytes) return;
     this.#remove(key);
-    while (this.#bytes + bytes > this.maxBytes) {
-      const oldest = this.#entries.keys().next().value as string;
-      this.#remove(oldest);
-    }
-    this.#entries.set(key, { contractorId, answer, bytes });
+    this.#makeRoom(bytes);
+    const entry = { contractorId, answer, bytes };
+    this.#entries.set(key, entry);
     this.#bytes += bytes;
+    answer.onCopy = (copyBytes) => {
+      if (this.#entries.get(key) !== entry) return;
+      entry.bytes += copyBytes;
+      this.#bytes += copyBytes;
+      this.#makeRoom(0);
+    };
     if (known && known.version === version) known.keys.add(key);
     else this.#contractors.set(contractorId, { version, keys: new Set([key]) });
+  }
+
+  /** Forgets the least recently used answers until `bytes` more fit. */
+  #makeRoom(bytes: number): void {
+    while (this.#entries.size > 0 && this.#bytes + bytes > this.maxBytes) {
+      this.#remove(this.#entries.keys().next().value as string);
+    }
   }
 
   #remove(key: string): void {

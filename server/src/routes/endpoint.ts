@@ -155,7 +155,7 @@ function runHandler(
 }
 
 /** A reused answer: 304 when the client has it already, else the copy its Accept-Encoding takes. */
-function sendReused(request: FastifyRequest, reply: FastifyReply, answer: ReusedAnswer) {
+async function sendReused(request: FastifyRequest, reply: FastifyReply, answer: ReusedAnswer) {
   reply
     .header("etag", answer.etag)
     .header("vary", "Accept-Encoding")
@@ -166,9 +166,9 @@ function sendReused(request: FastifyRequest, reply: FastifyReply, answer: Reused
   }
   reply.type("application/json; charset=utf-8");
   const accepted = request.headers["accept-encoding"];
-  const encoding = answer.br && accepted ? negotiate(accepted, ["br", "gzip"]) : undefined;
+  const encoding = answer.compressible && accepted ? negotiate(accepted, ["br", "gzip"]) : undefined;
   if (encoding === "br" || encoding === "gzip") {
-    return reply.header("content-encoding", encoding).send(answer[encoding]);
+    return reply.header("content-encoding", encoding).send(await answer.compressed(encoding));
   }
   return reply.send(answer.json);
 }
