@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -56,7 +56,9 @@ interface Entry {
 
 export function makeReusedAnswer(value: object): ReusedAnswer {
   const json = Buffer.from(JSON.stringify(value));
-  return new ReusedAnswer(json, `"${createHash("sha256").update(json).digest("base64url").slice(0, 27)}"`);
+  // The tag only tells one answer's bytes from another's for the client that holds them, so the hash
+  // needs no resistance to chosen collisions, and SHA-1 takes a third of SHA-256's time.
+  return new ReusedAnswer(json, `"${hash("sha1", json, "base64url")}"`);
 }
 
 export class AnswerStore {

@@ -26,6 +26,32 @@ describe("SQLite statements", () => {
     expect(sqlite.open).toBe(false);
   });
 
+  it("give rows exactly as better-sqlite3's own row objects are", () => {
+    const sqlite = new SQLite(":memory:");
+    sqlite.exec(`create table a (id integer primary key, name text, price real, data blob, note text);
+      insert into a values (1, 'one', 1.5, x'00ff', null), (2, 'two', null, null, 'n');
+      create table b (id integer primary key, a_id integer);
+      insert into b values (7, 1);`);
+    const cache = new CachedStatements(sqlite);
+    for (const text of [
+      "select * from a order by id",
+      "select a.*, b.id as b_id from a left join b on b.a_id = a.id order by a.id",
+      // Two columns of one name: the later one wins, as in better-sqlite3's objects.
+      "select a.id, b.id from a join b on b.a_id = a.id",
+      "select count(*) as n, sum(price) as total from a",
+      "select * from a where id = 99",
+      "insert into b (id, a_id) values (8, 2) returning *",
+    ]) {
+      const expected = text.startsWith("insert") ? [{ id: 8, a_id: 2 }] : sqlite.prepare(text).all();
+      expect(cache.prepare(text).all([]), text).toEqual(expected);
+    }
+    expect([...cache.prepare("select id, name from a order by id").iterate([])]).toEqual([
+      { id: 1, name: "one" },
+      { id: 2, name: "two" },
+    ]);
+    cache.close();
+  });
+
   it("answer correctly when reused across parameters, a table change and a failed transaction", async () => {
     const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "reuse.sqlite") });
     try {
@@ -44,6 +70,10 @@ describe("SQLite statements", () => {
       // The kept "select *" must see the new column.
       await sql`alter table t add column note text`.execute(db);
       expect((await all())[0]).toEqual({ id: 1, name: "one", note: null });
+
+      // A renamed column keeps the number of columns: the kept statement must see the new name.
+      await sql`alter table t rename column note to remark`.execute(db);
+      expect((await all())[0]).toEqual({ id: 1, name: "one", remark: null });
 
       // A statement that fails inside a transaction rolls it all back, and the next ones still work.
       await expect(

@@ -49,11 +49,14 @@ export class CachedStatements implements SqliteDatabase {
     // process's commit in the way and fails at once (SQLITE_BUSY), whatever the busy timeout. Taking the
     // lock at the start makes writers wait their turn instead.
     const sql = text === "begin" ? "begin immediate" : text;
+    // A changed table changes what a kept statement returns: start again after any schema change.
+    if (/^\s*(create|alter|drop)\s/i.test(sql)) this.#statements.clear();
     let statement = this.#statements.get(sql);
     if (statement) {
       this.#statements.delete(sql);
     } else {
-      statement = this.sqlite.prepare(sql);
+      const prepared = this.sqlite.prepare(sql);
+      statement = prepared.reader ? new ReadingStatement(prepared) : prepared;
       if (this.#statements.size >= this.limit) {
         this.#statements.delete(this.#statements.keys().next().value as string);
       }
@@ -65,6 +68,52 @@ export class CachedStatements implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.sqlite.close();
+  }
+}
+
+/**
+ * A statement that returns rows, made into objects by a function compiled for its columns. Turning rows
+ * into objects is most of what a list costs (200 rows of 30 columns); better-sqlite3's own row objects
+ * take twice as long to make as these, which all share one shape. The rows are the same: one property
+ * per column, in column order, a later column of the same name winning.
+ */
+class ReadingStatement implements SqliteStatement {
+  readonly reader = true;
+  #width = -1;
+  #rowObject: (values: unknown[]) => Record<string, unknown> = () => ({});
+
+  constructor(private readonly statement: SQLite.Statement) {
+    statement.raw(true);
+  }
+
+  /** Rows as objects; the columns are read again when their number changes (a table was altered). */
+  #objects(rows: unknown[][]): unknown[] {
+    if (rows.length > 0 && rows[0]?.length !== this.#width) this.#compile();
+    return rows.map(this.#rowObject);
+  }
+
+  #compile(): void {
+    const columns = this.statement.columns();
+    const properties = columns.map((column, i) => `${JSON.stringify(column.name)}: values[${i}]`);
+    // The names come from the database's own column list, written as JSON string literals.
+    this.#rowObject = new Function("values", `return { ${properties.join(", ")} };`) as (
+      values: unknown[],
+    ) => Record<string, unknown>;
+    this.#width = columns.length;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    return this.#objects(this.statement.all(parameters) as unknown[][]);
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const values of this.statement.iterate(parameters) as IterableIterator<unknown[]>) {
+      yield this.#objects([values])[0];
+    }
   }
 }
 

@@ -37,14 +37,38 @@ const LIMITS = { email: 254, userId: 20, search: 100, date: 10, fileName: 255 };
 // Decoded PDF bytes begin with these; anything else is refused.
 const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
 
-type WorkOrderRow = WorkOrder & { invoice_id: number | null; generated_at: string | null };
+/** The work-order columns the pending list and search show: a list reads no more than it sends. */
+const LISTED_COLUMNS = [
+  "work_orders.id",
+  "work_orders.number",
+  "work_orders.client_name",
+  "work_orders.status",
+  "work_orders.estimate_requested_on",
+  "work_orders.created_at",
+  "work_orders.updated_at",
+  "work_orders.estimated_amount_cents",
+  "work_orders.estimated_on",
+  "work_orders.scheduled_on",
+  "work_orders.completed_on",
+  "work_orders.tenants_notified",
+  "work_orders.permission_to_enter",
+  "work_orders.job_site",
+  "work_orders.pets",
+  "work_orders.maintenance_limit_cents",
+  "work_orders.created_on",
+  "work_orders.recipient_email",
+] as const;
 
-/** A work order with its invoice (if any) and when that invoice was generated (if it was). */
-function workOrdersWithInvoice(db: Db) {
+type InvoiceColumns = { invoice_id: number | null; generated_at: string | null };
+type ListedColumn = (typeof LISTED_COLUMNS)[number] extends `work_orders.${infer C}` ? C : never;
+type ListedRow = Pick<WorkOrder, ListedColumn> & InvoiceColumns;
+type WorkOrderRow = WorkOrder & InvoiceColumns;
+
+/** Work orders joined to their invoice (if any) and when that invoice was generated (if it was). */
+function withInvoice(db: Db) {
   return db
     .selectFrom("work_orders")
     .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
-    .selectAll("work_orders")
     .select([
       "invoices.id as invoice_id",
       (eb) =>
@@ -57,6 +81,12 @@ function workOrdersWithInvoice(db: Db) {
           .as("generated_at"),
     ]);
 }
+
+/** The rows of the pending list and search: the listed columns only. */
+const listedWorkOrders = (db: Db) => withInvoice(db).select(LISTED_COLUMNS);
+
+/** Whole work orders, for the details answer. */
+const wholeWorkOrders = (db: Db) => withInvoice(db).selectAll("work_orders");
 
 /** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
 function displayDate(isoDay: string): string {
@@ -94,7 +124,7 @@ function containsPattern(text: string): string {
 const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
 
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
-function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
+function pendingRecord(row: ListedRow, contractor: Contractor) {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -154,7 +184,7 @@ const getWorkOrderList = endpoint({
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     const [first, next] = monthRange(body.date);
-    const rows = await workOrdersWithInvoice(db)
+    const rows = await listedWorkOrders(db)
       .where("work_orders.contractor_id", "=", contractor.id)
       .where("work_orders.created_on", ">=", first)
       .where("work_orders.created_on", "<", next)
@@ -186,7 +216,7 @@ const workOrderSearch = endpoint({
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let query = workOrdersWithInvoice(db)
+    let query = listedWorkOrders(db)
       .where("work_orders.contractor_id", "=", contractor.id)
       .where(invoicePending);
     if (number !== "") {
@@ -216,7 +246,7 @@ const getWorkOrderById = endpoint({
   reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
-    const row = await workOrdersWithInvoice(db)
+    const row = await wholeWorkOrders(db)
       .where("work_orders.id", "=", body.WorkOrderId)
       .executeTakeFirst();
     // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
