@@ -246,9 +246,7 @@ const getWorkOrderById = endpoint({
   reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
-    const row = await wholeWorkOrders(db)
-      .where("work_orders.id", "=", body.WorkOrderId)
-      .executeTakeFirst();
+    const row = await wholeWorkOrders(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
     // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
     // showing the work order it showed before.
     if (!row || row.contractor_id !== contractor.id)
