@@ -8,7 +8,7 @@ import { AnswerStore } from "./answer_reuse.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
-import type { Contractor, Db } from "./db/database.ts";
+import type { Db, SignedInContractor } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
 import { createLogger, deferredChildLogger, type LogStream, logEachRequest } from "./logging.ts";
@@ -41,7 +41,7 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     /** Set by the session guard on every /api/ endpoint but sign-in. */
-    contractor: Contractor | null;
+    contractor: SignedInContractor | null;
     sessionId: number | null;
     /** The app's IANA time zone (X-Time-Zone), UTC when missing or unknown: the zone of every day shown. */
     timeZone: string;

@@ -1,5 +1,5 @@
 import type { CompiledQuery } from "kysely";
-import type { Contractor, Db } from "../db/database.ts";
+import type { Db, SignedInContractor } from "../db/database.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
 /** Opens a session and returns its token, which is shown once (in the sign-in answer) and never stored. */
@@ -16,8 +16,10 @@ function sessionQuery(db: Db) {
   return db
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
+    .innerJoin("contractor_data_versions as versions", "versions.contractor_id", "contractors.id")
     .selectAll("contractors")
     .select([
+      "versions.version as data_version",
       "sessions.id as session_id",
       "sessions.created_at as session_created_at",
       "sessions.last_used_at",
@@ -27,7 +29,7 @@ function sessionQuery(db: Db) {
     .where("contractors.deleted_at", "is", null);
 }
 
-type SessionRow = Contractor & {
+type SessionRow = SignedInContractor & {
   session_id: number;
   session_created_at: string;
   last_used_at: string | null;
@@ -67,7 +69,7 @@ export async function findSession(
   token: string,
   lifetime: SessionLifetime,
   now: Date,
-): Promise<{ sessionId: number; contractor: Contractor } | null> {
+): Promise<{ sessionId: number; contractor: SignedInContractor } | null> {
   let query = compiledSessionQueries.get(db);
   if (!query) {
     query = sessionQuery(db).compile();

@@ -1,8 +1,13 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Migrator, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
+import { openDatabase } from "./connect.ts";
 import { createContractor, DuplicateEmailError } from "./contractors.ts";
 import { createInvoice } from "./invoices.ts";
-import { migrate } from "./migrate.ts";
+import { migrate, migrations } from "./migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
 import { createWorkOrder, DuplicateWorkOrderError } from "./work_orders.ts";
 
@@ -139,11 +144,11 @@ describe("the contractor's data version", () => {
     const version = async (id: number) =>
       (
         await server.db
-          .selectFrom("contractors")
-          .select("data_version")
-          .where("id", "=", id)
+          .selectFrom("contractor_data_versions")
+          .select("version")
+          .where("contractor_id", "=", id)
           .executeTakeFirstOrThrow()
-      ).data_version;
+      ).version;
     const input = { contractor_id: mine.id, client_name: "Client", created_on: "2026-03-02" };
     const order = await createWorkOrder(server.db, { ...input, number: "V-1" }, now());
     const writes: [string, () => Promise<unknown>][] = [
@@ -202,6 +207,45 @@ describe("the contractor's data version", () => {
     }
     expect(await version(theirs.id)).toBe(bystander);
   });
+});
+
+describe("the data version table", () => {
+  it.skipIf(process.env.TALLVEX_TEST_PG_URL)(
+    "takes over the versions of a database made before it, and new contractors get one",
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-versions-"));
+      const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "old.sqlite") });
+      try {
+        const all = migrations("sqlite");
+        const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < "0005"));
+        await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+        const stamp = now().toISOString();
+        await sql`insert into contractors (user_id, name, email, email_key, created_at, updated_at, data_version)
+                  values ('1', 'Old', 'old@example.com', 'old@example.com', ${stamp}, ${stamp}, 41)`.execute(
+          db,
+        );
+
+        await migrate(db, "sqlite");
+        const versions = () => db.selectFrom("contractor_data_versions").selectAll().execute();
+        const [old] = await versions();
+        expect(old?.version).toBe(41);
+        await db
+          .updateTable("contractors")
+          .set({ name: "Renamed" })
+          .where("id", "=", old?.contractor_id ?? 0)
+          .execute();
+        const fresh = await createContractor(db, { name: "New", email: "new@example.com" }, now());
+        expect(await versions()).toEqual([
+          { contractor_id: old?.contractor_id, version: 42 },
+          // Made at 0, raised once by the user id written after the insert.
+          { contractor_id: fresh.id, version: 1 },
+        ]);
+      } finally {
+        await db.destroy();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("demo data", () => {

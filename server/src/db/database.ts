@@ -23,11 +23,16 @@ export interface ContractorsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
-  /**
-   * Raised by the database on every write to this row, the contractor's work orders and invoices
-   * (triggers of migration 0003): answers built for one version are reused until it changes.
-   */
-  data_version: Generated<number>;
+}
+
+/**
+ * One row per contractor, made with it: `version` is raised by the database on every write to the
+ * contractor's row, work orders and invoices (triggers of migration 0005). Answers built for one
+ * version are reused until it changes.
+ */
+export interface ContractorDataVersionsTable {
+  contractor_id: number;
+  version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -204,6 +209,7 @@ export interface InvoiceNumberCountersTable {
 
 export interface Database {
   contractors: ContractorsTable;
+  contractor_data_versions: ContractorDataVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;
@@ -222,6 +228,8 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 export type Contractor = Selectable<ContractorsTable>;
+/** The contractor of a session, with the data version its answers are reused at. */
+export type SignedInContractor = Contractor & { data_version: number };
 export type NewContractor = Insertable<ContractorsTable>;
 export type Session = Selectable<SessionsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;

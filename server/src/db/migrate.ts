@@ -5,14 +5,16 @@ import { initial } from "./migrations/0001_initial.ts";
 import { invoiceNumberCounters } from "./migrations/0002_invoice_number_counters.ts";
 import { contractorDataVersion } from "./migrations/0003_contractor_data_version.ts";
 import { security } from "./migrations/0004_security.ts";
+import { contractorDataVersions } from "./migrations/0005_contractor_data_versions.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
     "0002_invoice_number_counters": invoiceNumberCounters,
     "0003_contractor_data_version": contractorDataVersion(dialect),
     "0004_security": security(dialect),
+    "0005_contractor_data_versions": contractorDataVersions(dialect),
   };
 }
 
