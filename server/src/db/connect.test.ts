@@ -88,4 +88,32 @@ describe("SQLite statements", () => {
       await db.destroy();
     }
   });
+
+  it("wait for another process's write without holding up the event loop, then write", async () => {
+    const file = path.join(dir, "shared.sqlite");
+    const { db } = openDatabase({ kind: "sqlite", file });
+    // Another process, as far as locks go: a connection of its own holding the write lock for 300 ms.
+    const other = new SQLite(file);
+    try {
+      await sql`create table t (id integer primary key, name text)`.execute(db);
+      other.exec("begin immediate; insert into t (name) values ('theirs')");
+      setTimeout(() => other.exec("commit"), 300);
+      const started = Date.now();
+      let ticks = 0;
+      const ticking = setInterval(() => ticks++, 10);
+      await Promise.all([
+        sql`insert into t (name) values ('mine')`.execute(db),
+        db.transaction().execute((trx) => sql`insert into t (name) values ('in a transaction')`.execute(trx)),
+      ]);
+      clearInterval(ticking);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      // A wait inside SQLite would have stopped the timers, the other side's commit among them.
+      expect(ticks).toBeGreaterThan(10);
+      const names = (await sql<{ name: string }>`select name from t order by id`.execute(db)).rows;
+      expect(names.map((row) => row.name)).toEqual(["theirs", "mine", "in a transaction"]);
+    } finally {
+      other.close();
+      await db.destroy();
+    }
+  });
 });

@@ -1,7 +1,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from "kysely";
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
 import type { Database, Db } from "./database.ts";
@@ -117,6 +128,65 @@ class ReadingStatement implements SqliteStatement {
   }
 }
 
+/** How long a statement waits for another process's write to end before it fails. */
+const LOCK_WAIT_MS = 5000;
+
+/**
+ * Waits for another process's write lock without holding up the event loop. SQLite's own busy timeout
+ * sleeps inside the call, which stops every other request of this process for as long as another
+ * process writes; here the lock is tried at once (busy_timeout 0) and tried again after a short timer.
+ * Only a statement that changed nothing is tried again: one outside a transaction, or the transaction's
+ * own "begin" (inside a transaction begun with "begin immediate" the lock is already held).
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly statements: CachedStatements,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const started = Date.now();
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      const retryable = !this.statements.inTransaction || query.sql === "begin";
+      try {
+        return await this.connection.executeQuery<R>(query);
+      } catch (failure) {
+        const busy = String((failure as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY");
+        if (!busy || !retryable || Date.now() - started > LOCK_WAIT_MS) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class PatientSqliteDriver extends SqliteDriver implements Driver {
+  #patient: PatientConnection | undefined;
+
+  constructor(private readonly statements: CachedStatements) {
+    super({ database: statements });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.#patient ??= new PatientConnection(connection, this.statements);
+    return this.#patient;
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(private readonly statements: CachedStatements) {
+    super({ database: statements });
+  }
+
+  override createDriver(): Driver {
+    return new PatientSqliteDriver(this.statements);
+  }
+}
+
 /** Opens the configured database; `db.destroy()` closes it. */
 export function openDatabase(database: Config["database"]): DatabaseHandle {
   if (database.kind === "postgres") {
@@ -129,10 +199,11 @@ export function openDatabase(database: Config["database"]): DatabaseHandle {
   fs.mkdirSync(path.dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file);
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("busy_timeout = 5000");
+  // Waiting for another process's lock happens in PatientConnection, off the event loop.
+  sqlite.pragma("busy_timeout = 0");
   sqlite.pragma("foreign_keys = ON");
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new PatientSqliteDialect(new CachedStatements(sqlite)) }),
     dialect: "sqlite",
   };
 }
