@@ -1,6 +1,6 @@
 import sharp from "sharp";
 
-// Pictures arrive as Base64 text; they are stored only when the bytes are really a picture of a kind
+// Pictures arrive as Base64; they are stored only when the bytes are really a picture of a kind
 // the app and the invoice can show: the kind their first bytes claim, decoded whole by libvips (sharp,
 // off the event loop), with nothing after the picture's end. Decoders stop at the end and ignore what
 // follows, so a picture could otherwise carry a whole HTML page into the client's mail.
@@ -18,29 +18,47 @@ export function decodeBase64(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** Whether `code` is a character of the standard Base64 alphabet (padding aside). */
-function isBase64Character(code: number): boolean {
-  return (
-    (code >= 65 && code <= 90) ||
-    (code >= 97 && code <= 122) ||
-    (code >= 48 && code <= 57) ||
-    code === 43 ||
-    code === 47
-  );
-}
+/** Each byte's value in the standard Base64 alphabet, -1 for every other byte (padding too). */
+const BASE64_VALUES = (() => {
+  const values = new Int8Array(256).fill(-1);
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
+  return values;
+})();
 
 /**
- * Whether the text is standard, padded Base64 without line breaks. A plain loop: it allocates nothing,
- * so checking ten pictures does not hold ten decoded copies.
+ * The bytes of standard, padded Base64 without line breaks, read from `text[start, end)` as the request
+ * carried it (ASCII bytes); undefined for anything else. The same bytes Node's decoder gives for such a
+ * text, without first making the text a string: one pass, and the decoded bytes are the only allocation.
  */
-export function isStandardBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const end = text.length - padding;
-  for (let i = 0; i < end; i++) {
-    if (!isBase64Character(text.charCodeAt(i))) return false;
+export function decodeBase64Bytes(text: Uint8Array, start = 0, end = text.length): Buffer | undefined {
+  const length = end - start;
+  if (length % 4 !== 0) return undefined;
+  const padding = length === 0 || text[end - 1] !== 61 ? 0 : text[end - 2] === 61 ? 2 : 1;
+  const bytes = Buffer.allocUnsafe((length / 4) * 3 - padding);
+  const whole = padding === 0 ? end : end - 4;
+  let out = 0;
+  let i = start;
+  for (; i < whole; i += 4) {
+    const a = BASE64_VALUES[text[i] as number] as number;
+    const b = BASE64_VALUES[text[i + 1] as number] as number;
+    const c = BASE64_VALUES[text[i + 2] as number] as number;
+    const d = BASE64_VALUES[text[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) return undefined;
+    bytes[out++] = (a << 2) | (b >> 4);
+    bytes[out++] = ((b & 15) << 4) | (c >> 2);
+    bytes[out++] = ((c & 3) << 6) | d;
   }
-  return true;
+  if (padding > 0) {
+    // The last group: two characters for one byte ("xx=="), three for two ("xxx="); bits beyond them are ignored.
+    const a = BASE64_VALUES[text[i] as number] as number;
+    const b = BASE64_VALUES[text[i + 1] as number] as number;
+    const c = padding === 1 ? (BASE64_VALUES[text[i + 2] as number] as number) : 0;
+    if ((a | b | c) < 0) return undefined;
+    bytes[out++] = (a << 2) | (b >> 4);
+    if (padding === 1) bytes[out++] = ((b & 15) << 4) | (c >> 2);
+  }
+  return bytes;
 }
 
 function startsWith(bytes: Buffer, offset: number, signature: number[] | string): boolean {

@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
-import { checkPicture, decodeBase64, isStandardBase64, pictureType } from "../picture_type.ts";
+import { checkPicture, decodeBase64, decodeBase64Bytes, pictureType } from "../picture_type.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
 
@@ -644,7 +644,15 @@ describe("picture checks", () => {
     ["/9j/4A==/9j/", false],
     ["/9j/ 4A=", false],
     ["/9=j", false],
+    ["AB==", true], // bits beyond the last byte are ignored, as Node's decoder does
+    ["AAB=", true],
+    ["====", false],
+    ["A===", false],
+    ["AA=A", false],
+    ["/9jé", false],
   ])("Base64 %j is accepted: %s", (text, ok) => {
-    expect([decodeBase64(text) !== undefined, isStandardBase64(text)]).toEqual([ok, ok]);
+    const fromBytes = decodeBase64Bytes(Buffer.from(text, "latin1"));
+    expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
+    expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
   });
 });
