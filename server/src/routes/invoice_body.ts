@@ -51,7 +51,9 @@ function pictureOf(body: Buffer, open: number, close: number): Buffer | undefine
   // Not plain Base64 as it stands: maybe a JSON text with escapes (a client may write "/" as "\/").
   try {
     const text: unknown = JSON.parse(body.toString("utf8", open, close + 1));
-    return typeof text === "string" ? decodeBase64Bytes(Buffer.from(text, "utf8")) : null;
+    return typeof text === "string"
+      ? decodeBase64Bytes(Buffer.from(text, "utf8"), 0, Buffer.byteLength(text))
+      : null;
   } catch {
     return null;
   }

@@ -651,7 +651,7 @@ describe("picture checks", () => {
     ["AA=A", false],
     ["/9jé", false],
   ])("Base64 %j is accepted: %s", (text, ok) => {
-    const fromBytes = decodeBase64Bytes(Buffer.from(text, "latin1"));
+    const fromBytes = decodeBase64Bytes(Buffer.from(text, "latin1"), 0, text.length);
     expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
     expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
   });
