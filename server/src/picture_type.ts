@@ -11,8 +11,11 @@ export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 export function decodeBase64(text: string): Buffer | undefined {
   // Node's decoder reads the URL-safe alphabet too and skips what it does not understand (blanks, line
   // breaks, stray padding): such a text decodes to fewer bytes than its length promises. Every step is
-  // native and linear, with no pattern match over a text of many megabytes.
+  // native and linear, with no pattern match over a text of many megabytes. It also reads only the low
+  // byte of a character beyond Latin-1 ("Ł" as "A"): a text of ASCII alone has as many UTF-8 bytes as
+  // characters.
   if (text.length % 4 !== 0 || text.includes("-") || text.includes("_")) return undefined;
+  if (Buffer.byteLength(text, "utf8") !== text.length) return undefined;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const bytes = Buffer.from(text, "base64");
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;

@@ -650,8 +650,9 @@ describe("picture checks", () => {
     ["A===", false],
     ["AA=A", false],
     ["/9jé", false],
+    ["ŁAA/", false], // U+0141, whose low byte is "A"
   ])("Base64 %j is accepted: %s", (text, ok) => {
-    const fromBytes = decodeBase64Bytes(Buffer.from(text, "latin1"), 0, text.length);
+    const fromBytes = decodeBase64Bytes(Buffer.from(text), 0, Buffer.byteLength(text));
     expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
     expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
   });
