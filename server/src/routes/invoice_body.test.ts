@@ -47,7 +47,12 @@ const { body } = fc.letrec((tie) => ({
 function writeJson(value: unknown, blank: string): string {
   const list = (open: string, items: string[], close: string) =>
     `${open}${blank}${items.join(`${blank},${blank}`)}${blank}${close}`;
-  if (Array.isArray(value)) return list("[", value.map((item) => writeJson(item, blank)), "]");
+  if (Array.isArray(value))
+    return list(
+      "[",
+      value.map((item) => writeJson(item, blank)),
+      "]",
+    );
   if (value !== null && typeof value === "object") {
     const entries = Object.entries(value).map(
       ([name, item]) => `${JSON.stringify(name)}${blank}:${blank}${writeJson(item, blank)}`,
@@ -103,7 +108,8 @@ describe("a body read with its pictures taken out", () => {
       .map(({ json, at, inPicture, cut, inserted }) => {
         // Half the time within a picture's text, where the reading takes its own way.
         const picture = /"(Path|P\\u0061th)"\s*:\s*"/.exec(json);
-        const i = inPicture && picture ? picture.index + picture[0].length + (at % 4) : at % (json.length + 1);
+        const i =
+          inPicture && picture ? picture.index + picture[0].length + (at % 4) : at % (json.length + 1);
         return cut ? json.slice(0, i) : json.slice(0, i) + inserted + json.slice(i);
       });
     fc.assert(
