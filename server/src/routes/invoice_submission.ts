@@ -255,7 +255,6 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
   let invoiceId: number;
   if (existing) {
     invoiceId = existing.id;
-    await trx.updateTable("invoices").set(sums).where("id", "=", invoiceId).execute();
     for (const table of ["invoice_materials", "invoice_tasks", "invoice_pictures"] as const) {
       await trx.deleteFrom(table).where("invoice_id", "=", invoiceId).execute();
     }
@@ -313,6 +312,9 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
       })
       .execute();
   }
+  // Last: writing the invoice row raises the contractor's data version, and on PostgreSQL that holds
+  // the contractor's row (and so every other write for the contractor) until the commit.
+  if (existing) await trx.updateTable("invoices").set(sums).where("id", "=", invoiceId).execute();
   return invoiceId;
 }
 
