@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyBodyParser, FastifyError, FastifyInstance } from "fastify";
 import { securityEvent } from "./logging.ts";
 import { CrossAccountRefusal, envelope, Refusal, tooLargeMessage } from "./routes/endpoint.ts";
 
@@ -57,16 +57,19 @@ function clientErrorText(error: FastifyError): string {
   }
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
-  // Requests without a body (the app's POST to UpdateInvoiceWorkOrder) still say Content-Type JSON;
-  // an empty JSON body is read as no body instead of failing.
+/**
+ * Parses a JSON body's text. Requests without a body (the app's POST to UpdateInvoiceWorkOrder) still
+ * say Content-Type JSON: an empty JSON body is read as no body instead of failing.
+ */
+export function jsonTextParser(app: FastifyInstance): FastifyBodyParser<string> {
   const parseJson = app.getDefaultJsonParser("error", "error");
+  return (request, text, done) =>
+    text.trim() === "" ? done(null, undefined) : parseJson(request, text, done);
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body as string;
-    if (text.trim() === "") return done(null, undefined);
-    parseJson(request, text, done);
-  });
+  app.addContentTypeParser("application/json", { parseAs: "string" }, jsonTextParser(app));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof CrossAccountRefusal) securityEvent(request, "another account asked for", {});

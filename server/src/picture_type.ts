@@ -1,6 +1,6 @@
 import sharp from "sharp";
 
-// Pictures arrive as Base64 text; they are stored only when the bytes are really a picture of a kind
+// Pictures arrive as Base64; they are stored only when the bytes are really a picture of a kind
 // the app and the invoice can show: the kind their first bytes claim, decoded whole by libvips (sharp,
 // off the event loop), with nothing after the picture's end. Decoders stop at the end and ignore what
 // follows, so a picture could otherwise carry a whole HTML page into the client's mail.
@@ -11,36 +11,64 @@ export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 export function decodeBase64(text: string): Buffer | undefined {
   // Node's decoder reads the URL-safe alphabet too and skips what it does not understand (blanks, line
   // breaks, stray padding): such a text decodes to fewer bytes than its length promises. Every step is
-  // native and linear, with no pattern match over a text of many megabytes.
+  // native and linear, with no pattern match over a text of many megabytes. It also reads only the low
+  // byte of a character beyond Latin-1 ("Ł" as "A"): a text of ASCII alone has as many UTF-8 bytes as
+  // characters.
   if (text.length % 4 !== 0 || text.includes("-") || text.includes("_")) return undefined;
+  if (Buffer.byteLength(text, "utf8") !== text.length) return undefined;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const bytes = Buffer.from(text, "base64");
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** Whether `code` is a character of the standard Base64 alphabet (padding aside). */
-function isBase64Character(code: number): boolean {
-  return (
-    (code >= 65 && code <= 90) ||
-    (code >= 97 && code <= 122) ||
-    (code >= 48 && code <= 57) ||
-    code === 43 ||
-    code === 47
-  );
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Each byte's value in the standard Base64 alphabet, -1 for every other byte (padding too). */
+const BASE64_VALUES = new Int8Array(256).fill(-1);
+/** The 12 bits of each pair of alphabet bytes (first << 8 | second), -1 for every other pair. */
+const BASE64_PAIRS = new Int16Array(65536).fill(-1);
+for (let first = 0; first < 64; first++) {
+  BASE64_VALUES[BASE64_ALPHABET.charCodeAt(first)] = first;
+  for (let second = 0; second < 64; second++) {
+    BASE64_PAIRS[(BASE64_ALPHABET.charCodeAt(first) << 8) | BASE64_ALPHABET.charCodeAt(second)] =
+      (first << 6) | second;
+  }
 }
 
 /**
- * Whether the text is standard, padded Base64 without line breaks. A plain loop: it allocates nothing,
- * so checking ten pictures does not hold ten decoded copies.
+ * The bytes of standard, padded Base64 without line breaks, read from `text[start, end)` as the request
+ * carried it (ASCII bytes); undefined for anything else. The same bytes Node's decoder gives for such a
+ * text, without first making the text a string: one pass, and the decoded bytes are the only allocation.
  */
-export function isStandardBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const end = text.length - padding;
-  for (let i = 0; i < end; i++) {
-    if (!isBase64Character(text.charCodeAt(i))) return false;
+export function decodeBase64Bytes(text: Uint8Array, start: number, end: number): Buffer | undefined {
+  const length = end - start;
+  if (length % 4 !== 0) return undefined;
+  const padding = length === 0 || text[end - 1] !== 61 ? 0 : text[end - 2] === 61 ? 2 : 1;
+  const bytes = Buffer.allocUnsafe((length / 4) * 3 - padding);
+  const whole = padding === 0 ? end : end - 4;
+  let out = 0;
+  let i = start;
+  for (; i < whole; i += 4) {
+    // Two lookups of 12 bits each: a quarter of the work of four lookups of 6 bits.
+    const high = BASE64_PAIRS[((text[i] as number) << 8) | (text[i + 1] as number)] as number;
+    const low = BASE64_PAIRS[((text[i + 2] as number) << 8) | (text[i + 3] as number)] as number;
+    if ((high | low) < 0) return undefined;
+    const group = (high << 12) | low;
+    bytes[out] = group >> 16;
+    bytes[out + 1] = group >> 8;
+    bytes[out + 2] = group;
+    out += 3;
   }
-  return true;
+  if (padding > 0) {
+    // The last group: two characters for one byte ("xx=="), three for two ("xxx="); bits beyond them are ignored.
+    const a = BASE64_VALUES[text[i] as number] as number;
+    const b = BASE64_VALUES[text[i + 1] as number] as number;
+    const c = padding === 1 ? (BASE64_VALUES[text[i + 2] as number] as number) : 0;
+    if ((a | b | c) < 0) return undefined;
+    bytes[out] = (a << 2) | (b >> 4);
+    if (padding === 1) bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
+  }
+  return bytes;
 }
 
 function startsWith(bytes: Buffer, offset: number, signature: number[] | string): boolean {

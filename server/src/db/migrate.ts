@@ -6,6 +6,7 @@ import { invoiceNumberCounters } from "./migrations/0002_invoice_number_counters
 import { contractorDataVersion } from "./migrations/0003_contractor_data_version.ts";
 import { security } from "./migrations/0004_security.ts";
 import { contractorDataVersions } from "./migrations/0005_contractor_data_versions.ts";
+import { pictureStorage } from "./migrations/0006_picture_storage.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -15,6 +16,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0003_contractor_data_version": contractorDataVersion(dialect),
     "0004_security": security(dialect),
     "0005_contractor_data_versions": contractorDataVersions(dialect),
+    "0006_picture_storage": pictureStorage(dialect),
   };
 }
 

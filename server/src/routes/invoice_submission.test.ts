@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
-import { checkPicture, decodeBase64, isStandardBase64, pictureType } from "../picture_type.ts";
+import { checkPicture, decodeBase64, decodeBase64Bytes, pictureType } from "../picture_type.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
 
@@ -304,6 +304,19 @@ describe("InsertInvoiceWorkOrder", () => {
       /Picture 2 \(b\.jpg\) could not be read/,
     ],
     [
+      // Checked side by side; the answer names the first in the composer's order, not the first to fail.
+      "pictures 2 and 3 both bad, after a good one",
+      (b) => ({
+        ...b,
+        Lst_InvoiceAttachmentViewModel: [
+          picture("1", "a.jpg", JPEG),
+          picture("1", "b.png", Buffer.concat([PNG, Buffer.from([0])])),
+          picture("1", "c.jpg", "not Base64"),
+        ],
+      }),
+      /^Picture 2 \(b\.png\) holds more than a picture/,
+    ],
+    [
       "an empty picture",
       (b) => ({ ...b, Lst_InvoiceAttachmentViewModel: [picture("1", "x.jpg", "")] }),
       /is not a JPEG/,
@@ -408,6 +421,42 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(answers[0]!.json.MasterInvoiceId).toBe(answers[1]!.json.MasterInvoiceId);
     const { invoices, tasks } = await stored(workOrder.id);
     expect([invoices.length, tasks.length]).toEqual([1, 2]);
+  });
+});
+
+describe("the body as the client writes it", () => {
+  // The pictures are read straight from the body's bytes; any valid way of writing the JSON means the
+  // same invoice, and a body that is not JSON is answered as every endpoint answers it.
+  it.each<[string, (json: string) => string, string | null]>([
+    ["blanks between every token", (json) => JSON.stringify(JSON.parse(json), null, "\t"), null],
+    [
+      '"/" written as "\\/" and a key with an escape',
+      (json) => json.replaceAll("/", "\\/").replaceAll('"Path"', '"P\\u0061th"'),
+      null,
+    ],
+    [
+      "a raw control character in a picture",
+      (json) => json.replace('"Path":"', '"Path":"\u0001'),
+      "Invalid request: the body is not valid JSON.",
+    ],
+    [
+      "a picture's text left open",
+      (json) => json.slice(0, json.indexOf('"Path":"') + 20),
+      "Invalid request: the body is not valid JSON.",
+    ],
+  ])("%s", async (_name, rewrite, refusal) => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    const json = JSON.stringify(composed(workOrder.id, contractor.user_id));
+    const { json: answer } = await postJson(server.app, PATH, rewrite(json), token);
+    const { invoices, pictures } = await stored(workOrder.id);
+    if (refusal) {
+      expect(answer).toEqual({ Success: false, Message: refusal });
+      expect(invoices).toEqual([]);
+    } else {
+      expect(answer).toMatchObject({ Success: true, MasterInvoiceId: invoices[0]?.id });
+      expect(pictures.map((p) => Buffer.from(p.bytes))).toEqual([JPEG, PNG]);
+    }
   });
 });
 
@@ -644,7 +693,16 @@ describe("picture checks", () => {
     ["/9j/4A==/9j/", false],
     ["/9j/ 4A=", false],
     ["/9=j", false],
+    ["AB==", true], // bits beyond the last byte are ignored, as Node's decoder does
+    ["AAB=", true],
+    ["====", false],
+    ["A===", false],
+    ["AA=A", false],
+    ["/9jé", false],
+    ["ŁAA/", false], // U+0141, whose low byte is "A"
   ])("Base64 %j is accepted: %s", (text, ok) => {
-    expect([decodeBase64(text) !== undefined, isStandardBase64(text)]).toEqual([ok, ok]);
+    const fromBytes = decodeBase64Bytes(Buffer.from(text), 0, Buffer.byteLength(text));
+    expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
+    expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
   });
 });

@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { requireOwn, requireOwnUserId } from "../auth/ownership.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
-import { checkPicture, isStandardBase64, type PictureContentType } from "../picture_type.ts";
+import { checkPicture, type PictureContentType } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { pictureBytes, readBodiesWithPictures } from "./invoice_body.ts";
 
 // "/api/InsertInvoiceWorkOrder": the composer's whole invoice in one request. A work order has one
 // invoice; posting again (the composer's "Next" after going back) replaces its contents and keeps its
@@ -46,7 +47,7 @@ const Attachment = Type.Object({
   WorkOrderId: Text(40),
   AttachedDate: Nullable(Text(40)),
   FileName: Text(255),
-  /** The picture's bytes in Base64; the body limit bounds it. */
+  /** The picture's bytes in Base64 (the body limit bounds it); read from the body by invoice_body.ts. */
   Path: Type.String(),
   FileTitle: Text(255),
 });
@@ -134,8 +135,8 @@ const isUntouched = (line: MaterialLine) =>
 interface Picture {
   fileName: string;
   contentType: PictureContentType;
-  /** Checked Base64, decoded only for its own insert: ten decoded pictures at once would be megabytes. */
-  base64: string;
+  /** The checked picture, decoded once from the body. */
+  bytes: Buffer;
   attachedDate: string | null;
 }
 
@@ -147,26 +148,25 @@ const PICTURE_PROBLEMS = {
 };
 
 /**
- * Checks each picture, one at a time: decoded and checked off the event loop, and only one picture's
- * bytes held at a time (ten decoded pictures at once would be megabytes).
+ * Checks every picture at once (sharp decodes them side by side in its threads, off the event loop) and
+ * refuses the first, in the composer's order, that is not Base64 or not a whole picture.
  */
-async function readPictures(body: Submission): Promise<Picture[]> {
-  const pictures: Picture[] = [];
-  for (const [i, attachment] of body.Lst_InvoiceAttachmentViewModel.entries()) {
+async function readPictures(body: Submission, request: FastifyRequest): Promise<Picture[]> {
+  const attachments = body.Lst_InvoiceAttachmentViewModel;
+  const decoded = attachments.map((attachment) => pictureBytes(request, attachment.Path));
+  const checks = await Promise.all(decoded.map((bytes) => bytes && checkPicture(bytes)));
+  return attachments.map((attachment, i) => {
     const label = `Picture ${i + 1} (${attachment.FileName})`;
-    if (!isStandardBase64(attachment.Path)) {
-      throw new Refusal(`${label} could not be read: it is not valid Base64.`);
-    }
-    const checked = await checkPicture(Buffer.from(attachment.Path, "base64"));
+    const [bytes, checked] = [decoded[i], checks[i]];
+    if (!bytes || !checked) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
     if (!checked.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[checked.problem]}`);
-    pictures.push({
+    return {
       fileName: attachment.FileName,
       contentType: checked.contentType,
-      base64: attachment.Path,
+      bytes,
       attachedDate: attachment.AttachedDate,
-    });
-  }
-  return pictures;
+    };
+  });
 }
 
 /** Everything the request carries but the pictures, read and checked before anything is written. */
@@ -307,7 +307,7 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
         public_id: randomBytes(16).toString("base64url"),
         file_name: picture.fileName,
         content_type: picture.contentType,
-        bytes: Buffer.from(picture.base64, "base64"),
+        bytes: picture.bytes,
         attached_date: picture.attachedDate,
         created_at: stamp,
       })
@@ -322,13 +322,13 @@ const insertInvoiceWorkOrder = endpoint({
   // Ten photos as the app sends them (Base64): TALLVEX_MAX_BODY_MB.
   bodyLimit: (config) => config.maxBodyBytes,
   body: SubmissionBody,
-  async handler({ app, db, body, contractor, now }) {
+  async handler({ app, db, request, body, contractor, now }) {
     requireOwnUserId(contractor, body.userId);
     if (body.WorkOrderId === null || !Number.isSafeInteger(body.WorkOrderId)) {
       throw new Refusal(SUBMISSION_MESSAGES.noWorkOrder);
     }
     const workOrderId = body.WorkOrderId;
-    const submitted = { ...readSubmission(body), pictures: await readPictures(body) };
+    const submitted = { ...readSubmission(body), pictures: await readPictures(body, request) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
       let query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);
@@ -349,5 +349,7 @@ const insertInvoiceWorkOrder = endpoint({
   },
 });
 
-export const invoiceSubmissionRoutes: FastifyPluginAsync = async (app) =>
+export const invoiceSubmissionRoutes: FastifyPluginAsync = async (app) => {
+  readBodiesWithPictures(app);
   registerEndpoints(app, [insertInvoiceWorkOrder]);
+};
