@@ -6,6 +6,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { AnswerStore } from "./answer_reuse.ts";
+import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
@@ -32,6 +33,8 @@ declare module "fastify" {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** Sessions checked lately, on PostgreSQL (kept exact by LISTEN/NOTIFY); null on SQLite. */
+    sessionCache: SessionCache | null;
     mailer: Mailer;
     /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
     answers: AnswerStore;
@@ -68,6 +71,15 @@ const database = shared<{ config: Config }>(async (app, { config }) => {
   await migrate(db, dialect);
   app.decorate("db", db);
   app.decorate("dialect", dialect);
+  const sessionCache =
+    config.database.kind === "postgres"
+      ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
+      : null;
+  if (sessionCache) {
+    app.addHook("onClose", () => sessionCache.close());
+    await sessionCache.start();
+  }
+  app.decorate("sessionCache", sessionCache);
 });
 
 const mail = shared<{ config: Config }>(async (app, { config }) => {

@@ -5,6 +5,7 @@ import { initial } from "./migrations/0001_initial.ts";
 import { invoiceNumberCounters } from "./migrations/0002_invoice_number_counters.ts";
 import { contractorDataVersion } from "./migrations/0003_contractor_data_version.ts";
 import { security } from "./migrations/0004_security.ts";
+import { sessionChangeNotices } from "./migrations/0005_session_change_notices.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0002_invoice_number_counters": invoiceNumberCounters,
     "0003_contractor_data_version": contractorDataVersion(dialect),
     "0004_security": security(dialect),
+    "0005_session_change_notices": sessionChangeNotices(dialect),
   };
 }
 
