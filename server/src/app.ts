@@ -66,15 +66,15 @@ function shared<T extends FastifyPluginOptions>(plugin: FastifyPluginAsync<T>): 
 }
 
 const database = shared<{ config: Config }>(async (app, { config }) => {
-  const { db, dialect } = openDatabase(config.database);
-  app.addHook("onClose", () => db.destroy());
-  await migrate(db, dialect);
-  app.decorate("db", db);
-  app.decorate("dialect", dialect);
   const sessionCache =
     config.database.kind === "postgres"
       ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
       : null;
+  const { db, dialect } = openDatabase(config.database, { afterWrite: sessionCache?.afterWrite });
+  app.addHook("onClose", () => db.destroy());
+  await migrate(db, dialect);
+  app.decorate("db", db);
+  app.decorate("dialect", dialect);
   if (sessionCache) {
     app.addHook("onClose", () => sessionCache.close());
     await sessionCache.start();

@@ -8,6 +8,11 @@ import type { SessionRow } from "./sessions.ts";
 // heard on a connection of its own that LISTENs), and the process forgets them. Nothing is kept or used
 // while that connection is not listening: a change made meanwhile would go unheard.
 //
+// A change this process made itself must hold for its very next request, yet its notice may still be on
+// the way when the database has answered the write. So after every such statement nothing kept is used
+// until a query on the listening connection has come back: PostgreSQL sends that connection the notices
+// of everything committed before the query, ahead of the query's answer.
+//
 // A lookup that read its row before a change and finishes after the change was heard must not store
 // the old row. Every change heard and every clearing advance a clock; a lookup notes the clock when it
 // begins, and stores only when neither its contractor nor the whole cache changed since.
@@ -40,6 +45,11 @@ export class SessionCache {
   /** The connection being opened or listening; `#listening` once its LISTEN is in effect. */
   #client: pg.Client | null = null;
   #listening = false;
+  /** A write of this process is answered and the listener has not caught up with it yet. */
+  #behind = false;
+  /** Writes of this process answered so far, and the connection a catching up runs on. */
+  #writes = 0;
+  #catchingUpOn: pg.Client | null = null;
   #retryMs = FIRST_RETRY_MS;
   #retryTimer: NodeJS.Timeout | undefined;
   #closed = false;
@@ -74,7 +84,7 @@ export class SessionCache {
 
   /** The kept row of a token hash, if any. */
   lookup(tokenHash: string): SessionRow | undefined {
-    if (!this.#listening) return undefined;
+    if (!this.#listening || this.#behind) return undefined;
     const row = this.#rows.get(tokenHash);
     if (row) {
       this.#rows.delete(tokenHash);
@@ -121,6 +131,32 @@ export class SessionCache {
     this.#hashesOf.delete(contractorId);
   }
 
+  /** This process has had a statement answered that may have committed a change (db/connect.ts). */
+  readonly afterWrite = (): void => {
+    const client = this.#client;
+    if (!this.#listening || !client) return;
+    this.#writes += 1;
+    this.#behind = true;
+    if (this.#catchingUpOn !== client) void this.#catchUp(client);
+  };
+
+  /** Round trips on the listener until one that began after the latest write of this process is back. */
+  async #catchUp(client: pg.Client): Promise<void> {
+    this.#catchingUpOn = client;
+    try {
+      while (this.#client === client) {
+        const writes = this.#writes;
+        await client.query("SELECT 1");
+        if (this.#client === client && this.#writes === writes) this.#behind = false;
+        if (!this.#behind) break;
+      }
+    } catch (failure) {
+      this.#lost(client, failure);
+    } finally {
+      if (this.#catchingUpOn === client) this.#catchingUpOn = null;
+    }
+  }
+
   #forget(tokenHash: string): void {
     const row = this.#rows.get(tokenHash);
     if (!row) return;
@@ -141,6 +177,7 @@ export class SessionCache {
   #stopUsing(): void {
     this.#client = null;
     this.#listening = false;
+    this.#behind = false;
     this.#clear();
   }
 
