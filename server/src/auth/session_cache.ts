@@ -17,6 +17,8 @@ import type { SessionRow } from "./sessions.ts";
 // the old row. Every change heard and every clearing advance a clock; a lookup notes the clock when it
 // begins, and stores only when neither its contractor nor the whole cache changed since.
 
+/** The listening connection's name in pg_stat_activity. */
+export const LISTENER_NAME = "tallvex session cache";
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 10_000;
 
@@ -183,7 +185,14 @@ export class SessionCache {
 
   async #listen(): Promise<void> {
     if (this.#closed) return;
-    const client = new pg.Client({ connectionString: this.#url });
+    // Keep-alive probes notice a connection that died without a word (a network gone), so the cache does
+    // not go on trusting a listener that can no longer hear.
+    const client = new pg.Client({
+      connectionString: this.#url,
+      application_name: LISTENER_NAME,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     this.#client = client;
     client.on("notification", (notice) => this.changed(notice.payload));
     client.on("error", (failure) => this.#lost(client, failure));
