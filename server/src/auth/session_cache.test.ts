@@ -5,6 +5,7 @@ import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connect.ts";
 import type { Db } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
+import { eventually } from "../testing/eventually.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { LISTENER_NAME, type LookupStart, SessionCache } from "./session_cache.ts";
 import { findSession, type SessionRow } from "./sessions.ts";
@@ -13,19 +14,6 @@ import { hashToken } from "./tokens.ts";
 // Two servers on one PostgreSQL database, as two processes would be: each keeps the sessions it has
 // checked, and what one of them, the admin command or a hand-written statement changes reaches the other
 // through LISTEN/NOTIFY. SQLite keeps no sessions and has nothing to test here.
-
-/** A notice crosses from the database to every process in milliseconds; this is the most it may take. */
-const NOTICE_MS = 1000;
-
-/** Asks until `done` holds or NOTICE_MS have passed; the last answer. */
-async function eventually<T>(ask: () => Promise<T>, done: (answer: T) => boolean): Promise<T> {
-  const deadline = Date.now() + NOTICE_MS;
-  for (;;) {
-    const answer = await ask();
-    if (done(answer) || Date.now() > deadline) return answer;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on PostgreSQL", () => {
   let first: TestServer;
