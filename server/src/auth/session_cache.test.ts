@@ -1,3 +1,4 @@
+import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +15,37 @@ import { hashToken } from "./tokens.ts";
 // Two servers on one PostgreSQL database, as two processes would be: each keeps the sessions it has
 // checked, and what one of them, the admin command or a hand-written statement changes reaches the other
 // through LISTEN/NOTIFY. SQLite keeps no sessions and has nothing to test here.
+
+/** A TCP relay to the database that can go silent: it then drops every byte, either way, like a dead network. */
+async function silentRelay(target: URL): Promise<{ url: string; silence(): void; close(): void }> {
+  let silent = false;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(from);
+      from.on("data", (bytes) => silent || to.write(bytes));
+      from.on("error", () => {});
+      from.on("close", () => to.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = new URL(target);
+  url.host = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return {
+    url: url.toString(),
+    silence: () => {
+      silent = true;
+    },
+    close: () => {
+      server.close();
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
 
 describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on PostgreSQL", () => {
   let first: TestServer;
@@ -123,7 +155,47 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
     const next = await signedInContractor(first);
     expect(await askUntilKept(second, next)).toBe(true);
     await revokeOutside(next);
-    expect((await eventually(() => profile(second, next), (a) => a.status === 401)).status).toBe(401);
+    expect(
+      (
+        await eventually(
+          () => profile(second, next),
+          (a) => a.status === 401,
+        )
+      ).status,
+    ).toBe(401);
+  });
+
+  it("stops trusting a listener that goes silent without closing (a network gone)", async () => {
+    const { database } = first.config;
+    const relay = await silentRelay(new URL(database.kind === "postgres" ? database.url : ""));
+    const warnings: string[] = [];
+    const cache = new SessionCache(relay.url, {
+      heartbeatMs: 50,
+      answerWithinMs: 300,
+      warn: (message) => void warnings.push(message),
+    });
+    await cache.start();
+    try {
+      expect(cache.listening).toBe(true);
+      const s = await signedInContractor(first);
+      const lifetime = { idleMs: 3600_000, maxAgeMs: 3600_000 };
+      const keptNow = () =>
+        findSession(first.db, s.token, lifetime, first.clock.now(), cache).then(() => cache.size);
+      expect(await eventually(keptNow, (size) => size === 1)).toBe(1);
+
+      relay.silence();
+      await eventually(
+        async () => cache.listening,
+        (listening) => !listening,
+        3000,
+      );
+      expect({ listening: cache.listening, size: cache.size }).toEqual({ listening: false, size: 0 });
+      expect(warnings.join("\n")).toContain("no answer within 300 ms");
+      expect(await keptNow()).toBe(0);
+    } finally {
+      relay.close();
+      await cache.close();
+    }
   });
 
   describe("a lookup that read its row before a change and stores it after the change was heard", () => {
@@ -161,7 +233,12 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
         change: (s: Session) =>
           createWorkOrder(
             outside,
-            { contractor_id: s.contractor.id, number: "RACE-1", client_name: "Race", created_on: "2026-03-02" },
+            {
+              contractor_id: s.contractor.id,
+              number: "RACE-1",
+              client_name: "Race",
+              created_on: "2026-03-02",
+            },
             new Date(),
           ),
       },

@@ -26,6 +26,12 @@ export interface SessionCacheOptions {
   /** Most sessions kept; the least recently used go first. */
   maxEntries?: number;
   warn?: (message: string) => void;
+  /**
+   * How often the listener is asked whether it still hears, and how long its answer may take before the
+   * connection counts as lost: one that died without a word (a network gone) is noticed this soon.
+   */
+  heartbeatMs?: number;
+  answerWithinMs?: number;
 }
 
 /** Where a lookup began in the order of changes; null when it may not store (not listening). */
@@ -54,12 +60,17 @@ export class SessionCache {
   #catchingUpOn: pg.Client | null = null;
   #retryMs = FIRST_RETRY_MS;
   #retryTimer: NodeJS.Timeout | undefined;
+  readonly #heartbeatMs: number;
+  readonly #answerWithinMs: number;
+  #heartbeat: NodeJS.Timeout | undefined;
   #closed = false;
 
   constructor(url: string, options: SessionCacheOptions = {}) {
     this.#url = url;
     this.#maxEntries = options.maxEntries ?? 10_000;
     this.#warn = options.warn ?? ((message) => console.warn(message));
+    this.#heartbeatMs = options.heartbeatMs ?? 2000;
+    this.#answerWithinMs = options.answerWithinMs ?? 5000;
   }
 
   /** Opens the listening connection; resolves after the first try, whatever came of it (it retries). */
@@ -133,7 +144,11 @@ export class SessionCache {
     this.#hashesOf.delete(contractorId);
   }
 
-  /** This process has had a statement answered that may have committed a change (db/connect.ts). */
+  /**
+   * This process has had a statement answered that may have committed a change (db/connect.ts). The
+   * heartbeat goes the same way: while its answer is out nothing kept is used, so a listener that has
+   * gone deaf is trusted at most one heartbeat long.
+   */
   readonly afterWrite = (): void => {
     const client = this.#client;
     if (!this.#listening || !client) return;
@@ -148,7 +163,11 @@ export class SessionCache {
     try {
       while (this.#client === client) {
         const writes = this.#writes;
-        await client.query("SELECT 1");
+        const late = setTimeout(
+          () => this.#lost(client, new Error(`no answer within ${this.#answerWithinMs} ms`)),
+          this.#answerWithinMs,
+        );
+        await client.query("SELECT 1").finally(() => clearTimeout(late));
         if (this.#client === client && this.#writes === writes) this.#behind = false;
         if (!this.#behind) break;
       }
@@ -180,18 +199,16 @@ export class SessionCache {
     this.#client = null;
     this.#listening = false;
     this.#behind = false;
+    clearInterval(this.#heartbeat);
     this.#clear();
   }
 
   async #listen(): Promise<void> {
     if (this.#closed) return;
-    // Keep-alive probes notice a connection that died without a word (a network gone), so the cache does
-    // not go on trusting a listener that can no longer hear.
     const client = new pg.Client({
       connectionString: this.#url,
       application_name: LISTENER_NAME,
-      keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: this.#answerWithinMs,
     });
     this.#client = client;
     client.on("notification", (notice) => this.changed(notice.payload));
@@ -209,6 +226,8 @@ export class SessionCache {
     this.#clear();
     this.#listening = true;
     this.#retryMs = FIRST_RETRY_MS;
+    this.#heartbeat = setInterval(this.afterWrite, this.#heartbeatMs);
+    this.#heartbeat.unref();
   }
 
   /** The listener failed or ended: every session is checked in the database until it is back. */
