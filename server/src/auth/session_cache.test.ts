@@ -69,6 +69,7 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
     await first?.close();
   });
 
+  const databaseUrl = () => (first.config.database.kind === "postgres" ? first.config.database.url : "");
   type Session = Awaited<ReturnType<typeof signedInContractor>>;
   const profile = (app: FastifyInstance, s: Session) =>
     postJson(app, "/api/GetUserListById", { Email: s.contractor.email, UserId: s.contractor.id }, s.token);
@@ -128,7 +129,8 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
 
     // The revocation commits after the listeners died, so no server hears of it: only not trusting
     // what was kept while not listening refuses the session.
-    const warningsBefore = secondLogs.filter((line) => line.includes("Session cache off")).length;
+    const warnings = async () => secondLogs.filter((line) => line.includes("Session cache off")).length;
+    const warningsBefore = await warnings();
     await outside.transaction().execute(async (trx) => {
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(trx);
@@ -138,13 +140,7 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
         .where("contractor_id", "=", s.contractor.id)
         .execute();
     });
-    await eventually(
-      async () => secondLogs.filter((line) => line.includes("Session cache off")).length,
-      (warnings) => warnings > warningsBefore,
-    );
-    expect(secondLogs.filter((line) => line.includes("Session cache off")).length).toBeGreaterThan(
-      warningsBefore,
-    );
+    expect(await eventually(warnings, (count) => count > warningsBefore)).toBeGreaterThan(warningsBefore);
     expect((await profile(second, s)).status).toBe(401);
 
     // Back: sessions are kept again, and what changes is heard again.
@@ -166,8 +162,7 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
   });
 
   it("stops trusting a listener that goes silent without closing (a network gone)", async () => {
-    const { database } = first.config;
-    const relay = await silentRelay(new URL(database.kind === "postgres" ? database.url : ""));
+    const relay = await silentRelay(new URL(databaseUrl()));
     const warnings: string[] = [];
     const cache = new SessionCache(relay.url, {
       heartbeatMs: 50,
@@ -244,8 +239,7 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
       },
     ])("answers what the database holds afterwards when $case", async ({ changes, change }) => {
       const s = await signedInContractor(first);
-      const { database } = first.config;
-      const cache = new HeldCache(database.kind === "postgres" ? database.url : "");
+      const cache = new HeldCache(databaseUrl());
       await cache.start();
       try {
         expect(cache.listening).toBe(true);
