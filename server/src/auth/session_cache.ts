@@ -10,8 +10,8 @@ import type { SessionRow } from "./sessions.ts";
 //
 // A change this process made itself must hold for its very next request, yet its notice may still be on
 // the way when the database has answered the write. So after every such statement nothing kept is used
-// until a query on the listening connection has come back: PostgreSQL sends that connection the notices
-// of everything committed before the query, ahead of the query's answer.
+// until a query on the listening connection has come back: PostgreSQL (15 and later) sends that
+// connection the notices of everything committed before the query, ahead of the query's answer.
 //
 // A lookup that read its row before a change and finishes after the change was heard must not store
 // the old row. Every change heard and every clearing advance a clock; a lookup notes the clock when it
