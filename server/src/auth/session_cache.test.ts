@@ -10,7 +10,7 @@ import { eventually } from "../testing/eventually.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { LISTENER_NAME, type LookupStart, SessionCache } from "./session_cache.ts";
 import { findSession, type SessionRow } from "./sessions.ts";
-import { hashToken } from "./tokens.ts";
+import { hashToken, newToken } from "./tokens.ts";
 
 // Two servers on one PostgreSQL database, as two processes would be: each keeps the sessions it has
 // checked, and what one of them, the admin command or a hand-written statement changes reaches the other
@@ -189,6 +189,32 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
       expect(await keptNow()).toBe(0);
     } finally {
       relay.close();
+      await cache.close();
+    }
+  });
+
+  it("keeps at most its bound of sessions, forgetting the least recently used, and answers every one", async () => {
+    const cache = new SessionCache(databaseUrl(), { maxEntries: 2 });
+    await cache.start();
+    try {
+      const lifetime = { idleMs: 3600_000, maxAgeMs: 3600_000 };
+      const look = (s: { token: string }) =>
+        findSession(first.db, s.token, lifetime, first.clock.now(), cache);
+      // A flood of unknown tokens keeps nothing.
+      const unknown = Array.from({ length: 5 }, () => ({ token: newToken() }));
+      expect(await Promise.all(unknown.map(look))).toEqual(unknown.map(() => null));
+      expect(cache.size).toBe(0);
+
+      const live = [];
+      for (let k = 0; k < 3; k++) live.push(await signedInContractor(first));
+      const keptOf = (s: Session) => cache.lookup(hashToken(s.token)) !== undefined;
+      for (const s of live) {
+        await eventually(async () => (await look(s)) && keptOf(s), Boolean);
+      }
+      expect({ size: cache.size, kept: live.map(keptOf) }).toEqual({ size: 2, kept: [false, true, true] });
+      const answers = await Promise.all(live.map(look));
+      expect(answers.map((a) => a?.contractor.id)).toEqual(live.map((s) => s.contractor.id));
+    } finally {
       await cache.close();
     }
   });
