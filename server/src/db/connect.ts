@@ -69,17 +69,18 @@ export class CachedStatements implements SqliteDatabase {
 }
 
 /**
- * pg's client, calling `afterWrite` as soon as a statement other than a select has been answered: it may
- * have committed a change, and its notices (LISTEN/NOTIFY) are on their way.
+ * pg's client, calling `afterWrite` as soon as a statement other than a select has been answered (or has
+ * failed, as its answer may be what was lost): it may have committed a change, and its notices
+ * (LISTEN/NOTIFY) are on their way.
  */
 function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
   return class extends pg.Client {
-    // biome-ignore lint/suspicious/noExplicitAny: pg's query has a dozen overloads; this only looks on
+    // biome-ignore lint/suspicious/noExplicitAny: pg's query has a dozen overloads; this only watches them
     override query(...args: any[]): any {
       const result = (super.query as (...a: unknown[]) => unknown)(...args);
       const text: unknown = typeof args[0] === "string" ? args[0] : args[0]?.text;
       if (result instanceof Promise && typeof text === "string" && !/^\s*select\b/i.test(text)) {
-        result.then(afterWrite, () => {});
+        result.then(afterWrite, afterWrite);
       }
       return result;
     }
