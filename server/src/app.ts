@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { AnswerStore } from "./answer_reuse.ts";
+import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
@@ -31,6 +32,8 @@ declare module "fastify" {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** Sessions checked lately, on PostgreSQL (kept exact by LISTEN/NOTIFY); null on SQLite. */
+    sessionCache: SessionCache | null;
     mailer: Mailer;
     /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
     answers: AnswerStore;
@@ -62,11 +65,20 @@ function shared<T extends FastifyPluginOptions>(plugin: FastifyPluginAsync<T>): 
 }
 
 const database = shared<{ config: Config }>(async (app, { config }) => {
-  const { db, dialect } = openDatabase(config.database);
+  const sessionCache =
+    config.database.kind === "postgres"
+      ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
+      : null;
+  const { db, dialect } = openDatabase(config.database, { afterWrite: sessionCache?.afterWrite });
   app.addHook("onClose", () => db.destroy());
   await migrate(db, dialect);
   app.decorate("db", db);
   app.decorate("dialect", dialect);
+  if (sessionCache) {
+    app.addHook("onClose", () => sessionCache.close());
+    await sessionCache.start();
+  }
+  app.decorate("sessionCache", sessionCache);
 });
 
 const mail = shared<{ config: Config }>(async (app, { config }) => {

@@ -1,5 +1,6 @@
 import type { CompiledQuery } from "kysely";
 import type { Db, SignedInContractor } from "../db/database.ts";
+import type { SessionCache } from "./session_cache.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
 /** Opens a session and returns its token, which is shown once (in the sign-in answer) and never stored. */
@@ -29,7 +30,7 @@ function sessionQuery(db: Db) {
     .where("contractors.deleted_at", "is", null);
 }
 
-type SessionRow = SignedInContractor & {
+export type SessionRow = SignedInContractor & {
   session_id: number;
   session_created_at: string;
   last_used_at: string | null;
@@ -62,22 +63,30 @@ export function sessionAlive(
 
 /**
  * The live session of a token and its contractor; null when unknown, revoked, over its lifetime or the
- * account is deleted. Its use is written down when the last note is more than an hour old.
+ * account is deleted. Its use is written down when the last note is more than an hour old. With a cache
+ * (PostgreSQL), a row it keeps stands for the database's; the lifetimes are checked all the same.
  */
 export async function findSession(
   db: Db,
   token: string,
   lifetime: SessionLifetime,
   now: Date,
+  cache?: SessionCache | null,
 ): Promise<{ sessionId: number; contractor: SignedInContractor } | null> {
-  let query = compiledSessionQueries.get(db);
-  if (!query) {
-    query = sessionQuery(db).compile();
-    compiledSessionQueries.set(db, query);
+  const tokenHash = hashToken(token);
+  let row = cache?.lookup(tokenHash);
+  if (!row) {
+    let query = compiledSessionQueries.get(db);
+    if (!query) {
+      query = sessionQuery(db).compile();
+      compiledSessionQueries.set(db, query);
+    }
+    const start = cache?.begin() ?? null;
+    const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
+    row = rows[0];
+    if (!row) return null;
+    cache?.store(tokenHash, row, start);
   }
-  const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [hashToken(token)] });
-  const row = rows[0];
-  if (!row) return null;
   const { session_id, session_created_at, last_used_at, ...contractor } = row;
   const session = { created_at: session_created_at, last_used_at };
   if (!sessionAlive(session, lifetime, now)) return null;

@@ -187,10 +187,40 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * pg's client, calling `afterWrite` as soon as a statement other than a select has been answered (or has
+ * failed, as its answer may be what was lost): it may have committed a change, and its notices
+ * (LISTEN/NOTIFY) are on their way.
+ */
+function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
+  return class extends pg.Client {
+    // biome-ignore lint/suspicious/noExplicitAny: pg's query has a dozen overloads; this only watches them
+    override query(...args: any[]): any {
+      const result = (super.query as (...a: unknown[]) => unknown)(...args);
+      const text: unknown = typeof args[0] === "string" ? args[0] : args[0]?.text;
+      if (result instanceof Promise && typeof text === "string" && !/^\s*select\b/i.test(text)) {
+        result.then(afterWrite, afterWrite);
+      }
+      return result;
+    }
+  };
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: told after every statement of this process that may have committed a change. */
+  afterWrite?: () => void;
+}
+
 /** Opens the configured database; `db.destroy()` closes it. */
-export function openDatabase(database: Config["database"]): DatabaseHandle {
+export function openDatabase(database: Config["database"], options: OpenOptions = {}): DatabaseHandle {
   if (database.kind === "postgres") {
-    const pool = new pg.Pool({ connectionString: database.url, types: pgTypes, max: 10 });
+    const { afterWrite } = options;
+    const pool = new pg.Pool({
+      connectionString: database.url,
+      types: pgTypes,
+      max: 10,
+      ...(afterWrite && { Client: reportingWrites(afterWrite) }),
+    });
     // An idle connection the database drops (a restart, an administrator) is only a lost connection:
     // the pool makes a new one for the next query. Unhandled, the error would end the process.
     pool.on("error", (failure) => console.warn(`PostgreSQL connection lost: ${failure.message}`));

@@ -7,6 +7,7 @@ import { contractorDataVersion } from "./migrations/0003_contractor_data_version
 import { security } from "./migrations/0004_security.ts";
 import { contractorDataVersions } from "./migrations/0005_contractor_data_versions.ts";
 import { pictureStorage } from "./migrations/0006_picture_storage.ts";
+import { sessionChangeNotices } from "./migrations/0007_session_change_notices.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -17,6 +18,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0004_security": security(dialect),
     "0005_contractor_data_versions": contractorDataVersions(dialect),
     "0006_picture_storage": pictureStorage(dialect),
+    "0007_session_change_notices": sessionChangeNotices(dialect),
   };
 }
 

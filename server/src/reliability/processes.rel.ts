@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
+import { eventually } from "../testing/eventually.ts";
 import { type Answer, call, post } from "./support/api.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
 import { invoiceBody } from "./support/invoice_body.ts";
@@ -8,9 +9,10 @@ import { isoDay, monthText, type SeededContractor, seedContractor, seedWorkOrder
 import { ServerProcess } from "./support/server_process.ts";
 
 // Two servers, each of several processes (node:cluster), on one database: SQLite in WAL mode or
-// PostgreSQL. What one process writes, every other one answers from the next request on: a reused list
-// follows a write made through another server or straight into the database, and a signed-out token is
-// refused everywhere at once.
+// PostgreSQL. What one process writes, every other one answers within a second (on SQLite from the next
+// request on; on PostgreSQL a process keeps the sessions it has checked and hears of changes by a notice,
+// in milliseconds): a reused list follows a write made through another server or straight into the
+// database, and a signed-out token is refused everywhere.
 
 /** Enough requests that every process of a server answers some of them. */
 const SPREAD = 12;
@@ -38,16 +40,24 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
   });
 
   const listBody = () => ({ email: me.contractor.email, user_id: me.userId, date: monthText(new Date()) });
-  /** The pending numbers as every process of both servers answers them; they must all agree. */
-  async function pendingEverywhere(): Promise<string[]> {
+  /** The pending numbers as every process of both servers answers them. */
+  async function pendingLists(): Promise<string[][]> {
     const answers: Answer[] = [];
     for (let k = 0; k < SPREAD; k++) {
       answers.push(await post(servers[k % 2].baseUrl, "/api/GetWorkOrderList", listBody(), me.token));
     }
-    const lists = answers.map((a) =>
-      (a.json?.WorkOrder ?? []).map((w: { WorkorderNo: string }) => w.WorkorderNo),
-    );
+    return answers.map((a) => (a.json?.WorkOrder ?? []).map((w: { WorkorderNo: string }) => w.WorkorderNo));
+  }
+  /**
+   * The pending numbers once every process answers the same list and it shows `change`; within a second
+   * of the last write.
+   */
+  async function pendingEverywhere(change: (list: string[]) => boolean = () => true): Promise<string[]> {
+    const settled = (lists: string[][]) =>
+      change(lists[0]) && lists.every((list) => JSON.stringify(list) === JSON.stringify(lists[0]));
+    const lists = await eventually(pendingLists, settled);
     for (const list of lists) expect(list).toEqual(lists[0]);
+    expect(change(lists[0])).toBe(true);
     return lists[0];
   }
 
@@ -80,7 +90,8 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
       me.token,
     );
     expect(saved.json).toMatchObject({ Success: true });
-    expect(await pendingEverywhere()).toEqual(before.filter((n) => n !== number));
+    const withoutInvoiced = before.filter((n) => n !== number);
+    expect(await pendingEverywhere((list) => !list.includes(number))).toEqual(withoutInvoiced);
 
     // Straight into the database, as the back office's command does.
     await createWorkOrder(
@@ -93,10 +104,11 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
       },
       new Date(),
     );
-    expect(await pendingEverywhere()).toContain("ADMIN-1");
+    const withAdded = await pendingEverywhere((list) => list.includes("ADMIN-1"));
+    expect(withAdded.filter((n) => n !== "ADMIN-1")).toEqual(withoutInvoiced);
   });
 
-  it("refuses a token signed out on one server on every process of the other at once", async () => {
+  it("refuses a token signed out on one server on every process of the other within a second", async () => {
     const session = await seedContractor(db, "Revoked");
     const profile = (k: number) =>
       post(
@@ -109,8 +121,11 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
 
     const logout = await post(servers[0].baseUrl, "/api/Logout", { UserId: session.userId }, session.token);
     expect(logout.json).toMatchObject({ Success: true });
-    // No waiting: the very next requests, spread over the other server's processes, are refused.
-    const after = await Promise.all(Array.from({ length: SPREAD }, (_, k) => profile(2 * k + 1)));
+    // The next requests, spread over the other server's processes, are refused within a second.
+    const after = await eventually(
+      () => Promise.all(Array.from({ length: SPREAD }, (_, k) => profile(2 * k + 1))),
+      (answers) => answers.every((a) => a.status === 401),
+    );
     expect(after.map((a) => [a.status, a.json?.Success])).toEqual(after.map(() => [401, false]));
   });
 });
