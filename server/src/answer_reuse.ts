@@ -3,7 +3,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
 // Answers built once and sent again while the contractor's data version (raised by the database on every
-// write, migration 0003) is unchanged. Each answer is kept as JSON bytes with its ETag; a brotli or gzip
+// write, migrations 0003 and 0005) is unchanged. Each answer is kept as JSON bytes with its ETag; a brotli or gzip
 // copy is made off the event loop the first time a client asks for that encoding, then kept with it (a
 // client that takes no compression costs no compression). The store is bounded in bytes and forgets the
 // least recently used answers first; requests that miss the same answer at once share one build.
