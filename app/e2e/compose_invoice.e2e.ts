@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp, installFakeSpeech } from "./fixtures/device_fakes";
+import { COMPOSER, walkToComposer } from "./fixtures/journeys";
 import { localToday, TestSystem } from "./fixtures/system";
-
-const composerRoute = '[data-route="/generate_invoice_screen"]';
 
 let system: TestSystem;
 let workOrders = 0;
@@ -35,17 +34,7 @@ async function openComposer(email: string, number: string): Promise<{ page: Page
   await installFakeSpeech(context);
   const { token } = await system.signInByApi(context, email);
   await page.goto(system.baseUrl);
-  await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 15_000 });
-  await page.locator(".tv-page:not([hidden])").getByRole("button", { name: "Menu" }).click();
-  await page.locator(".tv-drawer").getByRole("button", { name: "Work Order Pending" }).click();
-  await page
-    .locator('[data-route="/work_orders_pending"]')
-    .getByRole("button", { name: new RegExp(number) })
-    .click();
-  const details = page.locator('[data-route="/work_order_details_screen"]');
-  await details.getByText(number).waitFor();
-  await details.getByRole("button", { name: "Generate Invoice" }).click();
-  await page.locator(composerRoute).getByText("Material Details").waitFor();
+  await walkToComposer(page, number);
   return { page, token };
 }
 
@@ -66,7 +55,7 @@ describe("composing an invoice", () => {
     const email = "casey@example.com";
     const number = contractorWithWorkOrder(email);
     const { page, token } = await openComposer(email, number);
-    const composer = page.locator(composerRoute);
+    const composer = page.locator(COMPOSER);
 
     // A typed task: the first one is offered the work order's description.
     await composer.getByRole("button", { name: "Add Task" }).click();
@@ -187,7 +176,7 @@ describe("composing an invoice", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/api/InsertInvoiceWorkOrder")) posts.push(r.url());
     });
-    await page.locator(composerRoute).getByRole("button", { name: "Next" }).click();
+    await page.locator(COMPOSER).getByRole("button", { name: "Next" }).click();
     await snackBar(page).getByText("Please Add Task").waitFor();
     expect(await page.locator('[data-kind="loading"]').count()).toBe(0);
     expect(posts).toEqual([]);

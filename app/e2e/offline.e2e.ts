@@ -4,13 +4,13 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp } from "./fixtures/device_fakes";
+import { COMPOSER, walkToComposer } from "./fixtures/journeys";
 import { localToday, TestSystem } from "./fixtures/system";
 
 // The field: a reload with no network opens the app from what the service worker kept, and a
 // composition survives a reload and a back gesture.
 
 const appDir = process.env.TALLVEX_E2E_APP_DIR ?? join(dirname(fileURLToPath(import.meta.url)), "../dist");
-const composerRoute = '[data-route="/generate_invoice_screen"]';
 const visible = (page: Page) => page.locator(".tv-page:not([hidden])");
 const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
@@ -125,20 +125,7 @@ describe("no work is lost", () => {
     const { context, page } = await system.phone();
     await system.signInByApi(context, email);
 
-    const openComposer = async () => {
-      await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 15_000 });
-      await visible(page).getByRole("button", { name: "Menu" }).click();
-      await page.locator(".tv-drawer").getByRole("button", { name: "Work Order Pending" }).click();
-      await page
-        .locator('[data-route="/work_orders_pending"]')
-        .getByRole("button", { name: new RegExp(number) })
-        .click();
-      const details = page.locator('[data-route="/work_order_details_screen"]');
-      await details.getByText(number).waitFor();
-      await details.getByRole("button", { name: "Generate Invoice" }).click();
-      await page.locator(composerRoute).getByText("Material Details").waitFor();
-      return page.locator(composerRoute);
-    };
+    const openComposer = () => walkToComposer(page, number);
 
     await page.goto(system.baseUrl);
     let composer = await openComposer();
@@ -187,7 +174,7 @@ describe("no work is lost", () => {
     const details = page.locator('[data-route="/work_order_details_screen"]');
     await details.getByRole("button", { name: "Generate Invoice" }).waitFor();
     await details.getByRole("button", { name: "Generate Invoice" }).click();
-    composer = page.locator(composerRoute);
+    composer = page.locator(COMPOSER);
     await expectComposition();
 
     // A reload (or a crashed tab) loses nothing either.

@@ -97,11 +97,11 @@ class ReadingStatement implements SqliteStatement {
     statement.raw(true);
   }
 
-  /** Rows as objects; the columns are read again when their number changes (a table was altered). */
-  #objects(rows: unknown[][]): unknown[] {
-    if (rows.length > 0 && rows[0]?.length !== this.#width) this.#compile();
-    return rows.map(this.#rowObject);
-  }
+  /** A row as an object; the columns are read again when their number changes (a table was altered). */
+  #object = (values: unknown[]): Record<string, unknown> => {
+    if (values.length !== this.#width) this.#compile();
+    return this.#rowObject(values);
+  };
 
   #compile(): void {
     const columns = this.statement.columns();
@@ -114,7 +114,7 @@ class ReadingStatement implements SqliteStatement {
   }
 
   all(parameters: readonly unknown[]): unknown[] {
-    return this.#objects(this.statement.all(parameters) as unknown[][]);
+    return (this.statement.all(parameters) as unknown[][]).map(this.#object);
   }
 
   run(parameters: readonly unknown[]) {
@@ -123,7 +123,7 @@ class ReadingStatement implements SqliteStatement {
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
     for (const values of this.statement.iterate(parameters) as IterableIterator<unknown[]>) {
-      yield this.#objects([values])[0];
+      yield this.#object(values);
     }
   }
 }

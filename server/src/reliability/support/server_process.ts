@@ -25,8 +25,6 @@ export interface ServerProcessOptions {
   port?: number;
   /** More TALLVEX_* settings (an SMTP peer, the app folder, limits). */
   env?: Record<string, string>;
-  /** Options for node itself, such as --cpu-prof, which NODE_OPTIONS may not carry. */
-  nodeArgs?: string[];
 }
 
 /** Server processes of every ServerProcess unless its options say otherwise: the suite runs as production does. */
@@ -52,7 +50,7 @@ export class ServerProcess {
 
   static async start(options: ServerProcessOptions): Promise<ServerProcess> {
     const port = options.port ?? (await freePort());
-    const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", mainFile], {
+    const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
       cwd: repoDir,
       env: {
         ...process.env,
