@@ -48,12 +48,18 @@ function announce(config: Config, port: number): void {
   }
 }
 
+/** How long a stopping server process gives the requests in flight. */
+const STOP_DEADLINE_MS = 5000;
+
 /** One server process: the app, listening. Stops on SIGINT or SIGTERM, or when the primary goes away. */
 async function serve(config: Config): Promise<number> {
   const app = await buildApp(config);
   await app.ready();
   await app.listen({ host: config.host, port: config.port });
   const stop = async () => {
+    // Requests in flight may finish, for a while: a client that sent half a request (or never reads its
+    // answer) would otherwise hold the process until Node's five-minute request timeout.
+    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
     await app.close();
     process.exit(0);
   };

@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
@@ -128,4 +129,30 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
     );
     expect(after.map((a) => [a.status, a.json?.Success])).toEqual(after.map(() => [401, false]));
   });
+});
+
+describe("stopping", () => {
+  it("ends every process on SIGTERM even while a client holds a request half sent", async () => {
+    const database = await scratchDatabase("sqlite");
+    const server = await ServerProcess.start({ databaseUrl: database.url, dataDir: database.dataDir });
+    const socket = net.connect(server.port, "127.0.0.1");
+    try {
+      await new Promise((resolve) => socket.once("connect", resolve));
+      socket.write(
+        'POST /api/SendOTP HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Without a deadline the half-sent request holds the process for Node's five-minute request timeout.
+      const stopped = await Promise.race([
+        server.stop().then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000)),
+      ]);
+      expect(stopped).toBe(true);
+      expect(server.running).toBe(false);
+    } finally {
+      socket.destroy();
+      await server.stop();
+      await database.drop();
+    }
+  }, 90_000);
 });
