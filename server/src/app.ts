@@ -56,6 +56,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where the JSON log lines go (standard output by default). */
   logStream?: LogStream;
+  /** SQLite: another thread checkpoints the WAL file (main.ts), so this process's commits do not. */
+  checkpointsElsewhere?: boolean;
 }
 
 /** Lets a plugin's decorations and hooks apply to the whole app (what fastify-plugin does). */
@@ -64,12 +66,16 @@ function shared<T extends FastifyPluginOptions>(plugin: FastifyPluginAsync<T>): 
   return plugin;
 }
 
-const database = shared<{ config: Config }>(async (app, { config }) => {
+const database = shared<{ config: Config; checkpointsElsewhere: boolean }>(async (app, options) => {
+  const { config } = options;
   const sessionCache =
     config.database.kind === "postgres"
       ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
       : null;
-  const { db, dialect } = openDatabase(config.database, { afterWrite: sessionCache?.afterWrite });
+  const { db, dialect } = openDatabase(config.database, {
+    afterWrite: sessionCache?.afterWrite,
+    checkpointsElsewhere: options.checkpointsElsewhere,
+  });
   app.addHook("onClose", () => db.destroy());
   await migrate(db, dialect);
   app.decorate("db", db);
@@ -116,7 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await serveApp(app, config.appDir);
 
-  await app.register(database, { config });
+  await app.register(database, { config, checkpointsElsewhere: options.checkpointsElsewhere ?? false });
   await app.register(mail, { config });
   await app.register(shared(sessionGuard));
   await app.register(shared(timeZoneOfRequest));

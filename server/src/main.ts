@@ -4,6 +4,7 @@ import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
 import { migrate } from "./db/migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./db/seed.ts";
+import { startWalCheckpoints } from "./db/wal_checkpoints.ts";
 
 // Start-up: settings, database (migrated once), demo data when asked for, then TALLVEX_PROCESSES server
 // processes (node:cluster) sharing the port. The processes share nothing but the database: sessions,
@@ -53,7 +54,7 @@ const STOP_DEADLINE_MS = 5000;
 
 /** One server process: the app, listening. Stops on SIGINT or SIGTERM, or when the primary goes away. */
 async function serve(config: Config): Promise<number> {
-  const app = await buildApp(config);
+  const app = await buildApp(config, { checkpointsElsewhere: config.database.kind === "sqlite" });
   await app.ready();
   await app.listen({ host: config.host, port: config.port });
   const stop = async () => {
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
     return;
   }
   await prepareDatabase(config);
+  // Stopped with the process: a checkpoint never leaves the database file unsound.
+  if (config.database.kind === "sqlite") startWalCheckpoints(config.database.file);
   if (config.processes > 1) {
     await supervise(config);
     return;

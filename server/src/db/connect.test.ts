@@ -18,7 +18,7 @@ describe("SQLite statements", () => {
       prepared.push(text);
       return prepare(text);
     }) as typeof sqlite.prepare;
-    const cache = new CachedStatements(sqlite, 2);
+    const cache = new CachedStatements(sqlite, undefined, 2);
     for (const n of [1, 2, 1, 3, 1, 2]) expect(cache.prepare(`select ${n} as n`).all([])).toEqual([{ n }]);
     // "select 1" stayed in use, so "select 2" was the one dropped for "select 3".
     expect(prepared).toEqual(["select 1 as n", "select 2 as n", "select 3 as n", "select 2 as n"]);
@@ -89,6 +89,58 @@ describe("SQLite statements", () => {
     }
   });
 
+  it("go on reading while a transaction waits for another process's write lock", async () => {
+    const file = path.join(dir, "reading.sqlite");
+    const { db } = openDatabase({ kind: "sqlite", file });
+    const other = new SQLite(file);
+    try {
+      await sql`create table t (id integer primary key, name text)`.execute(db);
+      await sql`insert into t (name) values ('before')`.execute(db);
+      other.exec("begin immediate; insert into t (name) values ('theirs')");
+      setTimeout(() => other.exec("commit"), 400);
+      const writing = db
+        .transaction()
+        .execute((trx) => sql`insert into t (name) values ('mine')`.execute(trx));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const started = Date.now();
+      const read = await sql<{ name: string }>`select name from t order by id`.execute(db);
+      // Read at once, and only what was committed: neither the other side's nor the waiting one's row.
+      expect(Date.now() - started).toBeLessThan(200);
+      expect(read.rows.map((row) => row.name)).toEqual(["before"]);
+      await writing;
+      const after = await sql<{ name: string }>`select name from t order by id`.execute(db);
+      expect(after.rows.map((row) => row.name)).toEqual(["before", "theirs", "mine"]);
+    } finally {
+      other.close();
+      await db.destroy();
+    }
+  });
+
+  it("see inside a transaction its own writes, and outside it only what is committed", async () => {
+    const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "isolation.sqlite") });
+    try {
+      await sql`create table t (id integer primary key, name text)`.execute(db);
+      const names = async (on: typeof db) =>
+        (await sql<{ name: string }>`select name from t order by id`.execute(on)).rows.map((r) => r.name);
+      let outsideDuring: string[] = [];
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await sql`insert into t (name) values ('kept?')`.execute(trx);
+          expect(await names(trx)).toEqual(["kept?"]);
+          outsideDuring = await names(db);
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      expect(outsideDuring).toEqual([]);
+      expect(await names(db)).toEqual([]);
+      // The transaction's connection is free again for the next one.
+      await db.transaction().execute((trx) => sql`insert into t (name) values ('kept')`.execute(trx));
+      expect(await names(db)).toEqual(["kept"]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it("wait for another process's write without holding up the event loop, then write", async () => {
     const file = path.join(dir, "shared.sqlite");
     const { db } = openDatabase({ kind: "sqlite", file });
@@ -110,7 +162,9 @@ describe("SQLite statements", () => {
       // A wait inside SQLite would have stopped the timers, the other side's commit among them.
       expect(ticks).toBeGreaterThan(10);
       const names = (await sql<{ name: string }>`select name from t order by id`.execute(db)).rows;
-      expect(names.map((row) => row.name)).toEqual(["theirs", "mine", "in a transaction"]);
+      // Both waited for the other side's commit; which of the two went first is not promised.
+      expect(names[0].name).toBe("theirs");
+      expect(names.map((row) => row.name).sort()).toEqual(["in a transaction", "mine", "theirs"]);
     } finally {
       other.close();
       await db.destroy();

@@ -7,11 +7,15 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type QueryCompiler,
   type QueryResult,
+  SqliteAdapter,
   type SqliteDatabase,
-  SqliteDialect,
   SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   type SqliteStatement,
+  type TransactionSettings,
 } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
@@ -35,20 +39,29 @@ const pgTypes = {
   },
 };
 
+/** Schema changes made through any connection of this process, so that each drops its kept statements. */
+export interface SchemaChanges {
+  changes: number;
+}
+
 /**
  * better-sqlite3 with each statement prepared once. Kysely asks for a new statement on every query,
  * and preparing costs as much as running a short one. Sharing a statement is safe: Kysely runs one
- * query at a time on its single SQLite connection, each to completion (`all`/`run`; `iterate` only
- * while streaming, which also holds the connection until it ends).
+ * query at a time on a SQLite connection, each to completion (`all`/`run`; `iterate` only while
+ * streaming, which also holds the connection until it ends).
  */
 export class CachedStatements implements SqliteDatabase {
   // In use order, the least recently used first; a Map keeps insertion order.
   readonly #statements = new Map<string, SqliteStatement>();
+  #schemaSeen: number;
 
   constructor(
     private readonly sqlite: SQLite.Database,
+    private readonly schema: SchemaChanges = { changes: 0 },
     private readonly limit = 500,
-  ) {}
+  ) {
+    this.#schemaSeen = schema.changes;
+  }
 
   get inTransaction(): boolean {
     return this.sqlite.inTransaction;
@@ -61,7 +74,11 @@ export class CachedStatements implements SqliteDatabase {
     // lock at the start makes writers wait their turn instead.
     const sql = text === "begin" ? "begin immediate" : text;
     // A changed table changes what a kept statement returns: start again after any schema change.
-    if (/^\s*(create|alter|drop)\s/i.test(sql)) this.#statements.clear();
+    if (/^\s*(create|alter|drop)\s/i.test(sql)) this.schema.changes++;
+    if (this.#schemaSeen !== this.schema.changes) {
+      this.#statements.clear();
+      this.#schemaSeen = this.schema.changes;
+    }
     let statement = this.#statements.get(sql);
     if (statement) {
       this.#statements.delete(sql);
@@ -131,59 +148,159 @@ class ReadingStatement implements SqliteStatement {
 /** How long a statement waits for another process's write to end before it fails. */
 const LOCK_WAIT_MS = 5000;
 
-/**
- * Waits for another process's write lock without holding up the event loop. SQLite's own busy timeout
- * sleeps inside the call, which stops every other request of this process for as long as another
- * process writes; here the lock is tried at once (busy_timeout 0) and tried again after a short timer.
- * Only a statement that changed nothing is tried again: one outside a transaction, or the transaction's
- * own "begin" (inside a transaction begun with "begin immediate" the lock is already held).
- */
-class PatientConnection implements DatabaseConnection {
-  constructor(
-    private readonly connection: DatabaseConnection,
-    private readonly statements: CachedStatements,
-  ) {}
+const isBusy = (failure: unknown) =>
+  String((failure as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY");
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const started = Date.now();
-    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
-      const retryable = !this.statements.inTransaction || query.sql === "begin";
-      try {
-        return await this.connection.executeQuery<R>(query);
-      } catch (failure) {
-        const busy = String((failure as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY");
-        if (!busy || !retryable || Date.now() - started > LOCK_WAIT_MS) throw failure;
-        await new Promise((resolve) => setTimeout(resolve, pause));
-      }
+/**
+ * Tries `attempt` again while another process holds the write lock, on a timer. SQLite's own busy
+ * timeout sleeps inside the call, which would stop every other request of this process for as long as
+ * another process writes; here the lock is tried at once (busy_timeout 0). Only what changed nothing
+ * when it failed is tried again: a statement outside a transaction, or a transaction's "begin".
+ */
+async function patiently<T>(attempt: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+    try {
+      return await attempt();
+    } catch (failure) {
+      if (!isBusy(failure) || Date.now() - started > LOCK_WAIT_MS) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/**
+ * Two connections to one SQLite file. Every statement outside a transaction runs on the first, each
+ * on its own; transactions run on the second, one at a time. With one connection, a transaction waiting
+ * for another process's write lock, or between its statements, held up every read of this process;
+ * reads now go on meanwhile, and see what is committed. Kysely's own driver keeps each connection to
+ * one user at a time.
+ */
+class SqliteConnections implements Driver {
+  readonly #statements: SqliteDriver;
+  readonly #transactions: SqliteDriver;
+
+  constructor(
+    statements: CachedStatements,
+    private readonly transactionHandle: CachedStatements,
+  ) {
+    this.#statements = new SqliteDriver({ database: statements });
+    this.#transactions = new SqliteDriver({ database: transactionHandle });
+  }
+
+  async init(): Promise<void> {
+    await this.#statements.init();
+    await this.#transactions.init();
+  }
+
+  async acquireConnection(): Promise<SqliteLease> {
+    return new SqliteLease(this.#statements);
+  }
+
+  async beginTransaction(lease: SqliteLease, _settings: TransactionSettings): Promise<void> {
+    const connection = await this.#transactions.acquireConnection();
+    try {
+      await patiently(() => this.#transactions.beginTransaction(connection));
+    } catch (failure) {
+      await this.#transactions.releaseConnection();
+      throw failure;
+    }
+    lease.transaction = connection;
+  }
+
+  async commitTransaction(lease: SqliteLease): Promise<void> {
+    try {
+      await this.#transactions.commitTransaction(this.#held(lease));
+    } finally {
+      // A commit refused (a deferred constraint) leaves the transaction open, for the rollback.
+      if (!this.transactionHandle.inTransaction) await this.#release(lease);
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.connection.streamQuery<R>(query, chunkSize);
+  async rollbackTransaction(lease: SqliteLease): Promise<void> {
+    try {
+      await this.#transactions.rollbackTransaction(this.#held(lease));
+    } finally {
+      await this.#release(lease);
+    }
+  }
+
+  async savepoint(lease: SqliteLease, name: string, compile: QueryCompiler["compileQuery"]): Promise<void> {
+    await this.#transactions.savepoint(this.#held(lease), name, compile);
+  }
+
+  async rollbackToSavepoint(
+    lease: SqliteLease,
+    name: string,
+    compile: QueryCompiler["compileQuery"],
+  ): Promise<void> {
+    await this.#transactions.rollbackToSavepoint(this.#held(lease), name, compile);
+  }
+
+  async releaseSavepoint(lease: SqliteLease, name: string, compile: QueryCompiler["compileQuery"]) {
+    await this.#transactions.releaseSavepoint(this.#held(lease), name, compile);
+  }
+
+  /** Also ends a transaction SQLite aborted on its own, which Kysely does not roll back. */
+  async releaseConnection(lease: SqliteLease): Promise<void> {
+    if (!lease.transaction) return;
+    try {
+      if (this.transactionHandle.inTransaction)
+        await this.#transactions.rollbackTransaction(lease.transaction);
+    } finally {
+      await this.#release(lease);
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.#statements.destroy();
+    await this.#transactions.destroy();
+  }
+
+  #held(lease: SqliteLease): DatabaseConnection {
+    if (!lease.transaction) throw new Error("No transaction is open on this connection");
+    return lease.transaction;
+  }
+
+  async #release(lease: SqliteLease): Promise<void> {
+    const connection = lease.transaction;
+    lease.transaction = undefined;
+    if (connection) await this.#transactions.releaseConnection();
   }
 }
 
-class PatientSqliteDriver extends SqliteDriver implements Driver {
-  #patient: PatientConnection | undefined;
+/** What Kysely holds for one query or one transaction: the transaction's connection once it has begun. */
+class SqliteLease implements DatabaseConnection {
+  transaction: DatabaseConnection | undefined;
 
-  constructor(private readonly statements: CachedStatements) {
-    super({ database: statements });
+  constructor(private readonly statements: SqliteDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.transaction) return this.transaction.executeQuery<R>(query);
+    return patiently(() => this.#alone((connection) => connection.executeQuery<R>(query)));
   }
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.#patient ??= new PatientConnection(connection, this.statements);
-    return this.#patient;
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.transaction) {
+      yield* this.transaction.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    const connection = await this.statements.acquireConnection();
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await this.statements.releaseConnection();
+    }
   }
-}
 
-class PatientSqliteDialect extends SqliteDialect {
-  constructor(private readonly statements: CachedStatements) {
-    super({ database: statements });
-  }
-
-  override createDriver(): Driver {
-    return new PatientSqliteDriver(this.statements);
+  /** One statement on the statements connection, which is free again while a retry waits. */
+  async #alone<T>(run: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
+    const connection = await this.statements.acquireConnection();
+    try {
+      return await run(connection);
+    } finally {
+      await this.statements.releaseConnection();
+    }
   }
 }
 
@@ -209,6 +326,8 @@ function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
 export interface OpenOptions {
   /** PostgreSQL: told after every statement of this process that may have committed a change. */
   afterWrite?: () => void;
+  /** SQLite: commits never checkpoint the WAL file; a thread does (wal_checkpoints.ts). */
+  checkpointsElsewhere?: boolean;
 }
 
 /** Opens the configured database; `db.destroy()` closes it. */
@@ -227,13 +346,26 @@ export function openDatabase(database: Config["database"], options: OpenOptions 
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   fs.mkdirSync(path.dirname(database.file), { recursive: true });
-  const sqlite = new SQLite(database.file);
-  sqlite.pragma("journal_mode = WAL");
-  // Waiting for another process's lock happens in PatientConnection, off the event loop.
-  sqlite.pragma("busy_timeout = 0");
-  sqlite.pragma("foreign_keys = ON");
+  const schema = { changes: 0 };
+  const [statements, transactions] = [0, 1].map(() => {
+    const sqlite = new SQLite(database.file);
+    sqlite.pragma("journal_mode = WAL");
+    // Waiting for another process's lock happens in `patiently`, off the event loop.
+    sqlite.pragma("busy_timeout = 0");
+    sqlite.pragma("foreign_keys = ON");
+    if (options.checkpointsElsewhere) sqlite.pragma("wal_autocheckpoint = 0");
+    return new CachedStatements(sqlite, schema);
+  });
+  const connections = new SqliteConnections(statements, transactions);
   return {
-    db: new Kysely<Database>({ dialect: new PatientSqliteDialect(new CachedStatements(sqlite)) }),
+    db: new Kysely<Database>({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createDriver: () => connections,
+        createIntrospector: (db) => new SqliteIntrospector(db),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
+      },
+    }),
     dialect: "sqlite",
   };
 }

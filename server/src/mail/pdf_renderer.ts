@@ -1,4 +1,5 @@
 import { Piscina } from "piscina";
+import { threadExecArgv } from "../threads.ts";
 import type { InvoicePdfData, RenderedInvoice } from "./invoice_pdf.ts";
 import type { RenderTask } from "./invoice_pdf_worker.ts";
 
@@ -23,15 +24,6 @@ export interface PdfRenderer {
   close(): Promise<void>;
 }
 
-/** The worker file is TypeScript: a thread loads it through tsx, as the process itself does. */
-function workerExecArgv(): string[] {
-  const args = process.execArgv;
-  const hasTsx = args.some(
-    (arg, i) => (arg === "--import" || arg === "--loader") && /tsx/.test(args[i + 1] ?? ""),
-  );
-  return hasTsx ? args : [...args, "--import", "tsx"];
-}
-
 /** A pool started on first use, so servers that never send an invoice start no thread. */
 export function createPdfRenderer(): PdfRenderer {
   let pool: Piscina<RenderTask, RenderedInvoice> | undefined;
@@ -43,7 +35,7 @@ export function createPdfRenderer(): PdfRenderer {
         maxThreads: THREADS,
         maxQueue: QUEUE,
         idleTimeout: 60_000,
-        execArgv: workerExecArgv(),
+        execArgv: threadExecArgv(),
       });
       if (pool.queueSize >= QUEUE) throw new RendererBusyError();
       return pool.run({ data, createdAt: createdAt.getTime() });

@@ -1,0 +1,58 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { eventually } from "../testing/eventually.ts";
+import { openDatabase } from "./connect.ts";
+import { startWalCheckpoints } from "./wal_checkpoints.ts";
+
+describe("WAL checkpoints on a thread of their own", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-wal-"));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const MB = 1024 * 1024;
+
+  it("keep the WAL file from growing while the server's commits never checkpoint", async () => {
+    const file = path.join(dir, "wal.sqlite");
+    const { db } = openDatabase({ kind: "sqlite", file }, { checkpointsElsewhere: true });
+    const size = (name: string) => fs.statSync(name).size;
+    // 8 MB in 32 commits: twice what SQLite would let the WAL file reach before checkpointing itself.
+    const write = async (rounds: number, pauseMs: number) => {
+      for (let i = 0; i < rounds; i++) {
+        await sql`insert into pictures (bytes) values (randomblob(${MB / 4}))`.execute(db);
+        if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      }
+    };
+    let checkpoints: ReturnType<typeof startWalCheckpoints> | undefined;
+    try {
+      await sql`create table pictures (id integer primary key, bytes blob)`.execute(db);
+      await write(32, 0);
+      const walFile = `${file}-wal`;
+      expect(size(walFile)).toBeGreaterThan(8 * MB);
+      expect(size(file)).toBeLessThan(MB);
+
+      checkpoints = startWalCheckpoints(file);
+      const copied = await eventually(
+        async () => size(file),
+        (bytes) => bytes > 8 * MB,
+        10_000,
+      );
+      expect(copied).toBeGreaterThan(8 * MB);
+      const walHigh = size(walFile);
+      // Once copied, the WAL file is written again from its start: 8 MB more leave it about as large (a
+      // few writes may land before a checkpoint has copied everything), not 8 MB larger.
+      await write(32, 30);
+      expect(size(walFile)).toBeLessThan(walHigh + 3 * MB);
+      await eventually(
+        async () => size(file),
+        (bytes) => bytes > 16 * MB,
+        10_000,
+      );
+      const rows = await sql<{ n: number }>`select count(*) as n from pictures`.execute(db);
+      expect(rows.rows[0].n).toBe(64);
+    } finally {
+      await checkpoints?.stop();
+      await db.destroy();
+    }
+  });
+});
