@@ -97,15 +97,18 @@ describe("SQLite statements", () => {
       await sql`create table t (id integer primary key, name text)`.execute(db);
       await sql`insert into t (name) values ('before')`.execute(db);
       other.exec("begin immediate; insert into t (name) values ('theirs')");
-      setTimeout(() => other.exec("commit"), 400);
+      let theyCommitted = false;
+      setTimeout(() => {
+        other.exec("commit");
+        theyCommitted = true;
+      }, 400);
       const writing = db
         .transaction()
         .execute((trx) => sql`insert into t (name) values ('mine')`.execute(trx));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const started = Date.now();
       const read = await sql<{ name: string }>`select name from t order by id`.execute(db);
       // Read at once, and only what was committed: neither the other side's nor the waiting one's row.
-      expect(Date.now() - started).toBeLessThan(200);
+      expect(theyCommitted).toBe(false);
       expect(read.rows.map((row) => row.name)).toEqual(["before"]);
       await writing;
       const after = await sql<{ name: string }>`select name from t order by id`.execute(db);

@@ -17,16 +17,15 @@ describe("WAL checkpoints on a thread of their own", () => {
     const { db } = openDatabase({ kind: "sqlite", file }, { checkpointsElsewhere: true });
     const size = (name: string) => fs.statSync(name).size;
     // 8 MB in 32 commits: twice what SQLite would let the WAL file reach before checkpointing itself.
-    const write = async (rounds: number, pauseMs: number) => {
+    const write = async (rounds: number) => {
       for (let i = 0; i < rounds; i++) {
         await sql`insert into pictures (bytes) values (randomblob(${MB / 4}))`.execute(db);
-        if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
       }
     };
     let checkpoints: ReturnType<typeof startWalCheckpoints> | undefined;
     try {
       await sql`create table pictures (id integer primary key, bytes blob)`.execute(db);
-      await write(32, 0);
+      await write(32);
       const walFile = `${file}-wal`;
       expect(size(walFile)).toBeGreaterThan(8 * MB);
       expect(size(file)).toBeLessThan(MB);
@@ -39,15 +38,19 @@ describe("WAL checkpoints on a thread of their own", () => {
       );
       expect(copied).toBeGreaterThan(8 * MB);
       const walHigh = size(walFile);
-      // Once copied, the WAL file is written again from its start: 8 MB more leave it about as large (a
-      // few writes may land before a checkpoint has copied everything), not 8 MB larger.
-      await write(32, 30);
-      expect(size(walFile)).toBeLessThan(walHigh + 3 * MB);
-      await eventually(
-        async () => size(file),
-        (bytes) => bytes > 16 * MB,
-        10_000,
-      );
+      // Each write after a checkpoint has copied everything goes to the start of the WAL file again: 8 MB
+      // more, written one by one as the thread catches up, leave it no larger.
+      for (let i = 0; i < 32; i++) {
+        const before = size(file);
+        await write(1);
+        const after = await eventually(
+          async () => size(file),
+          (bytes) => bytes >= before + MB / 4,
+          10_000,
+        );
+        expect(after).toBeGreaterThanOrEqual(before + MB / 4);
+      }
+      expect(size(walFile)).toBeLessThanOrEqual(walHigh + MB / 2);
       const rows = await sql<{ n: number }>`select count(*) as n from pictures`.execute(db);
       expect(rows.rows[0].n).toBe(64);
     } finally {
