@@ -38,8 +38,9 @@ describe("WAL checkpoints on a thread of their own", () => {
       );
       expect(copied).toBeGreaterThan(8 * MB);
       const walHigh = size(walFile);
-      // Each write after a checkpoint has copied everything goes to the start of the WAL file again: 8 MB
-      // more, written one by one as the thread catches up, leave it no larger.
+      // A write after a checkpoint has copied everything goes to the start of the WAL file again: 8 MB
+      // more, written one by one as the thread catches up, leave it about as large, not 8 MB larger. (A
+      // checkpoint sizes the database file before it copies, so a write may still land during one.)
       for (let i = 0; i < 32; i++) {
         const before = size(file);
         await write(1);
@@ -50,7 +51,7 @@ describe("WAL checkpoints on a thread of their own", () => {
         );
         expect(after).toBeGreaterThanOrEqual(before + MB / 4);
       }
-      expect(size(walFile)).toBeLessThanOrEqual(walHigh + MB / 2);
+      expect(size(walFile)).toBeLessThan(walHigh + 4 * MB);
       const rows = await sql<{ n: number }>`select count(*) as n from pictures`.execute(db);
       expect(rows.rows[0].n).toBe(64);
     } finally {
