@@ -1,4 +1,5 @@
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
+import { walkToComposer } from "../app/e2e/fixtures/journeys.ts";
 import { scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { median, percentile } from "../server/src/reliability/support/load.ts";
 import { seedContractor, seedWorkOrders } from "../server/src/reliability/support/seed.ts";
@@ -15,20 +16,6 @@ declare global {
     /** Per keystroke: milliseconds to the changed DOM, and to the end of the frame that shows it. */
     __keystrokes?: { dom: number; frame: number }[];
   }
-}
-
-/** Opens the composer of the one work order through the dashboard card, the pending list and the details. */
-async function openComposer(page: Page, number: string): Promise<void> {
-  await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 20_000 });
-  await page.getByRole("button", { name: /^Work Orders Pending/ }).click();
-  await page
-    .locator('[data-route="/work_orders_pending"]')
-    .getByRole("button", { name: new RegExp(number) })
-    .click();
-  const details = page.locator('[data-route="/work_order_details_screen"]');
-  await details.getByText(number).waitFor();
-  await details.getByRole("button", { name: "Generate Invoice" }).click();
-  await page.locator('[data-route="/generate_invoice_screen"]').getByText("Material Details").waitFor();
 }
 
 /**
@@ -102,7 +89,7 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
     );
     const page = await browserContext.newPage();
     await page.goto(server.baseUrl);
-    await openComposer(page, number);
+    await walkToComposer(page, number);
 
     const composer = page.locator('[data-route="/generate_invoice_screen"]');
     const addMaterial = composer.getByRole("button", { name: "Add Material" });

@@ -15,7 +15,6 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   type SqliteStatement,
-  type TransactionSettings,
 } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
@@ -197,7 +196,7 @@ class SqliteConnections implements Driver {
     return new SqliteLease(this.#statements);
   }
 
-  async beginTransaction(lease: SqliteLease, _settings: TransactionSettings): Promise<void> {
+  async beginTransaction(lease: SqliteLease): Promise<void> {
     const connection = await this.#transactions.acquireConnection();
     try {
       await patiently(() => this.#transactions.beginTransaction(connection));
