@@ -32,6 +32,28 @@ describe("text scale factor", () => {
     expect(Number.parseFloat(screen.getByText("Total").style.fontSize)).toBeCloseTo((18 * 1000) / 700, 3);
   });
 
+  it("follows the column's width once the window is resized, though one measure is kept between", () => {
+    const root = document.createElement("div");
+    root.id = "root";
+    document.body.append(root);
+    let width = 1000;
+    Object.defineProperty(root, "clientWidth", { get: () => width });
+    try {
+      const fontSize = (text: string) => {
+        render(getText(undefined, text, { style: getTextStyleForLargeText() }));
+        return Number.parseFloat(screen.getByText(text).style.fontSize);
+      };
+      window.dispatchEvent(new Event("resize"));
+      expect(fontSize("Before")).toBeCloseTo((18 * 1000) / 700, 3);
+      width = 1400;
+      window.dispatchEvent(new Event("resize"));
+      expect(fontSize("After")).toBeCloseTo(36, 3);
+    } finally {
+      root.remove();
+      window.dispatchEvent(new Event("resize"));
+    }
+  });
+
   it("an absent text shows as an empty text in the normal style", () => {
     setWindowWidth(390);
     const { container } = render(getText(undefined, undefined));

@@ -165,8 +165,15 @@ const MaterialBlock = memo(function MaterialBlock(props: {
   return (
     <section
       aria-label={`Material ${position + 1}`}
-      // A line lays itself out and paints alone, so a keystroke leaves the other lines untouched.
-      style={{ display: "grid", gap: 10, marginBottom: 16, contain: "layout paint" }}
+      // A line lays itself out and paints alone, so a keystroke leaves the other lines untouched; a line
+      // out of sight is not laid out or painted at all, and keeps its last height meanwhile.
+      style={{
+        display: "grid",
+        gap: 10,
+        marginBottom: 16,
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 120px",
+      }}
     >
       {getDynamicTextFieldForGenerateInvoice(product.materialName, "Enter Material Name", "text", undefined, {
         width: w(0.9),
