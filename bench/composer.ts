@@ -1,4 +1,4 @@
-import { chromium } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { walkToComposer } from "../app/e2e/fixtures/journeys.ts";
 import { scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { median, percentile } from "../server/src/reliability/support/load.ts";
@@ -51,6 +51,40 @@ function instrument(): void {
   );
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+
+/** Types one digit into each price in turn and answers what the page measured for every keystroke. */
+async function typeDigits(page: Page, prices: Locator): Promise<{ dom: number; frame: number }[]> {
+  const count = await prices.count();
+  await page.evaluate(instrument);
+  for (let k = 0; k < KEYSTROKES; k++) {
+    await prices.nth(k % count).focus();
+    await page.keyboard.press(String((k % 9) + 1));
+    await page.waitForFunction((n) => (window.__keystrokes?.length ?? 0) > n, k);
+  }
+  return page.evaluate(() => window.__keystrokes ?? []);
+}
+
+/**
+ * The yardstick: the same keystrokes in a page of as many plain inputs as the composer's lines have
+ * (name, price, quantity, total), each price writing one text on input. It shows what this browser and
+ * machine take for a page with that many fields before any of the app's own work.
+ */
+async function measurePlainInputs(browser: Browser): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const line = (i: number) =>
+      `<div><input placeholder="Name"><input placeholder="Price" oninput="t${i}.textContent = this.value">` +
+      `<input placeholder="Qty"><input placeholder="Total" readonly><output id="t${i}"></output></div>`;
+    await page.setContent(`<body>${Array.from({ length: LINES }, (_, i) => line(i)).join("")}</body>`);
+    const strokes = await typeDigits(page, page.getByPlaceholder("Price", { exact: true }));
+    return median(strokes.map((t) => t.frame));
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureComposer(context: BenchContext): Promise<Figure[]> {
   const name = `Composer keystroke to redrawn totals, ${LINES} lines (median)`;
   const goal = `< ${FRAME_MS} ms`;
@@ -68,12 +102,7 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
       dataDir: database.dataDir,
       env: { TALLVEX_APP_DIR: context.appDir },
     });
-    const browserContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
+    const browserContext = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
     await browserContext.addInitScript(
       (session) => {
         for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
@@ -102,16 +131,10 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
 
     const grandTotal = () => composer.locator('output[aria-label="Grand Total"]').innerText();
     const before = await grandTotal();
-    await page.evaluate(instrument);
-    for (let k = 0; k < KEYSTROKES; k++) {
-      const price = prices.nth(k % LINES);
-      await price.focus();
-      await page.keyboard.press(String((k % 9) + 1));
-      await page.waitForFunction((n) => (window.__keystrokes?.length ?? 0) > n, k);
-    }
+    const strokes = await typeDigits(page, prices);
     const after = await grandTotal();
     if (after === before) throw new Error(`the grand total did not follow the keystrokes (${before})`);
-    const strokes = await page.evaluate(() => window.__keystrokes ?? []);
+    const plain = await measurePlainInputs(browser);
     const frames = strokes.map((t) => t.frame);
     const value = median(frames);
     return [
@@ -123,7 +146,8 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
         met: below(value, FRAME_MS),
         note:
           `p95 ${percentile(frames, 95).toFixed(1)} ms; the DOM itself after ${median(strokes.map((t) => t.dom)).toFixed(1)} ms ` +
-          `(median of ${strokes.length} keystrokes); grand total ${before} -> ${after}`,
+          `(median of ${strokes.length} keystrokes); grand total ${before} -> ${after}; ` +
+          `yardstick: a plain page of ${LINES * 4} inputs takes ${plain.toFixed(1)} ms for the same keystrokes`,
       },
     ];
   } catch (failure) {

@@ -77,6 +77,8 @@ export class InvoiceComposer {
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private totalsVersion = 0;
+  private readonly totalsListeners = new Set<() => void>();
   private readonly editListeners = new Set<() => void>();
   /** Gallery photos chosen but not yet ready, and who waits for them. */
   private pending = 0;
@@ -203,7 +205,7 @@ export class InvoiceComposer {
       if (price !== undefined && quantity !== undefined)
         product.lineTotal.text = twoDecimalText(price * quantity);
     }
-    this.changed();
+    this.figuresChanged();
   }
 
   quantityChanged(product: Product): void {
@@ -215,7 +217,7 @@ export class InvoiceComposer {
       if (price !== undefined && quantity !== undefined)
         product.lineTotal.text = twoDecimalText(price * quantity);
     }
-    this.changed();
+    this.figuresChanged();
   }
 
   /** A labour text that is not a number keeps the amount it had. */
@@ -223,7 +225,7 @@ export class InvoiceComposer {
     const text = this.labour.text;
     if (text === "") this.labourAmount = 0;
     else this.labourAmount = strictDecimal(text) ?? this.labourAmount;
-    this.changed();
+    this.figuresChanged();
   }
 
   // Totals.
@@ -354,11 +356,29 @@ export class InvoiceComposer {
 
   getVersion = (): number => this.version;
 
+  /** For the totals alone, which also follow every typed price, quantity and labour. */
+  subscribeTotals = (listener: () => void): (() => void) => {
+    this.totalsListeners.add(listener);
+    return () => this.totalsListeners.delete(listener);
+  };
+
+  getTotalsVersion = (): number => this.totalsVersion;
+
   /** Redraws the screen after a change made elsewhere (the totals are always recomputed first). */
   changed(): void {
-    this.calculateTotalAmount();
     this.version += 1;
+    this.figuresChanged();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * A typed figure changes the totals and nothing else on the screen (its own line total is a field that
+   * follows its controller), so a keystroke redraws the totals alone, not the whole composition.
+   */
+  private figuresChanged(): void {
+    this.calculateTotalAmount();
+    this.totalsVersion += 1;
+    for (const listener of [...this.totalsListeners]) listener();
     this.notifyEdit();
   }
 }

@@ -235,6 +235,7 @@ function LabelledField({
   );
 }
 
+/** The totals, redrawn on their own at every typed figure. */
 function TotalsBlock({
   context,
   composer,
@@ -242,6 +243,7 @@ function TotalsBlock({
   context: BuildContext;
   composer: InvoiceComposer;
 }): ReactElement {
+  useSyncExternalStore(composer.subscribeTotals, composer.getTotalsVersion);
   const rows: [string, string, boolean][] = [
     ["Service Charges", dollarText(composer.serviceChargeAmount), false],
     ["Total Amount", `$ ${composer.calculateTotalAmount()}`, false],
