@@ -220,8 +220,14 @@ const workOrderSearch = endpoint({
       .where("work_orders.contractor_id", "=", contractor.id)
       .where(invoicePending);
     if (number !== "") {
-      query = query.where(
-        sql<boolean>`lower(work_orders.number) like ${containsPattern(number)} escape '\\'`,
+      // The numbers are matched in the (contractor, number) index alone; only the work orders found are
+      // read whole, not every one of the contractor's.
+      query = query.where("work_orders.id", "in", (numbered) =>
+        numbered
+          .selectFrom("work_orders as numbered")
+          .select("numbered.id")
+          .where("numbered.contractor_id", "=", contractor.id)
+          .where(sql<boolean>`lower(numbered.number) like ${containsPattern(number)} escape '\\'`),
       );
     } else if (body.FromDate && body.ToDate) {
       const from = filterDate(body.FromDate);
