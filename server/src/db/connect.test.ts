@@ -9,6 +9,9 @@ import { CachedStatements, openDatabase } from "./connect.ts";
 describe("SQLite statements", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-connect-"));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  /** The names in table t, in row order, as `on` (the database or a transaction) sees them. */
+  const names = async (on: ReturnType<typeof openDatabase>["db"]) =>
+    (await sql<{ name: string }>`select name from t order by id`.execute(on)).rows.map((r) => r.name);
 
   it("are prepared once per text, keeping the most recently used up to the limit", () => {
     const sqlite = new SQLite(":memory:");
@@ -106,13 +109,12 @@ describe("SQLite statements", () => {
         .transaction()
         .execute((trx) => sql`insert into t (name) values ('mine')`.execute(trx));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const read = await sql<{ name: string }>`select name from t order by id`.execute(db);
+      const read = await names(db);
       // Read at once, and only what was committed: neither the other side's nor the waiting one's row.
       expect(theyCommitted).toBe(false);
-      expect(read.rows.map((row) => row.name)).toEqual(["before"]);
+      expect(read).toEqual(["before"]);
       await writing;
-      const after = await sql<{ name: string }>`select name from t order by id`.execute(db);
-      expect(after.rows.map((row) => row.name)).toEqual(["before", "theirs", "mine"]);
+      expect(await names(db)).toEqual(["before", "theirs", "mine"]);
     } finally {
       other.close();
       await db.destroy();
@@ -123,8 +125,6 @@ describe("SQLite statements", () => {
     const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "isolation.sqlite") });
     try {
       await sql`create table t (id integer primary key, name text)`.execute(db);
-      const names = async (on: typeof db) =>
-        (await sql<{ name: string }>`select name from t order by id`.execute(on)).rows.map((r) => r.name);
       let outsideDuring: string[] = [];
       await expect(
         db.transaction().execute(async (trx) => {
@@ -164,10 +164,10 @@ describe("SQLite statements", () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
       // A wait inside SQLite would have stopped the timers, the other side's commit among them.
       expect(ticks).toBeGreaterThan(10);
-      const names = (await sql<{ name: string }>`select name from t order by id`.execute(db)).rows;
+      const written = await names(db);
       // Both waited for the other side's commit; which of the two went first is not promised.
-      expect(names[0].name).toBe("theirs");
-      expect(names.map((row) => row.name).sort()).toEqual(["in a transaction", "mine", "theirs"]);
+      expect(written[0]).toBe("theirs");
+      expect(written.sort()).toEqual(["in a transaction", "mine", "theirs"]);
     } finally {
       other.close();
       await db.destroy();

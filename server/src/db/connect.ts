@@ -276,7 +276,15 @@ class SqliteLease implements DatabaseConnection {
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.transaction) return this.transaction.executeQuery<R>(query);
-    return patiently(() => this.#alone((connection) => connection.executeQuery<R>(query)));
+    // On the statements connection, which is free again while a retry waits.
+    return patiently(async () => {
+      const connection = await this.statements.acquireConnection();
+      try {
+        return await connection.executeQuery<R>(query);
+      } finally {
+        await this.statements.releaseConnection();
+      }
+    });
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -287,16 +295,6 @@ class SqliteLease implements DatabaseConnection {
     const connection = await this.statements.acquireConnection();
     try {
       yield* connection.streamQuery<R>(query, chunkSize);
-    } finally {
-      await this.statements.releaseConnection();
-    }
-  }
-
-  /** One statement on the statements connection, which is free again while a retry waits. */
-  async #alone<T>(run: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
-    const connection = await this.statements.acquireConnection();
-    try {
-      return await run(connection);
     } finally {
       await this.statements.releaseConnection();
     }
