@@ -54,8 +54,13 @@ interface Entry {
   bytes: number;
 }
 
+/** An answer already written as JSON (a list the database wrote): kept and sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function makeReusedAnswer(value: object): ReusedAnswer {
-  const json = Buffer.from(JSON.stringify(value));
+  const json = Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
   // The tag only tells one answer's bytes from another's for the client that holds them, so the hash
   // needs no resistance to chosen collisions, and SHA-1 takes a third of SHA-256's time.
   return new ReusedAnswer(json, `"${hash("sha1", json, "base64url")}"`);

@@ -1,7 +1,7 @@
 import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ReusedAnswer } from "../answer_reuse.ts";
+import { JsonText, type ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 
@@ -33,6 +33,12 @@ export interface Envelope {
 
 export function envelope<M extends object>(success: boolean, message: string, members?: M): Envelope & M {
   return { Success: success, Message: message, ...(members as M) };
+}
+
+/** The envelope with one more member, `key`, whose value is JSON already written (see db/json_lists.ts). */
+export function envelopeWithJson(success: boolean, message: string, key: string, json: string): JsonText {
+  const head = JSON.stringify(envelope(success, message));
+  return new JsonText(`${head.slice(0, -1)},${JSON.stringify(key)}:${json}}`);
 }
 
 /** Thrown from a handler (or a helper it calls): answered as a failure envelope, HTTP 200 unless given. */
@@ -79,7 +85,7 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
    * nor `reply`.
    */
   reuse?: boolean;
-  /** Returns the JSON answer. */
+  /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
 
@@ -120,7 +126,11 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;
-        if (!e.reuse || !contractor) return runHandler(app, e, request, reply);
+        if (!e.reuse || !contractor) {
+          const answer = await runHandler(app, e, request, reply);
+          if (!(answer instanceof JsonText)) return answer;
+          return reply.type("application/json; charset=utf-8").send(answer.text);
+        }
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
         const answer = await app.answers.answer(contractor.id, contractor.data_version, key, () =>
           runHandler(app, e, request, reply),

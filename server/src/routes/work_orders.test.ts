@@ -187,6 +187,47 @@ describe("GetWorkOrderList", () => {
     expect(json.WorkOrder[1].MasterInvoiceId).toEqual(expect.any(Number));
   });
 
+  it("gives each work order exactly as its details do, whatever its texts and amounts", async () => {
+    const me = await contractorWithSession();
+    const everything = await addWorkOrder(me.contractor, 'WO-"Q"\\1', "2026-03-05", {
+      client_name: 'Ünïcode 🏠 "quoted" back\\slash\nnew line\ttab \u0001 \u2028',
+      status: "Scheduled",
+      job_site: "12 Elm St, Apt 3",
+      tenants_notified: "Yes",
+      permission_to_enter: "No",
+      pets: "Cat",
+      maintenance_limit_cents: 12345,
+      estimated_amount_cents: 5,
+      estimate_requested_on: "2026-03-01",
+      estimated_on: "2026-03-02",
+      scheduled_on: "2026-03-03",
+      completed_on: "2026-03-04",
+      recipient_email: "office@client.example.com",
+    });
+    const bare = await addWorkOrder(me.contractor, "WO-BARE", "2026-03-06");
+    const big = await addWorkOrder(me.contractor, "WO-BIG", "2026-03-07", {
+      maintenance_limit_cents: 0,
+      estimated_amount_cents: 99_999_999,
+    });
+    await invoiceFor(me.contractor, big.id, false);
+
+    const listed = (await me.list("3-2026")).json.WorkOrder;
+    const searched = (await me.search({ FromDate: "03-01-2026", ToDate: "03-31-2026" })).json.WorkOrder;
+    const byNumber = (await me.search({ workorderno: "wo-" })).json.WorkOrder;
+    expect(listed.map((r: { WorkOrderId: number }) => r.WorkOrderId)).toEqual([
+      big.id,
+      bare.id,
+      everything.id,
+    ]);
+    for (const id of [everything.id, bare.id, big.id]) {
+      const [details] = (await me.details(id)).json.WorkOrder;
+      const pending = Object.fromEntries(PENDING_KEYS.map(([key]) => [key, details[key]]));
+      for (const records of [listed, searched, byNumber]) {
+        expect(records.find((r: { WorkOrderId: number }) => r.WorkOrderId === id)).toStrictEqual(pending);
+      }
+    }
+  });
+
   it("answers an empty month with no records and a message", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-1", "2026-03-02");

@@ -3,11 +3,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Config } from "../config.ts";
+import type { Dialect } from "../db/connect.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
+import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, envelope, envelopeWithJson, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
 // "/api/UploadWorkOrder". Each answers for the session's own contractor only.
@@ -37,56 +39,72 @@ const LIMITS = { email: 254, userId: 20, search: 100, date: 10, fileName: 255 };
 // Decoded PDF bytes begin with these; anything else is refused.
 const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
 
-/** The work-order columns the pending list and search show: a list reads no more than it sends. */
-const LISTED_COLUMNS = [
-  "work_orders.id",
-  "work_orders.number",
-  "work_orders.client_name",
-  "work_orders.status",
-  "work_orders.estimate_requested_on",
-  "work_orders.created_at",
-  "work_orders.updated_at",
-  "work_orders.estimated_amount_cents",
-  "work_orders.estimated_on",
-  "work_orders.scheduled_on",
-  "work_orders.completed_on",
-  "work_orders.tenants_notified",
-  "work_orders.permission_to_enter",
-  "work_orders.job_site",
-  "work_orders.pets",
-  "work_orders.maintenance_limit_cents",
-  "work_orders.created_on",
-  "work_orders.recipient_email",
-] as const;
+type WorkOrderRow = WorkOrder & { invoice_id: number | null; generated_at: string | null };
 
-type InvoiceColumns = { invoice_id: number | null; generated_at: string | null };
-type ListedColumn = (typeof LISTED_COLUMNS)[number] extends `work_orders.${infer C}` ? C : never;
-type ListedRow = Pick<WorkOrder, ListedColumn> & InvoiceColumns;
-type WorkOrderRow = WorkOrder & InvoiceColumns;
+/** Work orders joined to their invoice, if any. */
+const workOrdersAndInvoices = (db: Db) =>
+  db.selectFrom("work_orders").leftJoin("invoices", "invoices.work_order_id", "work_orders.id");
 
-/** Work orders joined to their invoice (if any) and when that invoice was generated (if it was). */
-function withInvoice(db: Db) {
-  return db
-    .selectFrom("work_orders")
-    .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
-    .select([
-      "invoices.id as invoice_id",
-      (eb) =>
-        eb
-          .case()
-          .when(invoiceGenerated)
-          .then(eb.ref("invoices.generated_at"))
-          .else(null)
-          .end()
-          .as("generated_at"),
-    ]);
+/** When the work order's invoice was generated, or null while it is not. */
+const generatedAt = sql<
+  string | null
+>`case when ${invoiceGenerated} then invoices.generated_at else null end`;
+
+/** Whole work orders with their invoice (if any) and when that invoice was generated (if it was). */
+const wholeWorkOrders = (db: Db) =>
+  workOrdersAndInvoices(db)
+    .select(["invoices.id as invoice_id", generatedAt.as("generated_at")])
+    .selectAll("work_orders");
+
+/**
+ * A pending record of the list and search, written as JSON by the database: the same keys, values and
+ * order as `pendingRecord` (the details answer's), which the tests compare.
+ */
+function pendingRecordJson(dialect: Dialect, contractor: Contractor) {
+  return jsonObject(dialect, [
+    ["WorkOrderId", sql`work_orders.id`],
+    ["WorkorderNo", sql`work_orders.number`],
+    ["ClientName", sql`work_orders.client_name`],
+    ["Status", sql`work_orders.status`],
+    ["EstimateRequestedOn", sql`work_orders.estimate_requested_on`],
+    ["CreatedUser", sql`null`],
+    ["UpdatedUser", sql`null`],
+    ["CreatedBy", sql`null`],
+    ["CreatedDate", sql`work_orders.created_at`],
+    ["UpdatedBy", sql`null`],
+    ["UpdatedDate", sql`work_orders.updated_at`],
+    ["EstimatedAmount", jsonAmount(sql`work_orders.estimated_amount_cents`)],
+    ["EstimatedOn", sql`work_orders.estimated_on`],
+    ["ScheduledOn", sql`work_orders.scheduled_on`],
+    ["CompletedOn", sql`work_orders.completed_on`],
+    ["TenantsNotified", sql`work_orders.tenants_notified`],
+    ["PermissionToEnter", sql`work_orders.permission_to_enter`],
+    ["JobSite", sql`work_orders.job_site`],
+    ["Pets", sql`work_orders.pets`],
+    ["MaintanenceLimit", jsonAmount(sql`work_orders.maintenance_limit_cents`)],
+    ["CreatedOn", jsonDisplayDate(sql`work_orders.created_on`)],
+    ["email", sql`work_orders.recipient_email`],
+    ["user_id", { json: numericUserId(contractor) }],
+    ["MasterInvoiceId", sql`invoices.id`],
+    ["GeneratedDate", generatedAt],
+  ]).as("record");
 }
 
-/** The rows of the pending list and search: the listed columns only. */
-const listedWorkOrders = (db: Db) => withInvoice(db).select(LISTED_COLUMNS);
+/** The contractor's pending work orders, as records; the list and the search narrow them down. */
+const pendingWorkOrders = (db: Db, dialect: Dialect, contractor: Contractor) =>
+  workOrdersAndInvoices(db)
+    .select(pendingRecordJson(dialect, contractor))
+    .where("work_orders.contractor_id", "=", contractor.id)
+    .where(invoicePending);
 
-/** Whole work orders, for the details answer. */
-const wholeWorkOrders = (db: Db) => withInvoice(db).selectAll("work_orders");
+/** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
+async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
+  const rows = await query
+    .orderBy("work_orders.created_on", "desc")
+    .orderBy("work_orders.id", "desc")
+    .execute();
+  return rows.length === 0 ? undefined : jsonArray(rows.map((row) => row.record));
+}
 
 /** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
 function displayDate(isoDay: string): string {
@@ -123,8 +141,12 @@ function containsPattern(text: string): string {
 
 const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
 
+/** The contractor's user id as the answers carry it: a number, or null when it is not all digits. */
+const numericUserId = (contractor: Contractor) =>
+  /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null;
+
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
-function pendingRecord(row: ListedRow, contractor: Contractor) {
+function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -148,7 +170,7 @@ function pendingRecord(row: ListedRow, contractor: Contractor) {
     MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
     CreatedOn: displayDate(row.created_on),
     email: row.recipient_email,
-    user_id: /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null,
+    user_id: numericUserId(contractor),
     MasterInvoiceId: row.invoice_id,
     GeneratedDate: row.generated_at,
   };
@@ -180,20 +202,17 @@ const getWorkOrderList = endpoint({
     user_id: Type.String({ maxLength: LIMITS.userId }),
     date: Type.String({ maxLength: LIMITS.date }),
   }),
-  async handler({ body, contractor, db }) {
+  async handler({ app, body, contractor, db }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     const [first, next] = monthRange(body.date);
-    const rows = await listedWorkOrders(db)
-      .where("work_orders.contractor_id", "=", contractor.id)
-      .where("work_orders.created_on", ">=", first)
-      .where("work_orders.created_on", "<", next)
-      .where(invoicePending)
-      .orderBy("work_orders.created_on", "desc")
-      .orderBy("work_orders.id", "desc")
-      .execute();
-    if (!rows.length) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
-    return envelope(true, MESSAGES.pendingList, { WorkOrder: rows.map((r) => pendingRecord(r, contractor)) });
+    const records = await pendingRecords(
+      pendingWorkOrders(db, app.dialect, contractor)
+        .where("work_orders.created_on", ">=", first)
+        .where("work_orders.created_on", "<", next),
+    );
+    if (!records) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
+    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records);
   },
 });
 
@@ -211,14 +230,12 @@ const workOrderSearch = endpoint({
     FromDate: nullableText(LIMITS.date),
     ToDate: nullableText(LIMITS.date),
   }),
-  async handler({ body, contractor, db }) {
+  async handler({ app, body, contractor, db }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let query = listedWorkOrders(db)
-      .where("work_orders.contractor_id", "=", contractor.id)
-      .where(invoicePending);
+    let query = pendingWorkOrders(db, app.dialect, contractor);
     if (number !== "") {
       // The numbers are matched in the (contractor, number) index alone; only the work orders found are
       // read whole, not every one of the contractor's.
@@ -237,12 +254,9 @@ const workOrderSearch = endpoint({
     } else {
       throw new Refusal(MESSAGES.searchWhat);
     }
-    const rows = await query
-      .orderBy("work_orders.created_on", "desc")
-      .orderBy("work_orders.id", "desc")
-      .execute();
-    if (!rows.length) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
-    return envelope(true, MESSAGES.found, { WorkOrder: rows.map((r) => pendingRecord(r, contractor)) });
+    const records = await pendingRecords(query);
+    if (!records) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
+    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records);
   },
 });
 
