@@ -62,6 +62,39 @@ describe("AnswerStore", () => {
     );
   });
 
+  it("keeps a scoped answer for newer versions while its scope reads the same, and only then", async () => {
+    const store = new AnswerStore(1024 * 1024);
+    let scope = "march:1";
+    const reads: string[] = [];
+    const builds: string[] = [];
+    const ask = (version: number, label: string) =>
+      store.answer(
+        1,
+        version,
+        "march",
+        async () => {
+          builds.push(label);
+          return big(label);
+        },
+        async () => {
+          reads.push(scope);
+          return scope;
+        },
+      );
+    const first = await ask(1, "v1");
+    await store.answer(1, 1, "unscoped", async () => big("unscoped"));
+    // A write elsewhere: the version moves, the scope does not.
+    expect(await Promise.all([ask(2, "v2"), ask(2, "v2")])).toEqual([first, first]);
+    expect(await ask(2, "v2 again")).toBe(first);
+    expect(store.size).toBe(1); // the unscoped answer of version 1 is gone
+    scope = "march:2";
+    const changed = await ask(3, "v3");
+    expect(JSON.parse(changed.json.toString()).label).toBe("v3");
+    expect(builds).toEqual(["v1", "v3"]);
+    // Read once per new version (shared by the requests at the same time), none for a version it knows.
+    expect(reads).toEqual(["march:1", "march:1", "march:2"]);
+  });
+
   it("forgets the least recently used answers to stay within its bytes", async () => {
     const one = (await new AnswerStore(1 << 20).answer(1, 1, "k0", async () => big("x"))).json.length;
     const store = new AnswerStore(Math.floor(one * 3.5));

@@ -50,6 +50,10 @@ export class ReusedAnswer {
 
 interface Entry {
   contractorId: number;
+  /** The contractor's data version this answer is known to be right for. */
+  version: number;
+  /** What the answer depends on, as `scope` read it before the build (scoped answers only). */
+  scope?: string;
   answer: ReusedAnswer;
   bytes: number;
 }
@@ -67,8 +71,9 @@ export function makeReusedAnswer(value: object): ReusedAnswer {
 }
 
 export class AnswerStore {
-  // A Map keeps insertion order: the least recently used entry comes first.
+  // A Map keeps insertion order: the least recently used entry comes first. Keyed by contractor and key.
   readonly #entries = new Map<string, Entry>();
+  /** Builds under way, by contractor, version and key. */
   readonly #building = new Map<string, Promise<ReusedAnswer>>();
   /** The newest data version seen of each contractor, and the keys stored for it. */
   readonly #contractors = new Map<number, { version: number; keys: Set<string> }>();
@@ -87,44 +92,73 @@ export class AnswerStore {
   /**
    * The answer for `key` at the contractor's `version`: reused, or built by `build` (once, however many
    * ask at the same time). A build that throws is not kept.
+   *
+   * An answer that depends on part of the contractor's data only has a `scope`, which reads that part's
+   * versions (one statement) as a text. When the contractor's version has moved on, such an answer is
+   * reused all the same if its scope reads as it did before it was built: the writes were elsewhere.
    */
-  async answer(
+  answer(
     contractorId: number,
     version: number,
     key: string,
     build: () => Promise<object>,
+    scope?: () => Promise<string>,
   ): Promise<ReusedAnswer> {
     this.#forgetOlderThan(contractorId, version);
-    const fullKey = `${contractorId}\u0000${version}\u0000${key}`;
-    const found = this.#entries.get(fullKey);
-    if (found) {
-      this.#entries.delete(fullKey);
-      this.#entries.set(fullKey, found);
-      return found.answer;
+    const entryKey = `${contractorId}\u0000${key}`;
+    const found = this.#entries.get(entryKey);
+    if (found?.version === version) {
+      this.#touch(entryKey, found);
+      return Promise.resolve(found.answer);
     }
-    let pending = this.#building.get(fullKey);
+    const buildKey = `${entryKey}\u0000${version}`;
+    let pending = this.#building.get(buildKey);
     if (!pending) {
-      pending = build()
-        .then(makeReusedAnswer)
-        .then((answer) => {
-          this.#store(contractorId, version, fullKey, answer);
-          return answer;
-        })
-        .finally(() => this.#building.delete(fullKey));
-      this.#building.set(fullKey, pending);
+      pending = this.#revalidateOrBuild(contractorId, version, entryKey, build, scope).finally(() =>
+        this.#building.delete(buildKey),
+      );
+      this.#building.set(buildKey, pending);
     }
     return pending;
   }
 
-  /** A newer version makes every answer of the contractor's older versions useless. */
+  async #revalidateOrBuild(
+    contractorId: number,
+    version: number,
+    entryKey: string,
+    build: () => Promise<object>,
+    scope: (() => Promise<string>) | undefined,
+  ): Promise<ReusedAnswer> {
+    // Read before the build, so that a write during it shows as a changed scope the next time.
+    const scopeNow = scope ? await scope() : undefined;
+    const kept = this.#entries.get(entryKey);
+    if (kept && scopeNow !== undefined && kept.scope === scopeNow && kept.version < version) {
+      kept.version = version;
+      this.#touch(entryKey, kept);
+      return kept.answer;
+    }
+    const answer = makeReusedAnswer(await build());
+    this.#store(contractorId, version, entryKey, answer, scopeNow);
+    return answer;
+  }
+
+  #touch(entryKey: string, entry: Entry): void {
+    this.#entries.delete(entryKey);
+    this.#entries.set(entryKey, entry);
+  }
+
+  /** A newer version makes the contractor's older answers useless, except scoped ones (see `answer`). */
   #forgetOlderThan(contractorId: number, version: number): void {
     const known = this.#contractors.get(contractorId);
     if (!known || known.version >= version) return;
-    for (const key of [...known.keys]) this.#remove(key);
-    this.#contractors.set(contractorId, { version, keys: new Set() });
+    known.version = version;
+    for (const key of [...known.keys]) {
+      if (this.#entries.get(key)?.scope === undefined) this.#remove(key);
+    }
   }
 
-  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer): void {
+  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer, scope?: string): void {
+    this.#forgetOlderThan(contractorId, version);
     const known = this.#contractors.get(contractorId);
     // Built for a version that has meanwhile been passed: of no use to anyone.
     if (known && known.version > version) return;
@@ -132,7 +166,7 @@ export class AnswerStore {
     if (bytes > this.maxBytes) return;
     this.#remove(key);
     this.#makeRoom(bytes);
-    const entry = { contractorId, answer, bytes };
+    const entry: Entry = { contractorId, version, scope, answer, bytes };
     this.#entries.set(key, entry);
     this.#bytes += bytes;
     answer.onCopy = (copyBytes) => {
@@ -141,7 +175,7 @@ export class AnswerStore {
       this.#bytes += copyBytes;
       this.#makeRoom(0);
     };
-    if (known && known.version === version) known.keys.add(key);
+    if (known) known.keys.add(key);
     else this.#contractors.set(contractorId, { version, keys: new Set([key]) });
   }
 

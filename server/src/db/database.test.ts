@@ -9,7 +9,7 @@ import { createContractor, DuplicateEmailError } from "./contractors.ts";
 import { createInvoice } from "./invoices.ts";
 import { migrate, migrations } from "./migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
-import { createWorkOrder, DuplicateWorkOrderError } from "./work_orders.ts";
+import { createWorkOrder, DuplicateWorkOrderError, workOrderMonthVersions } from "./work_orders.ts";
 
 // Runs on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set: each server is a fresh database.
 
@@ -20,6 +20,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const now = () => server.clock.now();
+
+/** An invoice of the work order with nothing on it. */
+const blankInvoice = (workOrderId: number, contractorId: number) =>
+  createInvoice(
+    server.db,
+    {
+      workOrderId,
+      contractorId,
+      materials: [],
+      tasks: ["Task"],
+      labourTravelCents: 0,
+      serviceChargeCents: 0,
+      taxPercentage: 0,
+      generatedAt: now(),
+    },
+    now(),
+  );
 
 describe(`migrations and storage`, () => {
   it("migrate a fresh database, and a second run changes nothing", async () => {
@@ -158,24 +175,7 @@ describe("the contractor's data version", () => {
         () =>
           server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", order.id).execute(),
       ],
-      [
-        "a new invoice",
-        () =>
-          createInvoice(
-            server.db,
-            {
-              workOrderId: order.id,
-              contractorId: mine.id,
-              materials: [],
-              tasks: ["Task"],
-              labourTravelCents: 0,
-              serviceChargeCents: 0,
-              taxPercentage: 0,
-              generatedAt: now(),
-            },
-            now(),
-          ),
-      ],
+      ["a new invoice", () => blankInvoice(order.id, mine.id)],
       [
         "a paid invoice",
         () =>
@@ -206,6 +206,79 @@ describe("the contractor's data version", () => {
       expect(await version(mine.id), what).toBeGreaterThan(before);
     }
     expect(await version(theirs.id)).toBe(bystander);
+  });
+});
+
+describe("the versions of a contractor's months of work orders", () => {
+  it("move with writes to that month's work orders and their invoices only", async () => {
+    const [mine, theirs] = await Promise.all(
+      ["Monthly", "Other"].map((name, i) =>
+        createContractor(server.db, { name, email: `months${i}@example.com` }, now()),
+      ),
+    );
+    // "2026-03:2,2026-04:1,2026-05:0" -> { "2026-03": "2026-03:2", ... }, and the other contractor's March.
+    const versions = async (): Promise<Record<string, string>> => {
+      const months = await workOrderMonthVersions(server.db, mine.id, ["2026-03", "2026-04", "2026-05"]);
+      return {
+        ...Object.fromEntries(months.split(",").map((version) => [version.slice(0, 7), version])),
+        theirs: await workOrderMonthVersions(server.db, theirs.id, ["2026-03"]),
+      };
+    };
+    const workOrder = (contractor_id: number, number: string, created_on: string) =>
+      createWorkOrder(server.db, { contractor_id, number, client_name: "Client", created_on }, now());
+    const march = await workOrder(mine.id, "M-1", "2026-03-02");
+    const april = await workOrder(mine.id, "M-2", "2026-04-30");
+    const theirMarch = await workOrder(theirs.id, "T-1", "2026-03-02");
+    const setInvoice = (workOrderId: number, paid_at: string) =>
+      server.db.updateTable("invoices").set({ paid_at }).where("work_order_id", "=", workOrderId).execute();
+    const writes: [string, () => Promise<unknown>, string[]][] = [
+      ["a new work order in March", () => workOrder(mine.id, "M-3", "2026-03-31"), ["2026-03"]],
+      [
+        "a March work order changed",
+        () =>
+          server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", march.id).execute(),
+        ["2026-03"],
+      ],
+      ["an invoice of a March work order", () => blankInvoice(march.id, mine.id), ["2026-03"]],
+      ["that invoice paid", () => setInvoice(march.id, "x"), ["2026-03"]],
+      [
+        "an April work order moved to May",
+        () =>
+          server.db
+            .updateTable("work_orders")
+            .set({ created_on: "2026-05-01" })
+            .where("id", "=", april.id)
+            .execute(),
+        ["2026-04", "2026-05"],
+      ],
+      [
+        "the invoice deleted",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", march.id).execute(),
+        ["2026-03"],
+      ],
+      ["another contractor's March invoice", () => blankInvoice(theirMarch.id, theirs.id), ["theirs"]],
+      [
+        "the March work order deleted with its invoice",
+        async () => {
+          await blankInvoice(march.id, mine.id);
+          await server.db.deleteFrom("work_orders").where("id", "=", march.id).execute();
+        },
+        ["2026-03"],
+      ],
+      [
+        "a changed profile",
+        () =>
+          server.db.updateTable("contractors").set({ name: "Renamed" }).where("id", "=", mine.id).execute(),
+        [],
+      ],
+    ];
+    for (const [what, write, moved] of writes) {
+      const before = await versions();
+      await write();
+      const after = await versions();
+      const changed = Object.keys(after).filter((month) => after[month] !== before[month]);
+      expect(changed, what).toEqual(moved);
+    }
   });
 });
 

@@ -35,6 +35,16 @@ export interface ContractorDataVersionsTable {
   version: Generated<number>;
 }
 
+/**
+ * The version of one month ("2026-12") of a contractor's work orders, raised by the database on every write
+ * to those work orders and their invoices (triggers of migration 0008). No row: version 0.
+ */
+export interface WorkOrderMonthVersionsTable {
+  contractor_id: number;
+  month: string;
+  version: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -210,6 +220,7 @@ export interface InvoiceNumberCountersTable {
 export interface Database {
   contractors: ContractorsTable;
   contractor_data_versions: ContractorDataVersionsTable;
+  work_order_month_versions: WorkOrderMonthVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;

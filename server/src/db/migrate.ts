@@ -8,6 +8,7 @@ import { security } from "./migrations/0004_security.ts";
 import { contractorDataVersions } from "./migrations/0005_contractor_data_versions.ts";
 import { pictureStorage } from "./migrations/0006_picture_storage.ts";
 import { sessionChangeNotices } from "./migrations/0007_session_change_notices.ts";
+import { workOrderMonthVersions } from "./migrations/0008_work_order_month_versions.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -19,6 +20,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0005_contractor_data_versions": contractorDataVersions(dialect),
     "0006_picture_storage": pictureStorage(dialect),
     "0007_session_change_notices": sessionChangeNotices(dialect),
+    "0008_work_order_month_versions": workOrderMonthVersions(dialect),
   };
 }
 

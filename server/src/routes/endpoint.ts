@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { JsonText, type ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
+import { workOrderMonthVersions } from "../db/work_orders.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
 //
@@ -85,6 +86,17 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
    * nor `reply`.
    */
   reuse?: boolean;
+  /**
+   * For a reused answer about some months of the contractor's work orders only: it is also reused after
+   * writes to other data, as long as those months' versions (migration 0008) and what it reads of the
+   * contractor's own row are as they were.
+   */
+  reuseAcross?: {
+    /** The months ("2026-12") of the work orders the answer is about; undefined when not only some. */
+    workOrderMonths(body: Static<B>): string[] | undefined;
+    /** The fields of the contractor's own row the answer and its checks read. */
+    contractor(contractor: Contractor): unknown[];
+  };
   /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
@@ -132,8 +144,20 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
           return reply.type("application/json; charset=utf-8").send(answer.text);
         }
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
-        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, () =>
-          runHandler(app, e, request, reply),
+        const months = e.reuseAcross?.workOrderMonths(request.body);
+        const scope =
+          months &&
+          (async () =>
+            JSON.stringify([
+              e.reuseAcross?.contractor(contractor),
+              await workOrderMonthVersions(app.db, contractor.id, months),
+            ]));
+        const answer = await app.answers.answer(
+          contractor.id,
+          contractor.data_version,
+          key,
+          () => runHandler(app, e, request, reply),
+          scope,
         );
         return sendReused(request, reply, answer);
       },

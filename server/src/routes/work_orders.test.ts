@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OTHER_ACCOUNT } from "../auth/ownership.ts";
 import type { Contractor } from "../db/database.ts";
 import { createInvoice } from "../db/invoices.ts";
 import { listUploads } from "../db/uploads.ts";
@@ -453,6 +454,34 @@ describe("reused answers", () => {
 
     await invoiceFor(me.contractor, order.id, true);
     expect(numbersIn((await ask(me)).raw)).toEqual(["WO-W2"]);
+  });
+
+  it("about a month stay through writes to other months, and follow the contractor's own row", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-M1", "2026-03-02");
+    const april = await addWorkOrder(me.contractor, "WO-A1", "2026-04-02");
+    const before = await ask(me);
+    await invoiceFor(me.contractor, april.id, true);
+    await addWorkOrder(me.contractor, "WO-A2", "2026-04-03");
+    expect((await ask(me)).etag).toBe(before.etag);
+
+    // Moved into March: now it is listed.
+    await server.db
+      .updateTable("work_orders")
+      .set({ created_on: "2026-03-05" })
+      .where("id", "=", april.id)
+      .execute();
+    await server.db.deleteFrom("invoices").where("work_order_id", "=", april.id).execute();
+    expect(numbersIn((await ask(me)).raw)).toEqual(["WO-A1", "WO-M1"]);
+
+    // The request names the user id the account had: refused once it has another.
+    await server.db
+      .updateTable("contractors")
+      .set({ user_id: "987654" })
+      .where("id", "=", me.contractor.id)
+      .execute();
+    const renamed = await ask(me);
+    expect(JSON.parse(renamed.raw.toString())).toMatchObject({ Success: false, Message: OTHER_ACCOUNT });
   });
 
   it("are kept apart by time zone", async () => {

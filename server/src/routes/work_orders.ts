@@ -134,6 +134,31 @@ function filterDate(text: string): string {
   return iso;
 }
 
+/** The months ("2026-12") from that of `first` to that of `last` ("YYYY-MM-DD"), when 1 to 24. */
+function monthsFromTo(first: string, last: string): string[] | undefined {
+  const months: string[] = [];
+  let [year, month] = first.split("-").map(Number) as [number, number];
+  for (;;) {
+    const text = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+    if (text > last.slice(0, 7)) return months.length > 0 ? months : undefined;
+    if (months.push(text) > 24) return undefined;
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  }
+}
+
+/** What a work order answer reads of the contractor's row: the user id and e-mail checks, the user id. */
+const checkedContractorFields = (contractor: Contractor) => [contractor.user_id, contractor.email_key];
+
+/** `read(text)`, or undefined where it refuses the text (the handler then answers the refusal). */
+function unlessRefused<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (failure) {
+    if (failure instanceof Refusal) return undefined;
+    throw failure;
+  }
+}
+
 /** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -197,6 +222,10 @@ const getWorkOrderList = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderList",
   reuse: true,
+  reuseAcross: {
+    workOrderMonths: (body) => unlessRefused(() => [monthRange(body.date)[0].slice(0, 7)]),
+    contractor: checkedContractorFields,
+  },
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.String({ maxLength: LIMITS.userId }),
@@ -223,6 +252,14 @@ const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
   reuse: true,
+  // A search by dates is about those days' months; one by number about every month.
+  reuseAcross: {
+    workOrderMonths: (body) =>
+      body.workorderno?.trim() || !body.FromDate || !body.ToDate
+        ? undefined
+        : unlessRefused(() => monthsFromTo(filterDate(body.FromDate ?? ""), filterDate(body.ToDate ?? ""))),
+    contractor: checkedContractorFields,
+  },
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
     email: Type.String({ maxLength: LIMITS.email }),
