@@ -59,15 +59,19 @@ export async function seedMixedTraffic(db: Db): Promise<Seeded> {
   return { contractor, pendingIds, poolIds, invoices };
 }
 
-/** One round of the app's traffic; each connection goes through it again and again. */
-export function mixedTraffic(s: Seeded, failures: string[]): Request[] {
+/**
+ * One round of the app's traffic; each connection goes through it again and again. The connections that
+ * share one round take turns through the work orders and invoices it names, so no two of them invoice the
+ * same work order at once; `firstTurn` starts another client's share further on.
+ */
+export function mixedTraffic(s: Seeded, failures: string[], firstTurn = 0): Request[] {
   const c = s.contractor;
   const headers = authHeaders(c.token);
   const month = monthText(new Date());
   const today = isoDay(new Date());
   const [year, mm, dd] = today.split("-");
   const pictures = [1, 2].map((i) => ({ fileName: `material_${i}.png`, bytes: noisePng(80, 80) }));
-  let turn = 0;
+  let turn = firstTurn;
   const next = <T>(list: T[]) => list[turn++ % list.length];
 
   const post = (
