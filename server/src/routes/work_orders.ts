@@ -159,6 +159,15 @@ function unlessRefused<T>(read: () => T): T | undefined {
   }
 }
 
+/**
+ * The work order number as the search pattern (in lower case) is matched against. SQLite's LIKE already
+ * ignores the case of ASCII letters, and its lower() changes no other letter: calling it for each of a
+ * contractor's numbers would only double the time. PostgreSQL's LIKE heeds case, and lower() knows every
+ * letter.
+ */
+const numberMatched = (dialect: Dialect) =>
+  sql.raw(dialect === "postgres" ? "lower(numbered.number)" : "numbered.number");
+
 /** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -281,7 +290,7 @@ const workOrderSearch = endpoint({
           .selectFrom("work_orders as numbered")
           .select("numbered.id")
           .where("numbered.contractor_id", "=", contractor.id)
-          .where(sql<boolean>`lower(numbered.number) like ${containsPattern(number)} escape '\\'`),
+          .where(sql<boolean>`${numberMatched(app.dialect)} like ${containsPattern(number)} escape '\\'`),
       );
     } else if (body.FromDate && body.ToDate) {
       const from = filterDate(body.FromDate);
