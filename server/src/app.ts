@@ -16,6 +16,7 @@ import { createLogger, deferredChildLogger, type LogStream, logEachRequest } fro
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
+import { createPictureChecker, type PictureChecker } from "./picture_checks.ts";
 import { dashboardRoutes } from "./routes/dashboard.ts";
 import { SMALL_BODY_BYTES } from "./routes/endpoint.ts";
 import { invoiceSubmissionRoutes } from "./routes/invoice_submission.ts";
@@ -39,6 +40,8 @@ declare module "fastify" {
     answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
+    /** The checks of received pictures, made on a worker thread. */
+    pictureChecker: PictureChecker;
     /** The current time; tests set a clock. Use it for every stored moment. */
     now(): Date;
   }
@@ -116,6 +119,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   app.decorate("answers", new AnswerStore(config.answerStoreBytes));
+  const pictureChecker = createPictureChecker();
+  app.addHook("onClose", () => pictureChecker.close());
+  app.decorate("pictureChecker", pictureChecker);
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
   await app.register(shared(applySecurityHeaders));

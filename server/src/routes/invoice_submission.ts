@@ -6,7 +6,7 @@ import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
-import { checkPicture, type PictureContentType } from "../picture_type.ts";
+import type { PictureContentType } from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 import { pictureBytes, readBodiesWithPictures } from "./invoice_body.ts";
 
@@ -148,21 +148,26 @@ const PICTURE_PROBLEMS = {
 };
 
 /**
- * Checks every picture at once (sharp decodes them side by side in its threads, off the event loop) and
- * refuses the first, in the composer's order, that is not Base64 or not a whole picture.
+ * Checks every picture at once, off the event loop (picture_checks.ts), and refuses the first, in the
+ * composer's order, that is not Base64 or not a whole picture.
  */
 async function readPictures(body: Submission, request: FastifyRequest): Promise<Picture[]> {
   const attachments = body.Lst_InvoiceAttachmentViewModel;
-  const decoded = attachments.map((attachment) => pictureBytes(request, attachment.Path));
-  const checks = await Promise.all(decoded.map((bytes) => bytes && checkPicture(bytes)));
+  const checks = await Promise.all(
+    attachments.map((attachment) => {
+      const bytes = pictureBytes(request, attachment.Path);
+      return bytes && request.server.pictureChecker.check(bytes);
+    }),
+  );
   return attachments.map((attachment, i) => {
     const label = `Picture ${i + 1} (${attachment.FileName})`;
-    const [bytes, checked] = [decoded[i], checks[i]];
-    if (!bytes || !checked) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
-    if (!checked.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[checked.problem]}`);
+    const checked = checks[i];
+    if (!checked) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
+    const { result, bytes } = checked;
+    if (!result.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[result.problem]}`);
     return {
       fileName: attachment.FileName,
-      contentType: checked.contentType,
+      contentType: result.contentType,
       bytes,
       attachedDate: attachment.AttachedDate,
     };
