@@ -1,6 +1,5 @@
-import { Piscina } from "piscina";
 import type { PictureCheck } from "./picture_type.ts";
-import { threadExecArgv } from "./threads.ts";
+import { lazyPool } from "./threads.ts";
 
 // Pictures are checked on a thread of their own. sharp decodes on its threads anyway, but setting up each
 // decode costs about half a millisecond of the calling thread: ten photos were 5 ms during which a server
@@ -19,28 +18,22 @@ export interface PictureChecker {
 
 /** A pool started on first use, so servers that never receive a picture start no thread. */
 export function createPictureChecker(): PictureChecker {
-  let pool: Piscina<Uint8Array, { result: PictureCheck; bytes: Uint8Array }> | undefined;
+  const threads = lazyPool<Uint8Array, { result: PictureCheck; bytes: Uint8Array }>(
+    new URL("./picture_check_worker.ts", import.meta.url),
+    { maxThreads: THREADS, concurrentTasksPerWorker: CHECKS_AT_ONCE },
+  );
   return {
     async check(bytes) {
-      pool ??= new Piscina({
-        filename: new URL("./picture_check_worker.ts", import.meta.url).href,
-        minThreads: 0,
-        maxThreads: THREADS,
-        concurrentTasksPerWorker: CHECKS_AT_ONCE,
-        idleTimeout: 60_000,
-        execArgv: threadExecArgv(),
-      });
       // Moved when the bytes own their memory; a small picture in Node's shared pool is copied instead.
       const movable = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const back = await pool.run(bytes, movable ? { transferList: [bytes.buffer as ArrayBuffer] } : {});
+      const back = await threads
+        .get()
+        .run(bytes, movable ? { transferList: [bytes.buffer as ArrayBuffer] } : {});
       return {
         result: back.result,
         bytes: movable ? Buffer.from(back.bytes.buffer, back.bytes.byteOffset, back.bytes.byteLength) : bytes,
       };
     },
-    async close() {
-      await pool?.destroy();
-      pool = undefined;
-    },
+    close: () => threads.close(),
   };
 }

@@ -1,5 +1,4 @@
-import { Piscina } from "piscina";
-import { threadExecArgv } from "../threads.ts";
+import { lazyPool } from "../threads.ts";
 import type { InvoicePdfData, RenderedInvoice } from "./invoice_pdf.ts";
 import type { RenderTask } from "./invoice_pdf_worker.ts";
 
@@ -26,23 +25,16 @@ export interface PdfRenderer {
 
 /** A pool started on first use, so servers that never send an invoice start no thread. */
 export function createPdfRenderer(): PdfRenderer {
-  let pool: Piscina<RenderTask, RenderedInvoice> | undefined;
+  const threads = lazyPool<RenderTask, RenderedInvoice>(new URL("./invoice_pdf_worker.ts", import.meta.url), {
+    maxThreads: THREADS,
+    maxQueue: QUEUE,
+  });
   return {
     async render(data, createdAt) {
-      pool ??= new Piscina({
-        filename: new URL("./invoice_pdf_worker.ts", import.meta.url).href,
-        minThreads: 0,
-        maxThreads: THREADS,
-        maxQueue: QUEUE,
-        idleTimeout: 60_000,
-        execArgv: threadExecArgv(),
-      });
+      const pool = threads.get();
       if (pool.queueSize >= QUEUE) throw new RendererBusyError();
       return pool.run({ data, createdAt: createdAt.getTime() });
     },
-    async close() {
-      await pool?.destroy();
-      pool = undefined;
-    },
+    close: () => threads.close(),
   };
 }
