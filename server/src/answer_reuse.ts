@@ -94,7 +94,7 @@ export class AnswerStore {
    * ask at the same time). A build that throws is not kept.
    *
    * An answer that depends on part of the contractor's data only has a `scope`, which reads that part's
-   * versions (one statement) as a text. When the contractor's version has moved on, such an answer is
+   * versions (one statement) as a text (undefined: this answer depends on all of it). When the contractor's version has moved on, such an answer is
    * reused all the same if its scope reads as it did before it was built: the writes were elsewhere.
    */
   answer(
@@ -102,7 +102,7 @@ export class AnswerStore {
     version: number,
     key: string,
     build: () => Promise<object>,
-    scope?: () => Promise<string>,
+    scope?: () => Promise<string | undefined>,
   ): Promise<ReusedAnswer> {
     this.#forgetOlderThan(contractorId, version);
     const entryKey = `${contractorId}\u0000${key}`;
@@ -127,7 +127,7 @@ export class AnswerStore {
     version: number,
     entryKey: string,
     build: () => Promise<object>,
-    scope: (() => Promise<string>) | undefined,
+    scope: (() => Promise<string | undefined>) | undefined,
   ): Promise<ReusedAnswer> {
     // Read before the build, so that a write during it shows as a changed scope the next time.
     const scopeNow = scope ? await scope() : undefined;

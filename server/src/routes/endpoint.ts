@@ -144,25 +144,34 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
           return reply.type("application/json; charset=utf-8").send(answer.text);
         }
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
-        const months = e.reuseAcross?.workOrderMonths(request.body);
-        const scope =
-          months &&
-          (async () =>
-            JSON.stringify([
-              e.reuseAcross?.contractor(contractor),
-              await workOrderMonthVersions(app.db, contractor.id, months),
-            ]));
+        const { reuseAcross } = e;
         const answer = await app.answers.answer(
           contractor.id,
           contractor.data_version,
           key,
           () => runHandler(app, e, request, reply),
-          scope,
+          reuseAcross && (() => reuseScope(app, reuseAcross, contractor, request.body)),
         );
         return sendReused(request, reply, answer);
       },
     });
   }
+}
+
+/** What an answer about some months of work orders depends on, as a text; undefined when not only them. */
+async function reuseScope(
+  app: FastifyInstance,
+  // biome-ignore lint/suspicious/noExplicitAny: one endpoint of the mixed list
+  reuseAcross: NonNullable<Endpoint<any, any>["reuseAcross"]>,
+  contractor: Contractor,
+  body: unknown,
+): Promise<string | undefined> {
+  const months = reuseAcross.workOrderMonths(body);
+  if (!months) return undefined;
+  return JSON.stringify([
+    reuseAcross.contractor(contractor),
+    await workOrderMonthVersions(app.db, contractor.id, months),
+  ]);
 }
 
 function runHandler(
