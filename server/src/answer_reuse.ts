@@ -94,8 +94,9 @@ export class AnswerStore {
    * ask at the same time). A build that throws is not kept.
    *
    * An answer that depends on part of the contractor's data only has a `scope`, which reads that part's
-   * versions (one statement) as a text (undefined: this answer depends on all of it). When the contractor's version has moved on, such an answer is
-   * reused all the same if its scope reads as it did before it was built: the writes were elsewhere.
+   * versions (one statement) as a text (undefined: this answer depends on all of it). When the
+   * contractor's version has moved on, such an answer is reused all the same if its scope reads as it did
+   * before it was built: the writes were elsewhere.
    */
   answer(
     contractorId: number,
@@ -175,7 +176,9 @@ export class AnswerStore {
       this.#bytes += copyBytes;
       this.#makeRoom(0);
     };
-    if (known) known.keys.add(key);
+    // Read again: making room may have removed the contractor's last answer, and its record with it.
+    const contractor = this.#contractors.get(contractorId);
+    if (contractor) contractor.keys.add(key);
     else this.#contractors.set(contractorId, { version, keys: new Set([key]) });
   }
 

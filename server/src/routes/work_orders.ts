@@ -149,7 +149,7 @@ function monthsFromTo(first: string, last: string): string[] | undefined {
 /** What a work order answer reads of the contractor's row: the user id and e-mail checks, the user id. */
 const checkedContractorFields = (contractor: Contractor) => [contractor.user_id, contractor.email_key];
 
-/** `read(text)`, or undefined where it refuses the text (the handler then answers the refusal). */
+/** What `read` gives, or undefined where it refuses the request (the handler then answers the refusal). */
 function unlessRefused<T>(read: () => T): T | undefined {
   try {
     return read();
