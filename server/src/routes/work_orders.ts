@@ -90,12 +90,28 @@ function pendingRecordJson(dialect: Dialect, contractor: Contractor) {
   ]).as("record");
 }
 
-/** The contractor's pending work orders, as records; the list and the search narrow them down. */
+/** Pending work orders as records of the contractor's answers; each caller keeps to the contractor's own. */
 const pendingWorkOrders = (db: Db, dialect: Dialect, contractor: Contractor) =>
-  workOrdersAndInvoices(db)
-    .select(pendingRecordJson(dialect, contractor))
-    .where("work_orders.contractor_id", "=", contractor.id)
-    .where(invoicePending);
+  workOrdersAndInvoices(db).select(pendingRecordJson(dialect, contractor)).where(invoicePending);
+
+/** The contractor's pending work orders, for the list and the search by dates to narrow down. */
+const pendingOfContractor = (db: Db, dialect: Dialect, contractor: Contractor) =>
+  pendingWorkOrders(db, dialect, contractor).where("work_orders.contractor_id", "=", contractor.id);
+
+/**
+ * The contractor's pending work orders whose number contains `text`, whatever the case of its letters. The
+ * numbers are matched in the (contractor, number) index alone, and only the work orders found are read
+ * whole. Those are the contractor's already: a second check of the contractor on them would have SQLite
+ * walk all of the contractor's work orders in date order rather than read the few found and sort them.
+ */
+const pendingNumbered = (db: Db, dialect: Dialect, contractor: Contractor, text: string) =>
+  pendingWorkOrders(db, dialect, contractor).where("work_orders.id", "in", (numbered) =>
+    numbered
+      .selectFrom("work_orders as numbered")
+      .select("numbered.id")
+      .where("numbered.contractor_id", "=", contractor.id)
+      .where(sql<boolean>`${numberMatched(dialect)} like ${containsPattern(text)} escape '\\'`),
+  );
 
 /** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
 async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
@@ -245,7 +261,7 @@ const getWorkOrderList = endpoint({
     requireOwnEmail(contractor, body.email);
     const [first, next] = monthRange(body.date);
     const records = await pendingRecords(
-      pendingWorkOrders(db, app.dialect, contractor)
+      pendingOfContractor(db, app.dialect, contractor)
         .where("work_orders.created_on", ">=", first)
         .where("work_orders.created_on", "<", next),
     );
@@ -281,22 +297,16 @@ const workOrderSearch = endpoint({
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let query = pendingWorkOrders(db, app.dialect, contractor);
+    let query: ReturnType<typeof pendingWorkOrders>;
     if (number !== "") {
-      // The numbers are matched in the (contractor, number) index alone; only the work orders found are
-      // read whole, not every one of the contractor's.
-      query = query.where("work_orders.id", "in", (numbered) =>
-        numbered
-          .selectFrom("work_orders as numbered")
-          .select("numbered.id")
-          .where("numbered.contractor_id", "=", contractor.id)
-          .where(sql<boolean>`${numberMatched(app.dialect)} like ${containsPattern(number)} escape '\\'`),
-      );
+      query = pendingNumbered(db, app.dialect, contractor, number);
     } else if (body.FromDate && body.ToDate) {
       const from = filterDate(body.FromDate);
       const to = filterDate(body.ToDate);
       if (from > to) throw new Refusal(MESSAGES.datesReversed);
-      query = query.where("work_orders.created_on", ">=", from).where("work_orders.created_on", "<=", to);
+      query = pendingOfContractor(db, app.dialect, contractor)
+        .where("work_orders.created_on", ">=", from)
+        .where("work_orders.created_on", "<=", to);
     } else {
       throw new Refusal(MESSAGES.searchWhat);
     }
