@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor, DuplicateEmailError } from "./contractors.ts";
-import { createInvoice } from "./invoices.ts";
+import { createInvoice, generatedInvoiceVersion } from "./invoices.ts";
 import { migrate, migrations } from "./migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
 import { createWorkOrder, DuplicateWorkOrderError, workOrderMonthVersions } from "./work_orders.ts";
@@ -278,6 +278,110 @@ describe("the versions of a contractor's months of work orders", () => {
       const after = await versions();
       const changed = Object.keys(after).filter((month) => after[month] !== before[month]);
       expect(changed, what).toEqual(moved);
+    }
+  });
+});
+
+describe("the version of a contractor's generated invoices", () => {
+  it("moves with writes to generated invoices and their work orders only", async () => {
+    const [mine, theirs] = await Promise.all(
+      ["Generating", "Other"].map((name, i) =>
+        createContractor(server.db, { name, email: `generated${i}@example.com` }, now()),
+      ),
+    );
+    const versions = async () => [
+      await generatedInvoiceVersion(server.db, mine.id),
+      await generatedInvoiceVersion(server.db, theirs.id),
+    ];
+    const workOrder = (contractor_id: number, number: string) =>
+      createWorkOrder(
+        server.db,
+        { contractor_id, number, client_name: "Client", created_on: "2026-03-02" },
+        now(),
+      );
+    const [generated, composed, plain, kept] = await Promise.all(
+      ["G-1", "G-2", "G-3", "G-4"].map((number) => workOrder(mine.id, number)),
+    );
+    const theirOrder = await workOrder(theirs.id, "T-1");
+    const invoice = (workOrderId: number) =>
+      server.db.updateTable("invoices").where("work_order_id", "=", workOrderId);
+    const renamed = (workOrderId: number) => () =>
+      server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", workOrderId).execute();
+    // Each write, and which contractors' versions it moves: [mine, theirs].
+    const writes: [string, () => Promise<unknown>, [boolean, boolean]][] = [
+      ["an invoice composed", () => blankInvoice(composed.id, mine.id), [false, false]],
+      [
+        "the composed invoice changed",
+        () => invoice(composed.id).set({ total_cents: 5 }).execute(),
+        [false, false],
+      ],
+      ["a work order with a composed invoice changed", renamed(composed.id), [false, false]],
+      ["a work order without an invoice changed", renamed(plain.id), [false, false]],
+      ["a new work order", () => workOrder(mine.id, "G-5"), [false, false]],
+      [
+        "an invoice composed and saved",
+        async () => {
+          await blankInvoice(generated.id, mine.id);
+          await invoice(generated.id).set({ saved_at: "x" }).execute();
+        },
+        [true, false],
+      ],
+      ["the saved invoice paid", () => invoice(generated.id).set({ paid_at: "x" }).execute(), [true, false]],
+      ["the work order of a saved invoice changed", renamed(generated.id), [true, false]],
+      [
+        "an invoice made sent",
+        async () => {
+          await blankInvoice(kept.id, mine.id);
+          await invoice(kept.id).set({ sent_at: "x" }).execute();
+        },
+        [true, false],
+      ],
+      [
+        "a sent invoice no longer generated",
+        () => invoice(kept.id).set({ sent_at: null }).execute(),
+        [true, false],
+      ],
+      [
+        "that invoice changed again",
+        () => invoice(kept.id).set({ total_cents: 1 }).execute(),
+        [false, false],
+      ],
+      [
+        "a composed invoice deleted",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", composed.id).execute(),
+        [false, false],
+      ],
+      [
+        "a saved invoice deleted",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", generated.id).execute(),
+        [true, false],
+      ],
+      [
+        "a work order deleted with its saved invoice",
+        async () => {
+          await blankInvoice(generated.id, mine.id);
+          await invoice(generated.id).set({ saved_at: "x" }).execute();
+          await server.db.deleteFrom("work_orders").where("id", "=", generated.id).execute();
+        },
+        [true, false],
+      ],
+      [
+        "another contractor's invoice saved",
+        async () => {
+          await blankInvoice(theirOrder.id, theirs.id);
+          await invoice(theirOrder.id).set({ saved_at: "x" }).execute();
+        },
+        [false, true],
+      ],
+    ];
+    for (const [what, write, moved] of writes) {
+      const before = await versions();
+      await write();
+      const after = await versions();
+      expect(
+        after.map((version, i) => version > (before[i] as number)),
+        what,
+      ).toEqual(moved);
     }
   });
 });

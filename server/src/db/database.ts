@@ -45,6 +45,15 @@ export interface WorkOrderMonthVersionsTable {
   version: number;
 }
 
+/**
+ * The version of a contractor's generated invoices, raised by the database on every write to a generated
+ * invoice or to its work order (triggers of migration 0009). No row: version 0.
+ */
+export interface GeneratedInvoiceVersionsTable {
+  contractor_id: number;
+  version: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -221,6 +230,7 @@ export interface Database {
   contractors: ContractorsTable;
   contractor_data_versions: ContractorDataVersionsTable;
   work_order_month_versions: WorkOrderMonthVersionsTable;
+  generated_invoice_versions: GeneratedInvoiceVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;

@@ -138,6 +138,50 @@ describe("DashboardTicketCount", () => {
     },
   );
 
+  it("follows every write that changes the month's figures, also one made straight in the database", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const march = async () => (await figures(token, userIdOf(contractor), "3-2026")).json;
+    const invoices = server.db.updateTable("invoices").where("contractor_id", "=", contractor.id);
+    await give(contractor, [{ created: "2026-03-02" }]);
+    expect(await march()).toMatchObject({
+      WorkOrderPending: 1,
+      TotalInvoiceWorkorder: 1,
+      InvoiceGenerated: 0,
+    });
+
+    // A January work order's invoice composed in March, then saved: March's invoice, not its work order.
+    await give(contractor, [
+      { created: "2026-01-05", invoice: { state: "draft", at: "2026-03-05T10:00:00Z", labour: 10 } },
+    ]);
+    expect(await march()).toMatchObject({ WorkOrderPending: 1, InvoiceGenerated: 0, TotalInvoiceAmount: 0 });
+    await invoices.set({ saved_at: "2026-03-05T10:00:00.000Z" }).execute();
+    expect(await march()).toMatchObject({ WorkOrderPending: 1, InvoiceGenerated: 1, TotalInvoiceAmount: 10 });
+    await invoices.set({ paid_at: "2026-03-06T10:00:00.000Z" }).execute();
+    expect(await march()).toMatchObject({ TotalInvoiceAmount: 10, TotalPaidInvoiceAmount: 10 });
+
+    // March's work order invoiced and saved, then another March work order.
+    await give(contractor, [
+      { created: "2026-03-20", invoice: { state: "saved", at: "2026-03-21T10:00:00Z", labour: 5 } },
+    ]);
+    expect(await march()).toMatchObject({
+      WorkOrderPending: 1,
+      TotalInvoiceWorkorder: 2,
+      InvoiceCount: 1,
+      InvoiceGenerated: 2,
+      TotalInvoiceAmount: 15,
+    });
+    await server.db.deleteFrom("invoices").where("contractor_id", "=", contractor.id).execute();
+    expect(await march()).toMatchObject({ WorkOrderPending: 2, InvoiceGenerated: 0, TotalInvoiceAmount: 0 });
+
+    // The request names the user id the account had: refused once it has another.
+    await server.db
+      .updateTable("contractors")
+      .set({ user_id: "98765" })
+      .where("id", "=", contractor.id)
+      .execute();
+    expect(await march()).toEqual({ Success: false, Message: OTHER_ACCOUNT });
+  });
+
   it("answers only for the token's own user, and only with a token", async () => {
     const { contractor, token } = await signedInContractor(server);
     const other = await signedInContractor(server);

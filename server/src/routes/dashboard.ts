@@ -99,6 +99,18 @@ async function monthFigures(db: Db, contractorId: number, month: MonthBounds) {
 const dashboardTicketCount = endpoint({
   method: "POST",
   path: "/api/DashboardTicketCount",
+  reuse: true,
+  // The month's work orders, the generated invoices, and the user id checked.
+  reuseAcross: {
+    workOrderMonths: (body) => {
+      const month = parseMonthText(body.date);
+      return month
+        ? [`${String(month.year).padStart(4, "0")}-${String(month.month).padStart(2, "0")}`]
+        : undefined;
+    },
+    generatedInvoices: true,
+    contractor: (contractor) => [contractor.user_id],
+  },
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);

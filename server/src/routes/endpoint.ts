@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { JsonText, type ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
+import { generatedInvoiceVersion } from "../db/invoices.ts";
 import { workOrderMonthVersions } from "../db/work_orders.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
@@ -87,13 +88,15 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
    */
   reuse?: boolean;
   /**
-   * For a reused answer about some months of the contractor's work orders only: it is also reused after
-   * writes to other data, as long as those months' versions (migration 0008) and what it reads of the
-   * contractor's own row are as they were.
+   * For a reused answer about part of the contractor's data only (some months of work orders, the
+   * generated invoices, or both): it is also reused after writes to other data, as long as the versions of
+   * those parts (migrations 0008 and 0009) and what it reads of the contractor's own row are as they were.
    */
   reuseAcross?: {
     /** The months ("2026-12") of the work orders the answer is about; undefined when not only some. */
-    workOrderMonths(body: Static<B>): string[] | undefined;
+    workOrderMonths?(body: Static<B>): string[] | undefined;
+    /** The answer reads generated invoices and their work orders. */
+    generatedInvoices?: true;
     /** The fields of the contractor's own row the answer and its checks read. */
     contractor(contractor: Contractor): unknown[];
   };
@@ -158,7 +161,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
   }
 }
 
-/** What an answer about some months of work orders depends on, as a text; undefined when not only them. */
+/** What an answer about part of the contractor's data depends on, as a text; undefined when not only that. */
 async function reuseScope(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one endpoint of the mixed list
@@ -166,11 +169,13 @@ async function reuseScope(
   contractor: Contractor,
   body: unknown,
 ): Promise<string | undefined> {
-  const months = reuseAcross.workOrderMonths(body);
+  const { workOrderMonths, generatedInvoices } = reuseAcross;
+  const months = workOrderMonths ? workOrderMonths(body) : [];
   if (!months) return undefined;
   return JSON.stringify([
     reuseAcross.contractor(contractor),
     await workOrderMonthVersions(app.db, contractor.id, months),
+    generatedInvoices ? await generatedInvoiceVersion(app.db, contractor.id) : null,
   ]);
 }
 

@@ -736,6 +736,66 @@ describe("generated invoices list and search", () => {
   });
 });
 
+describe("reused lists of generated invoices", () => {
+  it("follow every write to a generated invoice or its work order, also one made straight in the database", async () => {
+    const me = await signedInContractor(server);
+    const saved = await composedInvoice(me);
+    await save(saved, me.token);
+    // This month's list (of the test clock, in UTC) and a search by number, each record as [invoice, client,
+    // paid, total].
+    const now = server.clock.now();
+    const thisMonth = `${now.getUTCMonth() + 1}-${now.getUTCFullYear()}`;
+    const listed = async () =>
+      Promise.all(
+        [await list(me, thisMonth), await search(me, { WorkOrderNo: "WO-" })].map(({ json }) =>
+          (json.WorkOrder ?? []).map((r: Record<string, unknown>) => [
+            r.MasterInvoiceId,
+            r.ClientName,
+            r.PaidStatus,
+            r.TotalInvoice,
+          ]),
+        ),
+      );
+    const both = (...records: unknown[][]) => [records, records];
+    expect(await listed()).toEqual(both([saved.masterInvoiceId, "Harbor Properties", false, 55.28]));
+
+    // Another work order's invoice being composed is in neither list.
+    const draft = await composedInvoice(me);
+    expect(await listed()).toEqual(both([saved.masterInvoiceId, "Harbor Properties", false, 55.28]));
+
+    await markPaid(saved, me.token);
+    expect(await listed()).toEqual(both([saved.masterInvoiceId, "Harbor Properties", true, 55.28]));
+    await server.db
+      .updateTable("work_orders")
+      .set({ client_name: "Renamed" })
+      .where("id", "=", saved.workOrderId)
+      .execute();
+    expect(await listed()).toEqual(both([saved.masterInvoiceId, "Renamed", true, 55.28]));
+    await server.db
+      .updateTable("invoices")
+      .set({ grand_total_cents: 6_000 })
+      .where("id", "=", saved.masterInvoiceId)
+      .execute();
+    expect(await listed()).toEqual(both([saved.masterInvoiceId, "Renamed", true, 60]));
+
+    await save(draft, me.token);
+    const [month] = await listed();
+    expect(month.map((record: unknown[]) => record[0]).sort()).toEqual(
+      [saved.masterInvoiceId, draft.masterInvoiceId].sort(),
+    );
+    await server.db.deleteFrom("work_orders").where("id", "=", saved.workOrderId).execute();
+    expect(await listed()).toEqual(both([draft.masterInvoiceId, "Harbor Properties", false, 55.28]));
+
+    // The request names the user id the account had: refused once it has another.
+    await server.db
+      .updateTable("contractors")
+      .set({ user_id: "87654" })
+      .where("id", "=", me.contractor.id)
+      .execute();
+    expect((await list(me, thisMonth)).json).toMatchObject({ Success: false });
+  });
+});
+
 describe("UpdatePaidStatus", () => {
   it("marks a generated invoice paid, once, for its own contractor only", async () => {
     const me = await signedInContractor(server);

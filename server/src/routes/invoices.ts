@@ -574,6 +574,12 @@ type GeneratedRow = WorkOrder & {
   paid_at: string | null;
 };
 
+/** The generated invoice lists read those invoices, their work orders, and the user id and e-mail checked. */
+const generatedInvoicesOnly = {
+  generatedInvoices: true,
+  contractor: (contractor: Contractor) => [contractor.user_id, contractor.email_key],
+} as const;
+
 /** The 33 keys of the generated invoice records, in the app's order and JSON types. */
 function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
   return {
@@ -618,6 +624,7 @@ const generatedInvoiceList = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceList",
   reuse: true,
+  reuseAcross: generatedInvoicesOnly,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -649,6 +656,7 @@ const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
   reuse: true,
+  reuseAcross: generatedInvoicesOnly,
   body: Type.Object({
     WorkOrderId: nullableId,
     WorkOrderNo: nullableText(LIMITS.number),
