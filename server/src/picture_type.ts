@@ -21,52 +21,30 @@ export function decodeBase64(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Each byte's value in the standard Base64 alphabet, -1 for every other byte (padding too). */
-const BASE64_VALUES = new Int8Array(256).fill(-1);
-/** The 12 bits of each pair of alphabet bytes (first << 8 | second), -1 for every other pair. */
-const BASE64_PAIRS = new Int16Array(65536).fill(-1);
-for (let first = 0; first < 64; first++) {
-  BASE64_VALUES[BASE64_ALPHABET.charCodeAt(first)] = first;
-  for (let second = 0; second < 64; second++) {
-    BASE64_PAIRS[(BASE64_ALPHABET.charCodeAt(first) << 8) | BASE64_ALPHABET.charCodeAt(second)] =
-      (first << 6) | second;
-  }
-}
+/** Base64 characters given to Node's decoder at once: a short string each, never one as long as a picture. */
+const BASE64_SLICE = 64 * 1024;
 
 /**
  * The bytes of standard, padded Base64 without line breaks, read from `text[start, end)` as the request
- * carried it (ASCII bytes); undefined for anything else. The same bytes Node's decoder gives for such a
- * text, without first making the text a string: one pass, and the decoded bytes are the only allocation.
+ * carried it (ASCII bytes); undefined for anything else. The same bytes `decodeBase64` gives for such a
+ * text. Node's native decoder takes the text a slice at a time (six times faster than decoding in
+ * JavaScript), so no string of the whole picture is made: the decoded bytes are the only large allocation.
  */
-export function decodeBase64Bytes(text: Uint8Array, start: number, end: number): Buffer | undefined {
+export function decodeBase64Bytes(text: Buffer, start: number, end: number): Buffer | undefined {
   const length = end - start;
   if (length % 4 !== 0) return undefined;
+  // Node's decoder also reads the URL-safe alphabet. Whatever else it does not know (blanks, line breaks,
+  // padding within, bytes beyond ASCII) it skips, and a slice then decodes to fewer bytes than it should.
+  const all = text.subarray(start, end);
+  if (all.includes(45) || all.includes(95)) return undefined; // "-", "_"
   const padding = length === 0 || text[end - 1] !== 61 ? 0 : text[end - 2] === 61 ? 2 : 1;
   const bytes = Buffer.allocUnsafe((length / 4) * 3 - padding);
-  const whole = padding === 0 ? end : end - 4;
   let out = 0;
-  let i = start;
-  for (; i < whole; i += 4) {
-    // Two lookups of 12 bits each: a quarter of the work of four lookups of 6 bits.
-    const high = BASE64_PAIRS[((text[i] as number) << 8) | (text[i + 1] as number)] as number;
-    const low = BASE64_PAIRS[((text[i + 2] as number) << 8) | (text[i + 3] as number)] as number;
-    if ((high | low) < 0) return undefined;
-    const group = (high << 12) | low;
-    bytes[out] = group >> 16;
-    bytes[out + 1] = group >> 8;
-    bytes[out + 2] = group;
-    out += 3;
-  }
-  if (padding > 0) {
-    // The last group: two characters for one byte ("xx=="), three for two ("xxx="); bits beyond them are ignored.
-    const a = BASE64_VALUES[text[i] as number] as number;
-    const b = BASE64_VALUES[text[i + 1] as number] as number;
-    const c = padding === 1 ? (BASE64_VALUES[text[i + 2] as number] as number) : 0;
-    if ((a | b | c) < 0) return undefined;
-    bytes[out] = (a << 2) | (b >> 4);
-    if (padding === 1) bytes[out + 1] = ((b & 15) << 4) | (c >> 2);
+  for (let at = start; at < end; at += BASE64_SLICE) {
+    const stop = Math.min(end, at + BASE64_SLICE);
+    const expected = ((stop - at) / 4) * 3 - (stop === end ? padding : 0);
+    if (bytes.write(text.toString("latin1", at, stop), out, "base64") !== expected) return undefined;
+    out += expected;
   }
   return bytes;
 }

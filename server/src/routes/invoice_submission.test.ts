@@ -705,4 +705,18 @@ describe("picture checks", () => {
     expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
     expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
   });
+
+  // Long enough to be decoded in slices of 64 KB.
+  const groups = (n: number) => "AAEC".repeat(n);
+  it.each([
+    ["over several slices", `${groups(40_000)}AQ==`, true],
+    ["with padding within the first slice", `${groups(10_000)}AA==${groups(10_000)}`, false],
+    ["with padding at the end of the first slice", `${groups(16_383)}AA==${groups(10)}`, false],
+    ["with a blank in the second slice", `${groups(16_400)} AA${groups(10)}A`, false],
+    ["with a URL-safe character in the second slice", `${groups(16_400)}-AAA`, false],
+  ])("long Base64 %s is accepted: %s", (_name, text, ok) => {
+    const fromBytes = decodeBase64Bytes(Buffer.from(text), 0, text.length);
+    expect([decodeBase64(text) !== undefined, fromBytes !== undefined]).toEqual([ok, ok]);
+    expect(fromBytes).toEqual(ok ? Buffer.from(text, "base64") : undefined);
+  });
 });
