@@ -13,7 +13,7 @@ const bump = (contractor: string) =>
   `INSERT INTO generated_invoice_versions (contractor_id, version) VALUES (${contractor}, 1)
    ON CONFLICT (contractor_id) DO UPDATE SET version = generated_invoice_versions.version + 1;`;
 
-/** The contractors of the generated invoice of the work order `workOrderId`, if it has one. */
+/** The contractor of the work order `workOrderId`'s generated invoice, if it has one. */
 const bumpInvoiceOfWorkOrder = (workOrderId: string) =>
   `INSERT INTO generated_invoice_versions (contractor_id, version)
    SELECT contractor_id, 1 FROM invoices WHERE work_order_id = ${workOrderId} AND ${generated("invoices")}
@@ -46,9 +46,9 @@ function postgresTriggers(): string[] {
        END IF;
        RETURN NULL;
      END $$`,
-    // Raised at commit, as the data version is (migration 0005): the contractor's row is locked for an
-    // instant, not from a transaction's first write to its end. A work order deleted with its invoice is
-    // the invoice's delete.
+    // Raised at commit, as the data version is (migration 0005): the contractor's version row is locked
+    // for an instant, not from a transaction's first write to its end. A work order deleted with its
+    // invoice raises it through the invoice's delete.
     `CREATE CONSTRAINT TRIGGER invoices_generated_version AFTER INSERT OR UPDATE OR DELETE ON invoices
      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_generated_invoices()`,
     `CREATE CONSTRAINT TRIGGER work_orders_generated_version AFTER UPDATE ON work_orders
