@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
+import { eventually } from "../testing/eventually.ts";
 import { post } from "./support/api.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
 import { integrityProblems } from "./support/integrity.ts";
@@ -148,9 +149,18 @@ describe.each(databaseKinds())("killing the server while invoices are inserted (
           }
         }
       };
+      const before = confirmed.size;
       const clients = Array.from({ length: CLIENTS }, client);
-      // Kill at a different moment of the insert traffic each time.
-      await new Promise((r) => setTimeout(r, 150 + ((kill * 97) % 450)));
+      // Kill a busy server: once it has confirmed as many invoices as there are clients since it started,
+      // then at a different moment of the insert traffic each time. A fixed pause instead could end
+      // before a freshly started server had answered anyone.
+      const answered = await eventually(
+        async () => confirmed.size - before,
+        (n) => n >= CLIENTS,
+        60_000,
+      );
+      expect(answered, `invoices confirmed before kill ${kill + 1}`).toBeGreaterThanOrEqual(CLIENTS);
+      await new Promise((r) => setTimeout(r, (kill * 97) % 450));
       stopped = true;
       await server.crash();
       const outcomes = await Promise.allSettled(clients);
@@ -162,7 +172,5 @@ describe.each(databaseKinds())("killing the server while invoices are inserted (
       server = await server.restart();
     }
     await server.stop();
-    // The kills hit a busy server: many invoices went in between them.
-    expect(confirmed.size).toBeGreaterThan(KILLS * CLIENTS);
   });
 });
