@@ -6,6 +6,12 @@ import { CrossAccountRefusal, Refusal } from "../routes/endpoint.ts";
 
 export const OTHER_ACCOUNT = "This request is for another account. Please sign in again.";
 
+/** What the two checks below read of the contractor's row: a reused answer that makes them depends on it. */
+export const ownershipFields = (contractor: Contractor): unknown[] => [
+  contractor.user_id,
+  contractor.email_key,
+];
+
 /** The request's user id (a number, or its decimal text) must be the signed-in contractor's. */
 export function requireOwnUserId(contractor: Contractor, userId: unknown): void {
   const text = typeof userId === "number" ? String(userId) : typeof userId === "string" ? userId.trim() : "";

@@ -31,6 +31,10 @@ export async function findWorkOrderById(db: Db, id: number): Promise<WorkOrder |
   return db.selectFrom("work_orders").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
+/** A month of work orders as their versions name it: "2026-12". */
+export const workOrderMonth = (year: number, month: number) =>
+  `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+
 /** The versions of the contractor's work orders of these months ("2026-12"), as "2026-12:4,2027-01:0". */
 export async function workOrderMonthVersions(
   db: Db,

@@ -5,6 +5,7 @@ import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
+import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount } from "../money.ts";
 import { monthInstants, parseMonthText } from "../time_zone.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
@@ -104,9 +105,7 @@ const dashboardTicketCount = endpoint({
   reuseAcross: {
     workOrderMonths: (body) => {
       const month = parseMonthText(body.date);
-      return month
-        ? [`${String(month.year).padStart(4, "0")}-${String(month.month).padStart(2, "0")}`]
-        : undefined;
+      return month ? [workOrderMonth(month.year, month.month)] : undefined;
     },
     generatedInvoices: true,
     contractor: (contractor) => [contractor.user_id],

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
-import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { ownershipFields, requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
 import { securityEvent } from "../logging.ts";
@@ -575,10 +575,7 @@ type GeneratedRow = WorkOrder & {
 };
 
 /** The generated invoice lists read those invoices, their work orders, and the user id and e-mail checked. */
-const generatedInvoicesOnly = {
-  generatedInvoices: true,
-  contractor: (contractor: Contractor) => [contractor.user_id, contractor.email_key],
-} as const;
+const generatedInvoicesOnly = { generatedInvoices: true, contractor: ownershipFields } as const;
 
 /** The 33 keys of the generated invoice records, in the app's order and JSON types. */
 function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {

@@ -1,12 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { ownershipFields, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Config } from "../config.ts";
 import type { Dialect } from "../db/connect.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
+import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
 import { endpoint, envelope, envelopeWithJson, Refusal, registerEndpoints } from "./endpoint.ts";
@@ -155,15 +156,12 @@ function monthsFromTo(first: string, last: string): string[] | undefined {
   const months: string[] = [];
   let [year, month] = first.split("-").map(Number) as [number, number];
   for (;;) {
-    const text = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+    const text = workOrderMonth(year, month);
     if (text > last.slice(0, 7)) return months.length > 0 ? months : undefined;
     if (months.push(text) > 24) return undefined;
     [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
   }
 }
-
-/** What a work order answer reads of the contractor's row: the user id and e-mail checks, the user id. */
-const checkedContractorFields = (contractor: Contractor) => [contractor.user_id, contractor.email_key];
 
 /** What `read` gives, or undefined where it refuses the request (the handler then answers the refusal). */
 function unlessRefused<T>(read: () => T): T | undefined {
@@ -249,7 +247,7 @@ const getWorkOrderList = endpoint({
   reuse: true,
   reuseAcross: {
     workOrderMonths: (body) => unlessRefused(() => [monthRange(body.date)[0].slice(0, 7)]),
-    contractor: checkedContractorFields,
+    contractor: ownershipFields,
   },
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
@@ -283,7 +281,7 @@ const workOrderSearch = endpoint({
       body.workorderno?.trim() || !body.FromDate || !body.ToDate
         ? undefined
         : unlessRefused(() => monthsFromTo(filterDate(body.FromDate ?? ""), filterDate(body.ToDate ?? ""))),
-    contractor: checkedContractorFields,
+    contractor: ownershipFields,
   },
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
