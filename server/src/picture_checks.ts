@@ -1,9 +1,9 @@
-import type { PictureCheck } from "./picture_type.ts";
+import { checkPictureInPlace, type PictureCheck } from "./picture_type.ts";
 import { lazyPool } from "./threads.ts";
 
-// Pictures are checked on a thread of their own. sharp decodes on its threads anyway, but setting up each
-// decode costs about half a millisecond of the calling thread: ten photos were 5 ms during which a server
-// process answered no one.
+// Pictures that need a decoder are checked on a thread of their own. sharp decodes on its threads anyway,
+// but setting up each decode costs about half a millisecond of the calling thread: ten photos were 5 ms
+// during which a server process answered no one.
 
 /** Threads per server process: one, which hands each decode to sharp's threads and takes on the next. */
 const THREADS = 1;
@@ -24,6 +24,9 @@ export function createPictureChecker(): PictureChecker {
   );
   return {
     async check(bytes) {
+      // Refusals of the framing and small PNGs need no decoder, nor the trip to the thread and back.
+      const inPlace = checkPictureInPlace(bytes);
+      if (inPlace) return { result: inPlace, bytes };
       // Moved when the bytes own their memory; a small picture in Node's shared pool is copied instead.
       const movable = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
       const back = await threads

@@ -1,8 +1,10 @@
 import sharp from "sharp";
+import { pngDecodes } from "./png_check.ts";
 
 // Pictures arrive as Base64; they are stored only when the bytes are really a picture of a kind
 // the app and the invoice can show: the kind their first bytes claim, decoded whole by libvips (sharp,
-// off the event loop), with nothing after the picture's end. Decoders stop at the end and ignore what
+// off the event loop) or, for a small PNG, by zlib in place (png_check.ts), with nothing after the
+// picture's end. Decoders stop at the end and ignore what
 // follows, so a picture could otherwise carry a whole HTML page into the client's mail.
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
@@ -147,24 +149,44 @@ export type PictureCheck =
   | { ok: true; contentType: PictureContentType }
   | { ok: false; problem: "not a picture" | "does not decode" | "data after the end" };
 
-/** Whether the bytes are a whole JPEG, PNG or WebP picture and nothing more. */
-export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
+/** The checks before any decoding: the kind the first bytes claim, and the picture's end where the bytes end. */
+function checkFraming(bytes: Buffer): PictureCheck & { height?: number } {
   const contentType = pictureType(bytes);
   if (!contentType) return { ok: false, problem: "not a picture" };
   const shape = SHAPE_OF[contentType](bytes);
   if (!shape || shape.end > bytes.length || shape.height < 1)
     return { ok: false, problem: "does not decode" };
   if (shape.end < bytes.length) return { ok: false, problem: "data after the end" };
+  return { ok: true, contentType, height: shape.height };
+}
+
+/**
+ * The verdict of checkPicture when it takes no decoder: a refusal of the framing, or a small PNG checked
+ * whole (png_check.ts). Undefined for everything else, which takes the picture thread.
+ */
+export function checkPictureInPlace(bytes: Buffer): PictureCheck | undefined {
+  const framing = checkFraming(bytes);
+  if (!framing.ok) return framing;
+  if (framing.contentType !== "image/png") return undefined;
+  const decodes = pngDecodes(bytes, MAX_PIXELS);
+  if (decodes === undefined) return undefined;
+  return decodes ? { ok: true, contentType: framing.contentType } : { ok: false, problem: "does not decode" };
+}
+
+/** Whether the bytes are a whole JPEG, PNG or WebP picture and nothing more. */
+export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
+  const framing = checkFraming(bytes);
+  if (!framing.ok) return framing;
   try {
     // The last row comes only after every row before it is decoded, so the whole picture is read
     // (truncated or broken data fails) while only a few rows are held at a time. One call, so one
     // trip through the thread pool: a busy event loop makes every trip slow.
     await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true })
-      .extract({ left: 0, top: shape.height - 1, width: 1, height: 1 })
+      .extract({ left: 0, top: (framing.height as number) - 1, width: 1, height: 1 })
       .raw()
       .toBuffer();
   } catch {
     return { ok: false, problem: "does not decode" };
   }
-  return { ok: true, contentType };
+  return { ok: true, contentType: framing.contentType };
 }
