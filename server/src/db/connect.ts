@@ -151,10 +151,19 @@ const isBusy = (failure: unknown) =>
   String((failure as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY");
 
 /**
+ * How long SQLite itself waits for another process's write lock, sleeping inside the call. Another
+ * process's insert holds the lock about 2 ms, so most waits end here. A retry on a timer (`patiently`)
+ * comes only when the event loop goes round, which under load takes longer than the write it waits for:
+ * with four processes inserting, waiting on timers alone gave inserts a p90 wait of 45 to 100 ms.
+ */
+const LOCK_WAIT_IN_CALL_MS = 2;
+
+/**
  * Tries `attempt` again while another process holds the write lock, on a timer. SQLite's own busy
  * timeout sleeps inside the call, which would stop every other request of this process for as long as
- * another process writes; here the lock is tried at once (busy_timeout 0). Only what changed nothing
- * when it failed is tried again: a statement outside a transaction, or a transaction's "begin".
+ * another process writes, so it is kept short (LOCK_WAIT_IN_CALL_MS) and longer waits go round the event
+ * loop. Only what changed nothing when it failed is tried again: a statement outside a transaction, or a
+ * transaction's "begin".
  */
 async function patiently<T>(attempt: () => Promise<T>): Promise<T> {
   const started = Date.now();
@@ -347,8 +356,8 @@ export function openDatabase(database: Config["database"], options: OpenOptions 
   const [statements, transactions] = [0, 1].map(() => {
     const sqlite = new SQLite(database.file);
     sqlite.pragma("journal_mode = WAL");
-    // Waiting for another process's lock happens in `patiently`, off the event loop.
-    sqlite.pragma("busy_timeout = 0");
+    // A short wait inside SQLite, then in `patiently`, off the event loop.
+    sqlite.pragma(`busy_timeout = ${LOCK_WAIT_IN_CALL_MS}`);
     sqlite.pragma("foreign_keys = ON");
     if (options.checkpointsElsewhere) sqlite.pragma("wal_autocheckpoint = 0");
     return new CachedStatements(sqlite, schema);
