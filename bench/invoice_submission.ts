@@ -2,7 +2,7 @@ import { authHeaders } from "../server/src/reliability/support/api.ts";
 import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { invoiceBody } from "../server/src/reliability/support/invoice_body.ts";
 import { median } from "../server/src/reliability/support/load.ts";
-import { pngOfSize, smallPng } from "../server/src/reliability/support/pictures.ts";
+import { pngOfSize } from "../server/src/reliability/support/pictures.ts";
 import { seedContractor, seedWorkOrders } from "../server/src/reliability/support/seed.ts";
 import { ServerProcess } from "../server/src/reliability/support/server_process.ts";
 import type { BenchContext } from "./context.ts";
@@ -63,7 +63,7 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
       fileName: `material_${i + 1}.png`,
       bytes: pngOfSize(PICTURE_BYTES),
     }));
-    const bodyFor = (id: number, big: boolean) =>
+    const bodyFor = (id: number) =>
       JSON.stringify(
         invoiceBody(
           { id, number: `WO-${seeded.contractor.id}-${id}`, taxPercentage: 7.5, serviceCharge: 25 },
@@ -75,20 +75,22 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
               { name: "Supply line", price: 12.25, quantity: 2 },
             ],
             labour: 120,
-            pictures: big ? pictures : [{ fileName: "small.png", bytes: smallPng() }],
+            pictures,
           },
         ),
       );
 
+    // The warm-ups carry the same pictures: a small PNG is checked in place, so only pictures like these
+    // start the picture thread, once per process, and that start is not what an insert costs.
     for (const id of ids.slice(0, WARM_UPS)) {
-      const warm = await submit(server.baseUrl, bodyFor(id, false), seeded.token);
+      const warm = await submit(server.baseUrl, bodyFor(id), seeded.token);
       if (!warm.ok) throw new Error(`the endpoint refused a valid invoice: ${warm.text.slice(0, 160)}`);
     }
     const times: number[] = [];
     const growths: number[] = [];
     let bodyBytes = 0;
     for (const id of ids.slice(WARM_UPS)) {
-      const body = bodyFor(id, true);
+      const body = bodyFor(id);
       bodyBytes = Buffer.byteLength(body);
       server.resetPeak();
       const before = server.residentBytes();

@@ -118,8 +118,7 @@ describe("small PNGs checked in place", () => {
   });
 
   it.each([
-    // Larger rows would hold the event loop: about 1 ms a quarter megabyte.
-    ["whose rows are over 256 KB", noisePng(300, 300)],
+    ["whose rows are over 64 KB", noisePng(150, 150)],
     [
       "with more rows than its header says, which libvips ignores",
       withRows(deflateSync(Buffer.concat([ROWS, ROWS]))),

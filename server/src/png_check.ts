@@ -2,12 +2,16 @@ import { crc32, inflateSync } from "node:zlib";
 
 // A small PNG is checked in place, with Node's zlib: every chunk whole (its CRC), the header sound, and
 // the image data inflating to exactly the rows the header promises, each with a known filter. That is all
-// a decoder needs to draw every pixel. It costs tens of microseconds for a photo of a receipt's size,
-// where libvips on the picture thread costs about 2 ms of CPU and a trip back through a busy event loop.
-// Larger PNGs, and every JPEG and WebP, still go to the thread.
+// a decoder needs to draw every pixel. It costs about 0.13 ms for up to 64 KB of rows, where libvips on
+// the picture thread costs about 2 ms of CPU and a trip back through a busy event loop. Larger PNGs, and
+// every JPEG and WebP, still go to the thread.
 
-/** Image data beyond this (inflated) goes to the picture thread: inflating it here would take too long. */
-export const IN_PLACE_PNG_BYTES = 256 * 1024;
+/**
+ * Image data beyond this (inflated) goes to the picture thread. Inflated here, ten pictures of 200 KB held
+ * the event loop longer, and their rows, garbage until the next collection, took the insert's peak memory
+ * from 4.2 to 5.8 times its body.
+ */
+const IN_PLACE_PNG_BYTES = 64 * 1024;
 
 /** The channels of each PNG colour type, and the bit depths it may have. */
 const COLOUR_TYPES: Record<number, { channels: number; depths: number[] }> = {
@@ -117,7 +121,7 @@ export function pngDecodes(bytes: Buffer, maxPixels: number): boolean | undefine
       image.push(data);
     } else if (type === "IEND") {
       return header !== undefined && imageData !== "before" && (palette || !header.palette)
-        ? imageDecodes(Buffer.concat(image), header)
+        ? imageDecodes(image.length === 1 ? (image[0] as Buffer) : Buffer.concat(image), header)
         : false;
     }
     at = end;
