@@ -311,17 +311,36 @@ class SqliteLease implements DatabaseConnection {
 }
 
 /**
- * pg's client, calling `afterWrite` as soon as a statement other than a select has been answered (or has
- * failed, as its answer may be what was lost): it may have committed a change, and its notices
- * (LISTEN/NOTIFY) are on their way.
+ * pg's client, calling `afterWrite` as soon as a statement that may have committed a change has been
+ * answered (or has failed, as its answer may be what was lost): a commit, or a statement other than a select
+ * outside a transaction. Its notices (LISTEN/NOTIFY) are then on their way. A statement inside a transaction
+ * commits nothing: reported, it kept the session cache unused while inserts were under way, nearly all the
+ * time under load.
  */
 function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
   return class extends pg.Client {
+    #inTransaction = false;
+
     // biome-ignore lint/suspicious/noExplicitAny: pg's query has a dozen overloads; this only watches them
     override query(...args: any[]): any {
       const result = (super.query as (...a: unknown[]) => unknown)(...args);
       const text: unknown = typeof args[0] === "string" ? args[0] : args[0]?.text;
-      if (result instanceof Promise && typeof text === "string" && !/^\s*select\b/i.test(text)) {
+      if (!(result instanceof Promise) || typeof text !== "string") return result;
+      const [first = ""] = /^\s*[a-z]+/i.exec(text) ?? [];
+      const word = first.trim().toLowerCase();
+      if (word === "begin" || word === "start") {
+        // Only once begun: after a failed begin, the next statement on this connection commits on its own.
+        result.then(
+          () => {
+            this.#inTransaction = true;
+          },
+          () => {},
+        );
+      } else if (word === "commit" || word === "end" || word === "rollback" || word === "abort") {
+        // A rollback to a savepoint leaves the transaction open; a commit or rollback ends it.
+        if (!/^\s*rollback\s+to\b/i.test(text)) this.#inTransaction = false;
+        if (word === "commit" || word === "end") result.then(afterWrite, afterWrite);
+      } else if (word !== "select" && !this.#inTransaction) {
         result.then(afterWrite, afterWrite);
       }
       return result;
