@@ -123,6 +123,44 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
     expect(numbers(after).sort()).toEqual(["HAND-1", "HAND-2"]);
   });
 
+  it("keeps a session across writes of its contractor's data, with the version the database raised", async () => {
+    const s = await signedInContractor(first);
+    expect(await askUntilKept(second, s)).toBe(true);
+    const version = async () =>
+      (
+        await outside
+          .selectFrom("contractor_data_versions")
+          .select("version")
+          .where("contractor_id", "=", s.contractor.id)
+          .executeTakeFirstOrThrow()
+      ).version;
+    const before = await version();
+    const order = { contractor_id: s.contractor.id, client_name: "By hand", created_on: "2026-03-02" };
+    for (const number of ["KEPT-1", "KEPT-2", "KEPT-3"])
+      await createWorkOrder(outside, { ...order, number }, new Date());
+    const raised = await version();
+    expect(raised).toBeGreaterThan(before);
+    const heard = await eventually(
+      async () => kept(second, s)?.data_version,
+      (v) => v === raised,
+    );
+    expect(heard).toBe(raised);
+    // Another contractor's version tells nothing about this one's.
+    const other = await signedInContractor(first);
+    await createWorkOrder(
+      outside,
+      { ...order, contractor_id: other.contractor.id, number: "OTHER-1" },
+      new Date(),
+    );
+    await createWorkOrder(outside, { ...order, number: "KEPT-4" }, new Date());
+    expect(
+      await eventually(
+        async () => kept(second, s)?.data_version,
+        (v) => v === raised + 1,
+      ),
+    ).toBe(raised + 1);
+  });
+
   it("checks every session in the database while its listener is down, and keeps them again once back", async () => {
     const s = await signedInContractor(first);
     expect(await askUntilKept(second, s)).toBe(true);
@@ -240,7 +278,8 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
 
       override changed(payload: string | undefined): void {
         super.changed(payload);
-        if (payload) this.heard.add(payload);
+        // The contractor: a raised data version comes as "<contractor id>:<version>".
+        if (payload) this.heard.add(payload.split(":")[0] as string);
       }
     }
     const lifetime = { idleMs: 24 * 3600_000, maxAgeMs: 48 * 3600_000 };

@@ -5,7 +5,8 @@ import type { SessionRow } from "./sessions.ts";
 // On PostgreSQL each server process keeps the session rows it has looked up (token hash -> session and
 // contractor, data version included), so a request of a known session costs no round trip. The database
 // tells every process at commit which contractor's sessions or row changed (triggers of migration 0007,
-// heard on a connection of its own that LISTENs), and the process forgets them. Nothing is kept or used
+// heard on a connection of its own that LISTENs), and the process forgets them; a raised data version
+// comes with its value (migration 0010), which the kept rows take on. Nothing is kept or used
 // while that connection is not listening: a change made meanwhile would go unheard.
 //
 // A change this process made itself must hold for its very next request, yet its notice may still be on
@@ -126,9 +127,13 @@ export class SessionCache {
     hashes.add(tokenHash);
   }
 
-  /** A change heard: the payload is a contractor id, or "*" for every contractor. */
+  /**
+   * A change heard: the payload is a contractor id, "<contractor id>:<version>" when only their data
+   * version was raised (migration 0010), or "*" for every contractor.
+   */
   changed(payload: string | undefined): void {
-    const contractorId = Number(payload);
+    const [id, version] = (payload ?? "").split(":");
+    const contractorId = Number(id);
     if (!Number.isSafeInteger(contractorId)) {
       this.#clear();
       return;
@@ -139,6 +144,15 @@ export class SessionCache {
     if (this.#changedAt.size > this.#maxEntries) {
       this.#clearedAt = this.#clock;
       this.#changedAt.clear();
+    }
+    const dataVersion = version === undefined ? Number.NaN : Number(version);
+    if (Number.isSafeInteger(dataVersion)) {
+      // The rows kept stay, with the version raised; the clock keeps a lookup begun earlier from storing.
+      for (const hash of this.#hashesOf.get(contractorId) ?? []) {
+        const row = this.#rows.get(hash);
+        if (row && row.data_version < dataVersion) row.data_version = dataVersion;
+      }
+      return;
     }
     for (const hash of this.#hashesOf.get(contractorId) ?? []) this.#rows.delete(hash);
     this.#hashesOf.delete(contractorId);

@@ -10,6 +10,7 @@ import { pictureStorage } from "./migrations/0006_picture_storage.ts";
 import { sessionChangeNotices } from "./migrations/0007_session_change_notices.ts";
 import { workOrderMonthVersions } from "./migrations/0008_work_order_month_versions.ts";
 import { generatedInvoiceVersions } from "./migrations/0009_generated_invoice_versions.ts";
+import { dataVersionNotices } from "./migrations/0010_data_version_notices.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -23,6 +24,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0007_session_change_notices": sessionChangeNotices(dialect),
     "0008_work_order_month_versions": workOrderMonthVersions(dialect),
     "0009_generated_invoice_versions": generatedInvoiceVersions(dialect),
+    "0010_data_version_notices": dataVersionNotices(dialect),
   };
 }
 
