@@ -4,8 +4,8 @@ import { pngDecodes } from "./png_check.ts";
 // Pictures arrive as Base64; they are stored only when the bytes are really a picture of a kind
 // the app and the invoice can show: the kind their first bytes claim, decoded whole by libvips (sharp,
 // off the event loop) or, for a small PNG, by zlib in place (png_check.ts), with nothing after the
-// picture's end. Decoders stop at the end and ignore what
-// follows, so a picture could otherwise carry a whole HTML page into the client's mail.
+// picture's end. Decoders stop at the end and ignore what follows, so a picture could otherwise carry a
+// whole HTML page into the client's mail.
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 

@@ -6,8 +6,8 @@ import type { SessionRow } from "./sessions.ts";
 // contractor, data version included), so a request of a known session costs no round trip. The database
 // tells every process at commit which contractor's sessions or row changed (triggers of migration 0007,
 // heard on a connection of its own that LISTENs), and the process forgets them; a raised data version
-// comes with its value (migration 0010), which the kept rows take on. Nothing is kept or used
-// while that connection is not listening: a change made meanwhile would go unheard.
+// comes with its value (migration 0010), which the kept rows take on. Nothing is kept or used while that
+// connection is not listening: a change made meanwhile would go unheard.
 //
 // A change this process made itself must hold for its very next request, yet its notice may still be on
 // the way when the database has answered the write. So after every such statement nothing kept is used
