@@ -150,7 +150,9 @@ export type PictureCheck =
   | { ok: false; problem: "not a picture" | "does not decode" | "data after the end" };
 
 /** The checks before any decoding: the kind the first bytes claim, and the picture's end where the bytes end. */
-function checkFraming(bytes: Buffer): PictureCheck & { height?: number } {
+function checkFraming(
+  bytes: Buffer,
+): Extract<PictureCheck, { ok: false }> | { ok: true; contentType: PictureContentType; height: number } {
   const contentType = pictureType(bytes);
   if (!contentType) return { ok: false, problem: "not a picture" };
   const shape = SHAPE_OF[contentType](bytes);
@@ -182,7 +184,7 @@ export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
     // (truncated or broken data fails) while only a few rows are held at a time. One call, so one
     // trip through the thread pool: a busy event loop makes every trip slow.
     await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true })
-      .extract({ left: 0, top: (framing.height as number) - 1, width: 1, height: 1 })
+      .extract({ left: 0, top: framing.height - 1, width: 1, height: 1 })
       .raw()
       .toBuffer();
   } catch {

@@ -56,10 +56,10 @@ function rowsOf({ width, height, bitsPerPixel, interlaced }: Header): { rows: nu
     .map(({ columns, rows }) => ({ rows, rowBytes: 1 + Math.ceil((columns * bitsPerPixel) / 8) }));
 }
 
+type Rows = ReturnType<typeof rowsOf>;
+
 /** The length of the image data inflated: every row of every pass. */
-function imageBytes(header: Header): number {
-  return rowsOf(header).reduce((sum, pass) => sum + pass.rows * pass.rowBytes, 0);
-}
+const imageBytes = (rows: Rows) => rows.reduce((sum, pass) => sum + pass.rows * pass.rowBytes, 0);
 
 function readHeader(data: Buffer, maxPixels: number): Header | undefined {
   if (data.length !== 13) return undefined;
@@ -91,6 +91,7 @@ const KNOWN_CRITICAL = new Set(["IHDR", "PLTE", "IDAT", "IEND"]);
  */
 export function pngDecodes(bytes: Buffer, maxPixels: number): boolean | undefined {
   let header: Header | undefined;
+  let rows: Rows = [];
   let palette = false;
   const image: Buffer[] = [];
   /** Where the IDAT chunks stand: not yet, under way, or over (they must follow each other). */
@@ -108,8 +109,9 @@ export function pngDecodes(bytes: Buffer, maxPixels: number): boolean | undefine
     if (type === "IHDR") {
       header = readHeader(data, maxPixels);
       if (!header) return false;
+      rows = rowsOf(header);
       // Before reading further: the CRCs of a large picture alone would hold the event loop.
-      if (imageBytes(header) > IN_PLACE_PNG_BYTES) return undefined;
+      if (imageBytes(rows) > IN_PLACE_PNG_BYTES) return undefined;
     } else if (type === "PLTE") {
       if (palette || imageData !== "before" || length === 0 || length % 3 !== 0 || length > 256 * 3) {
         return false;
@@ -121,7 +123,7 @@ export function pngDecodes(bytes: Buffer, maxPixels: number): boolean | undefine
       image.push(data);
     } else if (type === "IEND") {
       return header !== undefined && imageData !== "before" && (palette || !header.palette)
-        ? imageDecodes(image.length === 1 ? (image[0] as Buffer) : Buffer.concat(image), header)
+        ? imageDecodes(image.length === 1 ? (image[0] as Buffer) : Buffer.concat(image), rows)
         : false;
     }
     at = end;
@@ -129,10 +131,9 @@ export function pngDecodes(bytes: Buffer, maxPixels: number): boolean | undefine
   return false;
 }
 
-/** Whether the zlib stream inflates to exactly the header's rows, each starting with a known filter. */
-function imageDecodes(compressed: Buffer, header: Header): boolean | undefined {
-  const rows = rowsOf(header);
-  const expected = imageBytes(header);
+/** Whether the zlib stream inflates to exactly these rows, each starting with a known filter. */
+function imageDecodes(compressed: Buffer, rows: Rows): boolean | undefined {
+  const expected = imageBytes(rows);
   let pixels: Buffer;
   try {
     pixels = inflateSync(compressed, { maxOutputLength: expected });

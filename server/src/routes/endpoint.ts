@@ -172,11 +172,12 @@ async function reuseScope(
   const { workOrderMonths, generatedInvoices } = reuseAcross;
   const months = workOrderMonths ? workOrderMonths(body) : [];
   if (!months) return undefined;
-  return JSON.stringify([
-    reuseAcross.contractor(contractor),
-    await workOrderMonthVersions(app.db, contractor.id, months),
-    generatedInvoices ? await generatedInvoiceVersion(app.db, contractor.id) : null,
+  // Side by side: on PostgreSQL each is a round trip.
+  const [monthVersions, generatedVersion] = await Promise.all([
+    workOrderMonthVersions(app.db, contractor.id, months),
+    generatedInvoices ? generatedInvoiceVersion(app.db, contractor.id) : null,
   ]);
+  return JSON.stringify([reuseAcross.contractor(contractor), monthVersions, generatedVersion]);
 }
 
 function runHandler(
