@@ -48,12 +48,42 @@ export class ReusedAnswer {
   }
 }
 
+/**
+ * What an answer about part of the contractor's data rests on, read before it was built: each part by name
+ * (a month of work orders, the generated invoices, the fields of the contractor's own row) with the version
+ * or text it read as. A part a reading does not name reads as 0: it has never been written.
+ */
+export type Reading = ReadonlyMap<string, number | string>;
+
+/**
+ * A built answer that rests on some parts of the reading made before its build only (the months of the work
+ * orders it shows, say); null: it rests on all of the contractor's data.
+ */
+export class AnswerOn {
+  constructor(
+    readonly answer: object,
+    readonly parts: readonly string[] | null,
+  ) {}
+}
+
+/** The reading narrowed to what the built answer rests on; undefined when that is all of the data. */
+function restingOn(reading: Reading, built: object): Reading | undefined {
+  if (!(built instanceof AnswerOn)) return reading;
+  return built.parts ? new Map(built.parts.map((part) => [part, reading.get(part) ?? 0])) : undefined;
+}
+
+/** Whether every part a kept answer rests on reads now as it did before that answer was built. */
+function readsAsBefore(kept: Reading, now: Reading): boolean {
+  for (const [part, version] of kept) if ((now.get(part) ?? 0) !== version) return false;
+  return true;
+}
+
 interface Entry {
   contractorId: number;
   /** The contractor's data version this answer is known to be right for. */
   version: number;
-  /** What the answer depends on, as `scope` read it before the build (scoped answers only). */
-  scope?: string;
+  /** What the answer rests on, as read before the build (answers about part of the data only). */
+  reading?: Reading;
   answer: ReusedAnswer;
   bytes: number;
 }
@@ -93,17 +123,18 @@ export class AnswerStore {
    * The answer for `key` at the contractor's `version`: reused, or built by `build` (once, however many
    * ask at the same time). A build that throws is not kept.
    *
-   * An answer that depends on part of the contractor's data only has a `scope`, which reads that part's
-   * versions (one statement) as a text (undefined: this answer depends on all of it). When the
-   * contractor's version has moved on, such an answer is reused all the same if its scope reads as it did
-   * before it was built: the writes were elsewhere.
+   * An answer that may rest on part of the contractor's data only has a `scope`, which reads the versions
+   * of the parts it may rest on (one statement; undefined: it rests on all of the data). The build may
+   * narrow that down to the parts its answer turned out to rest on (`AnswerOn`). When the contractor's
+   * version has moved on, such an answer is reused all the same if those parts read as they did before it
+   * was built: the writes were elsewhere.
    */
   answer(
     contractorId: number,
     version: number,
     key: string,
     build: () => Promise<object>,
-    scope?: () => Promise<string | undefined>,
+    scope?: () => Promise<Reading | undefined>,
   ): Promise<ReusedAnswer> {
     this.#forgetOlderThan(contractorId, version);
     const entryKey = `${contractorId}\u0000${key}`;
@@ -128,18 +159,19 @@ export class AnswerStore {
     version: number,
     entryKey: string,
     build: () => Promise<object>,
-    scope: (() => Promise<string | undefined>) | undefined,
+    scope: (() => Promise<Reading | undefined>) | undefined,
   ): Promise<ReusedAnswer> {
-    // Read before the build, so that a write during it shows as a changed scope the next time.
-    const scopeNow = scope ? await scope() : undefined;
+    // Read before the build, so that a write during it shows as a changed reading the next time.
+    const reading = scope ? await scope() : undefined;
     const kept = this.#entries.get(entryKey);
-    if (kept && scopeNow !== undefined && kept.scope === scopeNow && kept.version < version) {
+    if (kept?.reading && reading && kept.version < version && readsAsBefore(kept.reading, reading)) {
       kept.version = version;
       this.#touch(entryKey, kept);
       return kept.answer;
     }
-    const answer = makeReusedAnswer(await build());
-    this.#store(contractorId, version, entryKey, answer, scopeNow);
+    const built = await build();
+    const answer = makeReusedAnswer(built instanceof AnswerOn ? built.answer : built);
+    this.#store(contractorId, version, entryKey, answer, reading && restingOn(reading, built));
     return answer;
   }
 
@@ -148,17 +180,17 @@ export class AnswerStore {
     this.#entries.set(entryKey, entry);
   }
 
-  /** A newer version makes the contractor's older answers useless, except scoped ones (see `answer`). */
+  /** A newer version makes the contractor's older answers useless, except those about part of the data. */
   #forgetOlderThan(contractorId: number, version: number): void {
     const known = this.#contractors.get(contractorId);
     if (!known || known.version >= version) return;
     known.version = version;
     for (const key of [...known.keys]) {
-      if (this.#entries.get(key)?.scope === undefined) this.#remove(key);
+      if (this.#entries.get(key)?.reading === undefined) this.#remove(key);
     }
   }
 
-  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer, scope?: string): void {
+  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer, reading?: Reading): void {
     this.#forgetOlderThan(contractorId, version);
     const known = this.#contractors.get(contractorId);
     // Built for a version that has meanwhile been passed: of no use to anyone.
@@ -167,7 +199,7 @@ export class AnswerStore {
     if (bytes > this.maxBytes) return;
     this.#remove(key);
     this.#makeRoom(bytes);
-    const entry: Entry = { contractorId, version, scope, answer, bytes };
+    const entry: Entry = { contractorId, version, reading, answer, bytes };
     this.#entries.set(key, entry);
     this.#bytes += bytes;
     answer.onCopy = (copyBytes) => {

@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor, DuplicateEmailError } from "./contractors.ts";
-import { createInvoice, generatedInvoiceVersion } from "./invoices.ts";
+import { createInvoice } from "./invoices.ts";
 import { migrate, migrations } from "./migrate.ts";
+import { GENERATED_INVOICES_PART, monthPart, partVersions, WORK_ORDERS_PART } from "./part_versions.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
-import { createWorkOrder, DuplicateWorkOrderError, workOrderMonthVersions } from "./work_orders.ts";
+import { createWorkOrder, DuplicateWorkOrderError } from "./work_orders.ts";
 
 // Runs on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set: each server is a fresh database.
 
@@ -209,19 +210,27 @@ describe("the contractor's data version", () => {
   });
 });
 
-describe("the versions of a contractor's months of work orders", () => {
-  it("move with writes to that month's work orders and their invoices only", async () => {
+describe("the versions of a contractor's work orders, of each month and of all months", () => {
+  it("move with writes to that month's work orders and their invoices, and to any work order", async () => {
     const [mine, theirs] = await Promise.all(
       ["Monthly", "Other"].map((name, i) =>
         createContractor(server.db, { name, email: `months${i}@example.com` }, now()),
       ),
     );
-    // "2026-03:2,2026-04:1,2026-05:0" -> { "2026-03": "2026-03:2", ... }, and the other contractor's March.
-    const versions = async (): Promise<Record<string, string>> => {
-      const months = await workOrderMonthVersions(server.db, mine.id, ["2026-03", "2026-04", "2026-05"]);
+    // My months, the version of all my work orders ("all"), and the other contractor's March.
+    const months = ["2026-03", "2026-04", "2026-05"];
+    const versions = async (): Promise<Record<string, number | undefined>> => {
+      const [named, every, theirMarch] = await Promise.all([
+        partVersions(server.db, mine.id, { workOrderMonths: months, workOrders: true }),
+        partVersions(server.db, mine.id, { workOrderMonths: "every" }),
+        partVersions(server.db, theirs.id, { workOrderMonths: ["2026-03"] }),
+      ]);
+      // Reading every month gives each month its version as naming it does.
+      for (const month of months) expect(every.get(monthPart(month)) ?? 0).toBe(named.get(monthPart(month)));
       return {
-        ...Object.fromEntries(months.split(",").map((version) => [version.slice(0, 7), version])),
-        theirs: await workOrderMonthVersions(server.db, theirs.id, ["2026-03"]),
+        ...Object.fromEntries(months.map((month) => [month, named.get(monthPart(month))])),
+        all: named.get(WORK_ORDERS_PART),
+        theirs: theirMarch.get(monthPart("2026-03")),
       };
     };
     const workOrder = (contractor_id: number, number: string, created_on: string) =>
@@ -232,12 +241,12 @@ describe("the versions of a contractor's months of work orders", () => {
     const setInvoice = (workOrderId: number, paid_at: string) =>
       server.db.updateTable("invoices").set({ paid_at }).where("work_order_id", "=", workOrderId).execute();
     const writes: [string, () => Promise<unknown>, string[]][] = [
-      ["a new work order in March", () => workOrder(mine.id, "M-3", "2026-03-31"), ["2026-03"]],
+      ["a new work order in March", () => workOrder(mine.id, "M-3", "2026-03-31"), ["2026-03", "all"]],
       [
         "a March work order changed",
         () =>
           server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", march.id).execute(),
-        ["2026-03"],
+        ["2026-03", "all"],
       ],
       ["an invoice of a March work order", () => blankInvoice(march.id, mine.id), ["2026-03"]],
       ["that invoice paid", () => setInvoice(march.id, "x"), ["2026-03"]],
@@ -249,12 +258,22 @@ describe("the versions of a contractor's months of work orders", () => {
             .set({ created_on: "2026-05-01" })
             .where("id", "=", april.id)
             .execute(),
-        ["2026-04", "2026-05"],
+        ["2026-04", "2026-05", "all"],
       ],
       [
         "the invoice deleted",
         () => server.db.deleteFrom("invoices").where("work_order_id", "=", march.id).execute(),
         ["2026-03"],
+      ],
+      [
+        "another contractor's March work order changed",
+        () =>
+          server.db
+            .updateTable("work_orders")
+            .set({ status: "Done" })
+            .where("id", "=", theirMarch.id)
+            .execute(),
+        ["theirs"],
       ],
       ["another contractor's March invoice", () => blankInvoice(theirMarch.id, theirs.id), ["theirs"]],
       [
@@ -263,7 +282,7 @@ describe("the versions of a contractor's months of work orders", () => {
           await blankInvoice(march.id, mine.id);
           await server.db.deleteFrom("work_orders").where("id", "=", march.id).execute();
         },
-        ["2026-03"],
+        ["2026-03", "all"],
       ],
       [
         "a changed profile",
@@ -289,10 +308,11 @@ describe("the version of a contractor's generated invoices", () => {
         createContractor(server.db, { name, email: `generated${i}@example.com` }, now()),
       ),
     );
-    const versions = async () => [
-      await generatedInvoiceVersion(server.db, mine.id),
-      await generatedInvoiceVersion(server.db, theirs.id),
-    ];
+    const version = async (contractorId: number) =>
+      (await partVersions(server.db, contractorId, { workOrderMonths: [], generatedInvoices: true })).get(
+        GENERATED_INVOICES_PART,
+      ) ?? 0;
+    const versions = async () => [await version(mine.id), await version(theirs.id)];
     const workOrder = (contractor_id: number, number: string) =>
       createWorkOrder(
         server.db,

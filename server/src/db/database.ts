@@ -54,6 +54,15 @@ export interface GeneratedInvoiceVersionsTable {
   version: number;
 }
 
+/**
+ * The version of a contractor's work orders, all months together, raised by the database on every write to
+ * one of them (triggers of migration 0011). No row: version 0.
+ */
+export interface WorkOrderVersionsTable {
+  contractor_id: number;
+  version: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -231,6 +240,7 @@ export interface Database {
   contractor_data_versions: ContractorDataVersionsTable;
   work_order_month_versions: WorkOrderMonthVersionsTable;
   generated_invoice_versions: GeneratedInvoiceVersionsTable;
+  work_order_versions: WorkOrderVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;

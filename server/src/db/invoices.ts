@@ -131,13 +131,3 @@ export async function createInvoice(db: Db, input: InvoiceInput, now: Date): Pro
   }
   return invoice;
 }
-
-/** The version of the contractor's generated invoices (migration 0009). */
-export async function generatedInvoiceVersion(db: Db, contractorId: number): Promise<number> {
-  const row = await db
-    .selectFrom("generated_invoice_versions")
-    .select("version")
-    .where("contractor_id", "=", contractorId)
-    .executeTakeFirst();
-  return row?.version ?? 0;
-}

@@ -11,6 +11,7 @@ import { sessionChangeNotices } from "./migrations/0007_session_change_notices.t
 import { workOrderMonthVersions } from "./migrations/0008_work_order_month_versions.ts";
 import { generatedInvoiceVersions } from "./migrations/0009_generated_invoice_versions.ts";
 import { dataVersionNotices } from "./migrations/0010_data_version_notices.ts";
+import { workOrderVersions } from "./migrations/0011_work_order_versions.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0008_work_order_month_versions": workOrderMonthVersions(dialect),
     "0009_generated_invoice_versions": generatedInvoiceVersions(dialect),
     "0010_data_version_notices": dataVersionNotices(dialect),
+    "0011_work_order_versions": workOrderVersions(dialect),
   };
 }
 

@@ -34,20 +34,3 @@ export async function findWorkOrderById(db: Db, id: number): Promise<WorkOrder |
 /** A month of work orders as their versions name it: "2026-12". */
 export const workOrderMonth = (year: number, month: number) =>
   `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
-
-/** The versions of the contractor's work orders of these months ("2026-12"), as "2026-12:4,2027-01:0". */
-export async function workOrderMonthVersions(
-  db: Db,
-  contractorId: number,
-  months: string[],
-): Promise<string> {
-  if (months.length === 0) return "";
-  const rows = await db
-    .selectFrom("work_order_month_versions")
-    .select(["month", "version"])
-    .where("contractor_id", "=", contractorId)
-    .where("month", "in", months)
-    .execute();
-  const versions = new Map(rows.map((row) => [row.month, row.version]));
-  return months.map((month) => `${month}:${versions.get(month) ?? 0}`).join(",");
-}

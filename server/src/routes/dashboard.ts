@@ -103,11 +103,12 @@ const dashboardTicketCount = endpoint({
   reuse: true,
   // The month's work orders, the generated invoices, and the user id checked.
   reuseAcross: {
-    workOrderMonths: (body) => {
+    restsOn: (body) => {
       const month = parseMonthText(body.date);
-      return month ? [workOrderMonth(month.year, month.month)] : undefined;
+      return month
+        ? { workOrderMonths: [workOrderMonth(month.year, month.month)], generatedInvoices: true }
+        : undefined;
     },
-    generatedInvoices: true,
     contractor: (contractor) => [contractor.user_id],
   },
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),

@@ -1,11 +1,10 @@
 import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { JsonText, type ReusedAnswer } from "../answer_reuse.ts";
+import { AnswerOn, JsonText, type Reading, type ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
-import { generatedInvoiceVersion } from "../db/invoices.ts";
-import { workOrderMonthVersions } from "../db/work_orders.ts";
+import { GENERATED_INVOICES_PART, monthPart, partVersions, WORK_ORDERS_PART } from "../db/part_versions.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
 //
@@ -69,6 +68,22 @@ export interface EndpointContext<Body, Query> {
   timeZone: string;
   /** The signed-in contractor; every endpoint has one except the four sign-in endpoints. */
   readonly contractor: Contractor;
+  /**
+   * Names the months ("2026-12") of the work orders the answer shows, for an answer reused across writes
+   * elsewhere that rests on those months (`workOrderMonths: "shown"`). Not called: it rests on all the
+   * contractor's data.
+   */
+  showsMonths(months: readonly string[]): void;
+}
+
+/** What a reused answer about part of the contractor's data rests on, besides the contractor's own row. */
+export interface RestsOn {
+  /** The months of the work orders it is about; "shown": those of the work orders it shows (`showsMonths`). */
+  workOrderMonths: readonly string[] | "shown";
+  /** It reads generated invoices and their work orders. */
+  generatedInvoices?: true;
+  /** It rests on which work orders there are, of every month (a search by number). */
+  workOrders?: true;
 }
 
 export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema> {
@@ -89,14 +104,12 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
   reuse?: boolean;
   /**
    * For a reused answer about part of the contractor's data only (some months of work orders, the
-   * generated invoices, or both): it is also reused after writes to other data, as long as the versions of
-   * those parts (migrations 0008 and 0009) and what it reads of the contractor's own row are as they were.
+   * generated invoices, ...): it is also reused after writes to other data, as long as the versions of
+   * those parts (db/part_versions.ts) and what it reads of the contractor's own row are as they were.
    */
   reuseAcross?: {
-    /** The months ("2026-12") of the work orders the answer is about; undefined when not only some. */
-    workOrderMonths?(body: Static<B>): string[] | undefined;
-    /** The answer reads generated invoices and their work orders. */
-    generatedInvoices?: true;
+    /** What the answer to `body` rests on; undefined when that is all of the contractor's data. */
+    restsOn(body: Static<B>): RestsOn | undefined;
     /** The fields of the contractor's own row the answer and its checks read. */
     contractor(contractor: Contractor): unknown[];
   };
@@ -148,12 +161,15 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
         }
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
         const { reuseAcross } = e;
+        const restsOn = reuseAcross?.restsOn(request.body);
         const answer = await app.answers.answer(
           contractor.id,
           contractor.data_version,
           key,
-          () => runHandler(app, e, request, reply),
-          reuseAcross && (() => reuseScope(app, reuseAcross, contractor, request.body)),
+          () => buildReused(app, e, request, reply, restsOn),
+          reuseAcross &&
+            restsOn &&
+            (() => readParts(app, contractor.id, restsOn, reuseAcross.contractor(contractor))),
         );
         return sendReused(request, reply, answer);
       },
@@ -161,23 +177,44 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
   }
 }
 
-/** What an answer about part of the contractor's data depends on, as a text; undefined when not only that. */
-async function reuseScope(
+const CONTRACTOR_PART = "contractor";
+
+/** The versions of the parts an answer may rest on: for "shown" months, every month's. */
+async function readParts(
+  app: FastifyInstance,
+  contractorId: number,
+  restsOn: RestsOn,
+  contractorFields: unknown[],
+): Promise<Reading> {
+  const { workOrderMonths, generatedInvoices, workOrders } = restsOn;
+  const versions: Map<string, number | string> = await partVersions(app.db, contractorId, {
+    workOrderMonths: workOrderMonths === "shown" ? "every" : workOrderMonths,
+    generatedInvoices,
+    workOrders,
+  });
+  return versions.set(CONTRACTOR_PART, JSON.stringify(contractorFields));
+}
+
+/** Builds a reused answer; one about the months it shows rests on those months and the other parts only. */
+async function buildReused(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one endpoint of the mixed list
-  reuseAcross: NonNullable<Endpoint<any, any>["reuseAcross"]>,
-  contractor: Contractor,
-  body: unknown,
-): Promise<string | undefined> {
-  const { workOrderMonths, generatedInvoices } = reuseAcross;
-  const months = workOrderMonths ? workOrderMonths(body) : [];
-  if (!months) return undefined;
-  // Side by side: on PostgreSQL each is a round trip.
-  const [monthVersions, generatedVersion] = await Promise.all([
-    workOrderMonthVersions(app.db, contractor.id, months),
-    generatedInvoices ? generatedInvoiceVersion(app.db, contractor.id) : null,
-  ]);
-  return JSON.stringify([reuseAcross.contractor(contractor), monthVersions, generatedVersion]);
+  e: Endpoint<any, any>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  restsOn: RestsOn | undefined,
+): Promise<object> {
+  let shown: readonly string[] | undefined;
+  const answer = await runHandler(app, e, request, reply, (months) => {
+    shown = months;
+  });
+  if (restsOn?.workOrderMonths !== "shown") return answer;
+  const parts = [
+    CONTRACTOR_PART,
+    ...(restsOn.generatedInvoices ? [GENERATED_INVOICES_PART] : []),
+    ...(restsOn.workOrders ? [WORK_ORDERS_PART] : []),
+  ];
+  return new AnswerOn(answer, shown ? [...parts, ...shown.map(monthPart)] : null);
 }
 
 function runHandler(
@@ -186,6 +223,7 @@ function runHandler(
   e: Endpoint<any, any>,
   request: FastifyRequest,
   reply: FastifyReply,
+  showsMonths: (months: readonly string[]) => void = () => {},
 ): Promise<object> {
   return e.handler({
     app,
@@ -200,6 +238,7 @@ function runHandler(
       if (!request.contractor) throw new Error(`${e.path} has no signed-in contractor`);
       return request.contractor;
     },
+    showsMonths,
   });
 }
 

@@ -18,7 +18,7 @@ import {
   parseMonthText,
   startOfDay,
 } from "../time_zone.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, envelope, Refusal, type RestsOn, registerEndpoints } from "./endpoint.ts";
 
 // Invoices once composed: "/api/GetWorkOrderInvoiceDetailsList" (the preview), "/api/UpdateInvoiceWorkOrder"
 // (Save), "/api/SendGeneratedInvoice", "/api/GeneratedInvoiceList", "/api/GeneratedInvoiceListSearch",
@@ -575,7 +575,10 @@ type GeneratedRow = WorkOrder & {
 };
 
 /** The generated invoice lists read those invoices, their work orders, and the user id and e-mail checked. */
-const generatedInvoicesOnly = { generatedInvoices: true, contractor: ownershipFields } as const;
+const generatedInvoicesOnly = {
+  restsOn: (): RestsOn => ({ workOrderMonths: [], generatedInvoices: true }),
+  contractor: ownershipFields,
+};
 
 /** The 33 keys of the generated invoice records, in the app's order and JSON types. */
 function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {

@@ -484,6 +484,95 @@ describe("reused answers", () => {
     expect(JSON.parse(renamed.raw.toString())).toMatchObject({ Success: false, Message: OTHER_ACCOUNT });
   });
 
+  it("by number and by id follow every write that changes them, also to work orders of months not shown", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    const shown = await addWorkOrder(me.contractor, "WO-N1", "2026-03-02");
+    const generated = await addWorkOrder(me.contractor, "WO-N2", "2026-04-02");
+    await invoiceFor(me.contractor, generated.id, true);
+    const unmatched = await addWorkOrder(me.contractor, "X-1", "2026-05-02");
+    const theirs = await addWorkOrder(other.contractor, "WO-N9", "2026-06-02");
+    // The numbers found, and which have an invoice.
+    const found = async () =>
+      ((await me.search({ workorderno: "n" })).json.WorkOrder as Record<string, unknown>[]).map(
+        (record) => `${record.WorkorderNo}${record.MasterInvoiceId ? " invoiced" : ""}`,
+      );
+    const byId = async (id: number) => (await me.details(id)).json.WorkOrder[0] ?? null;
+    expect(await found()).toEqual(["WO-N1"]);
+    expect(await byId(shown.id)).toMatchObject({ WorkorderNo: "WO-N1", MasterInvoiceId: null });
+    expect(await byId(theirs.id)).toBeNull();
+
+    // Each write, and what the search and the work order shown by id say after it.
+    const steps: [string, () => Promise<unknown>, string[], Record<string, unknown>][] = [
+      [
+        "an invoice composed for a work order not found",
+        () => invoiceFor(me.contractor, unmatched.id, false),
+        ["WO-N1"],
+        { MasterInvoiceId: null },
+      ],
+      [
+        "a new work order of a month not shown",
+        () => addWorkOrder(me.contractor, "WO-N3", "2026-05-20"),
+        ["WO-N3", "WO-N1"],
+        { MasterInvoiceId: null },
+      ],
+      [
+        "the saved invoice of a work order found but not shown deleted",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", generated.id).execute(),
+        ["WO-N3", "WO-N2", "WO-N1"],
+        { MasterInvoiceId: null },
+      ],
+      [
+        "another number for a work order of a month not shown",
+        () =>
+          server.db.updateTable("work_orders").set({ number: "X-2" }).where("number", "=", "WO-N3").execute(),
+        ["WO-N2", "WO-N1"],
+        { MasterInvoiceId: null },
+      ],
+      [
+        "an invoice composed for the work order shown",
+        () => invoiceFor(me.contractor, shown.id, false),
+        ["WO-N2", "WO-N1 invoiced"],
+        { MasterInvoiceId: expect.any(Number), IsPending: true },
+      ],
+      [
+        "the work order shown changed",
+        () =>
+          server.db
+            .updateTable("work_orders")
+            .set({ client_name: "Renamed" })
+            .where("id", "=", shown.id)
+            .execute(),
+        ["WO-N2", "WO-N1 invoiced"],
+        { ClientName: "Renamed" },
+      ],
+      [
+        "its invoice saved",
+        () =>
+          server.db
+            .updateTable("invoices")
+            .set({ saved_at: "2026-03-09T00:00:00.000Z" })
+            .where("work_order_id", "=", shown.id)
+            .execute(),
+        ["WO-N2"],
+        { IsPending: false },
+      ],
+    ];
+    for (const [what, write, search, record] of steps) {
+      await write();
+      expect(await found(), what).toEqual(search);
+      expect(await byId(shown.id), what).toMatchObject(record);
+    }
+
+    // Not found, then made another's: found once it is mine.
+    await server.db
+      .updateTable("work_orders")
+      .set({ contractor_id: me.contractor.id })
+      .where("id", "=", theirs.id)
+      .execute();
+    expect(await byId(theirs.id)).toMatchObject({ WorkorderNo: "WO-N9" });
+  });
+
   it("are kept apart by time zone", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-Z1", "2026-03-02");

@@ -114,13 +114,19 @@ const pendingNumbered = (db: Db, dialect: Dialect, contractor: Contractor, text:
       .where(sql<boolean>`${numberMatched(dialect)} like ${containsPattern(text)} escape '\\'`),
   );
 
-/** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
+/**
+ * The pending records found, newest first, as the text of a JSON array, and the months they were created
+ * in; undefined when there is none.
+ */
 async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
   const rows = await query
+    .select("work_orders.created_on")
     .orderBy("work_orders.created_on", "desc")
     .orderBy("work_orders.id", "desc")
     .execute();
-  return rows.length === 0 ? undefined : jsonArray(rows.map((row) => row.record));
+  if (rows.length === 0) return undefined;
+  const months = new Set(rows.map((row) => row.created_on.slice(0, 7)));
+  return { json: jsonArray(rows.map((row) => row.record)), months: [...months] };
 }
 
 /** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
@@ -246,7 +252,10 @@ const getWorkOrderList = endpoint({
   path: "/api/GetWorkOrderList",
   reuse: true,
   reuseAcross: {
-    workOrderMonths: (body) => unlessRefused(() => [monthRange(body.date)[0].slice(0, 7)]),
+    restsOn: (body) => {
+      const months = unlessRefused(() => [monthRange(body.date)[0].slice(0, 7)]);
+      return months && { workOrderMonths: months };
+    },
     contractor: ownershipFields,
   },
   body: Type.Object({
@@ -264,7 +273,7 @@ const getWorkOrderList = endpoint({
         .where("work_orders.created_on", "<", next),
     );
     if (!records) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
-    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records);
+    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records.json);
   },
 });
 
@@ -275,12 +284,20 @@ const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
   reuse: true,
-  // A search by dates is about those days' months; one by number about every month.
+  // A search by dates is about those days' months. One by number may find work orders of any month: it
+  // rests on which work orders there are and the months of those it shows. A generated invoice of one it
+  // found but does not show (it is not pending) may be deleted, and the work order shown again.
   reuseAcross: {
-    workOrderMonths: (body) =>
-      body.workorderno?.trim() || !body.FromDate || !body.ToDate
-        ? undefined
-        : unlessRefused(() => monthsFromTo(filterDate(body.FromDate ?? ""), filterDate(body.ToDate ?? ""))),
+    restsOn: (body) => {
+      if (body.workorderno?.trim()) {
+        return { workOrderMonths: "shown", workOrders: true, generatedInvoices: true };
+      }
+      if (!body.FromDate || !body.ToDate) return undefined;
+      const months = unlessRefused(() =>
+        monthsFromTo(filterDate(body.FromDate ?? ""), filterDate(body.ToDate ?? "")),
+      );
+      return months && { workOrderMonths: months };
+    },
     contractor: ownershipFields,
   },
   body: Type.Object({
@@ -290,7 +307,7 @@ const workOrderSearch = endpoint({
     FromDate: nullableText(LIMITS.date),
     ToDate: nullableText(LIMITS.date),
   }),
-  async handler({ app, body, contractor, db }) {
+  async handler({ app, body, contractor, db, showsMonths }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
@@ -309,8 +326,9 @@ const workOrderSearch = endpoint({
       throw new Refusal(MESSAGES.searchWhat);
     }
     const records = await pendingRecords(query);
+    showsMonths(records?.months ?? []);
     if (!records) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
-    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records);
+    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records.json);
   },
 });
 
@@ -318,13 +336,19 @@ const getWorkOrderById = endpoint({
   method: "POST",
   path: "/api/Getworkorderlistbyid",
   reuse: true,
+  // A work order found rests on its month; one missing on everything (it may yet be made).
+  reuseAcross: {
+    restsOn: () => ({ workOrderMonths: "shown" }),
+    contractor: (contractor) => [contractor.user_id],
+  },
   body: Type.Object({ WorkOrderId: Type.Integer() }),
-  async handler({ body, contractor, db }) {
+  async handler({ body, contractor, db, showsMonths }) {
     const row = await wholeWorkOrders(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
     // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
     // showing the work order it showed before.
     if (!row || row.contractor_id !== contractor.id)
       return envelope(false, MESSAGES.notFound, { WorkOrder: [] });
+    showsMonths([row.created_on.slice(0, 7)]);
     return envelope(true, MESSAGES.details, { WorkOrder: [detailsRecord(row, contractor)] });
   },
 });
