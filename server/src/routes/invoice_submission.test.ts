@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
 import { checkPicture, decodeBase64, decodeBase64Bytes, pictureType } from "../picture_type.ts";
+import { noisePng } from "../reliability/support/pictures.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
 
@@ -221,6 +222,24 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(materials).toEqual([]);
     expect(tasks.map((t) => t.name)).toEqual(["Inspect"]);
     expect(pictures.map((p) => p.content_type)).toEqual(["image/webp", "image/jpeg"]);
+  });
+
+  it("stores photos of hundreds of KB whole and in order, however they are grouped into statements", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    // About 200, 200, 300, 100, 600 and 30 KB: runs of a few, one over half a megabyte alone.
+    const sides = [260, 260, 320, 185, 450, 100];
+    const photos = sides.map((side) => noisePng(side, side));
+    const body = composed(workOrder.id, contractor.user_id, {
+      Lst_InvoiceAttachmentViewModel: photos.map((bytes, i) =>
+        picture(String(workOrder.id), `p${i}.png`, bytes),
+      ),
+    });
+    const { json } = await postJson(server.app, PATH, body, token);
+    expect(json.Success).toBe(true);
+    const { pictures } = await stored(workOrder.id);
+    expect(pictures.map((p) => [p.position, p.file_name])).toEqual(photos.map((_, i) => [i, `p${i}.png`]));
+    expect(pictures.every((p, i) => Buffer.from(p.bytes).equals(photos[i] ?? Buffer.alloc(0)))).toBe(true);
   });
 
   const refusals: [string, (body: ReturnType<typeof composed>) => object, RegExp][] = [

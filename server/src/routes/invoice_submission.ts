@@ -302,23 +302,47 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
     .insertInto("invoice_tasks")
     .values(contents.tasks.map((name, position) => ({ invoice_id: invoiceId, position, name })))
     .execute();
-  // One row at a time: a picture can be megabytes, and one statement for all of them could be huge.
-  for (const [position, picture] of contents.pictures.entries()) {
+  for (const batch of pictureBatches(contents.pictures)) {
     await trx
       .insertInto("invoice_pictures")
-      .values({
-        invoice_id: invoiceId,
-        position,
-        public_id: randomBytes(16).toString("base64url"),
-        file_name: picture.fileName,
-        content_type: picture.contentType,
-        bytes: picture.bytes,
-        attached_date: picture.attachedDate,
-        created_at: stamp,
-      })
+      .values(
+        batch.map(({ picture, position }) => ({
+          invoice_id: invoiceId,
+          position,
+          public_id: randomBytes(16).toString("base64url"),
+          file_name: picture.fileName,
+          content_type: picture.contentType,
+          bytes: picture.bytes,
+          attached_date: picture.attachedDate,
+          created_at: stamp,
+        })),
+      )
       .execute();
   }
   return invoiceId;
+}
+
+/** Pictures stored by one statement together, at most: a statement of megabytes is built in memory whole. */
+const PICTURE_BATCH_BYTES = 512 * 1024;
+
+/**
+ * The pictures in order, in runs of at most PICTURE_BATCH_BYTES (a larger picture alone): each run is one
+ * statement, so a few photos from the phone cost one round trip rather than one each.
+ */
+function pictureBatches<P extends { bytes: Buffer }>(pictures: readonly P[]) {
+  const batches: { picture: P; position: number }[][] = [];
+  let bytes = 0;
+  for (const [position, picture] of pictures.entries()) {
+    const last = batches.at(-1);
+    if (last && bytes + picture.bytes.length <= PICTURE_BATCH_BYTES) {
+      last.push({ picture, position });
+      bytes += picture.bytes.length;
+    } else {
+      batches.push([{ picture, position }]);
+      bytes = picture.bytes.length;
+    }
+  }
+  return batches;
 }
 
 const insertInvoiceWorkOrder = endpoint({
