@@ -1,4 +1,4 @@
-import type { CompiledQuery } from "kysely";
+import { runCompiled } from "../db/compiled_queries.ts";
 import type { Db, SignedInContractor } from "../db/database.ts";
 import type { SessionCache } from "./session_cache.ts";
 import { hashToken, newToken } from "./tokens.ts";
@@ -13,7 +13,7 @@ export async function createSession(db: Db, contractorId: number, now: Date): Pr
   return token;
 }
 
-function sessionQuery(db: Db) {
+function sessionQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
@@ -25,7 +25,7 @@ function sessionQuery(db: Db) {
       "sessions.created_at as session_created_at",
       "sessions.last_used_at",
     ])
-    .where("sessions.token_hash", "=", "")
+    .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("contractors.deleted_at", "is", null);
 }
@@ -35,10 +35,6 @@ export type SessionRow = SignedInContractor & {
   session_created_at: string;
   last_used_at: string | null;
 };
-
-// Every guarded request runs this statement: it is built and compiled once per database, and only the
-// token's hash changes (SQLite keeps the prepared statement too, see db/connect.ts).
-const compiledSessionQueries = new WeakMap<Db, CompiledQuery<SessionRow>>();
 
 export interface SessionLifetime {
   /** A session unused this long has ended. */
@@ -76,13 +72,12 @@ export async function findSession(
   const tokenHash = hashToken(token);
   let row = cache?.lookup(tokenHash);
   if (!row) {
-    let query = compiledSessionQueries.get(db);
-    if (!query) {
-      query = sessionQuery(db).compile();
-      compiledSessionQueries.set(db, query);
-    }
     const start = cache?.begin() ?? null;
-    const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
+    // Every guarded request runs it: compiled once, and SQLite keeps the prepared statement too
+    // (db/connect.ts).
+    const { rows } = await runCompiled<SessionRow>(db, "session", [tokenHash], () =>
+      sessionQuery(db, tokenHash),
+    );
     row = rows[0];
     if (!row) return null;
     cache?.store(tokenHash, row, start);

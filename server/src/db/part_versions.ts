@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { runCompiled } from "./compiled_queries.ts";
 import type { Db } from "./database.ts";
 
 // Parts of a contractor's data that have versions of their own, each raised by the database on every
@@ -28,6 +29,27 @@ export async function partVersions(
   parts: VersionedParts,
 ): Promise<Map<string, number>> {
   const { workOrderMonths: months } = parts;
+  const versions = new Map<string, number>();
+  if (months !== "every") for (const month of months) versions.set(monthPart(month), 0);
+  if (parts.generatedInvoices) versions.set(GENERATED_INVOICES_PART, 0);
+  if (parts.workOrders) versions.set(WORK_ORDERS_PART, 0);
+  const readsMonths = months === "every" || months.length > 0;
+  if (!readsMonths && !parts.generatedInvoices && !parts.workOrders) return versions;
+  // Read on nearly every request of a contractor who writes meanwhile: compiled once per shape.
+  const shape = `part versions: months ${months === "every" ? months : months.length}, generated invoices ${Boolean(parts.generatedInvoices)}, work orders ${Boolean(parts.workOrders)}`;
+  const parameters = [
+    ...(readsMonths ? [contractorId, ...(months === "every" ? [] : months)] : []),
+    ...(parts.generatedInvoices ? [contractorId] : []),
+    ...(parts.workOrders ? [contractorId] : []),
+  ];
+  const { rows } = await runCompiled(db, shape, parameters, () => versionsQuery(db, contractorId, parts));
+  for (const row of rows) versions.set(row.part, row.version);
+  return versions;
+}
+
+/** The statement of `partVersions`: one select of each table read, together. */
+function versionsQuery(db: Db, contractorId: number, parts: VersionedParts) {
+  const { workOrderMonths: months } = parts;
   const reads = [];
   if (months === "every" || months.length > 0) {
     let query = db
@@ -53,13 +75,7 @@ export async function partVersions(
         .where("contractor_id", "=", contractorId),
     );
   }
-  const versions = new Map<string, number>();
-  if (months !== "every") for (const month of months) versions.set(monthPart(month), 0);
-  if (parts.generatedInvoices) versions.set(GENERATED_INVOICES_PART, 0);
-  if (parts.workOrders) versions.set(WORK_ORDERS_PART, 0);
   const [first, ...others] = reads;
-  if (!first) return versions;
-  const rows = await others.reduce((all, read) => all.unionAll(read), first).execute();
-  for (const row of rows) versions.set(row.part, row.version);
-  return versions;
+  if (!first) throw new Error("No part to read");
+  return others.reduce((all, read) => all.unionAll(read), first);
 }
