@@ -34,5 +34,7 @@ export async function runCompiled<R>(
       throw new Error(`The values of the query "${shape}" are not in the order its statement takes them`);
     byShape.set(shape, query);
   }
+  // Kysely leaves out a column whose value is undefined: a statement compiled without one takes no value.
+  if (parameters.includes(undefined)) throw new Error(`The query "${shape}" was given an undefined value`);
   return db.executeQuery({ ...query, parameters });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { requireOwn, requireOwnUserId } from "../auth/ownership.ts";
+import { runCompiled } from "../db/compiled_queries.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
@@ -235,14 +236,18 @@ function priceInvoice(submitted: Submitted, workOrder: WorkOrder) {
   };
 }
 
-/** Writes the invoice row and replaces its lines, tasks and pictures; answers the invoice id. */
+/**
+ * Writes the invoice row and replaces its lines, tasks and pictures; answers the invoice id. Each statement
+ * is compiled once per shape (db/compiled_queries.ts): inside the transaction, and so within SQLite's write
+ * lock, building them took longer than running them.
+ */
 async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted, now: Date): Promise<number> {
   const stamp = now.toISOString();
-  const existing = await trx
-    .selectFrom("invoices")
-    .select(["id", "sent_at", "paid_at"])
-    .where("work_order_id", "=", workOrder.id)
-    .executeTakeFirst();
+  const {
+    rows: [existing],
+  } = await runCompiled(trx, "invoice of the work order", [workOrder.id], () =>
+    trx.selectFrom("invoices").select(["id", "sent_at", "paid_at"]).where("work_order_id", "=", workOrder.id),
+  );
   if (existing?.sent_at) throw new Refusal(SUBMISSION_MESSAGES.alreadySent);
   if (existing?.paid_at) throw new Refusal(SUBMISSION_MESSAGES.alreadyPaid);
   const contents = priceInvoice(submitted, workOrder);
@@ -260,64 +265,65 @@ async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted,
   let invoiceId: number;
   if (existing) {
     invoiceId = existing.id;
-    await trx.updateTable("invoices").set(sums).where("id", "=", invoiceId).execute();
+    await runCompiled(trx, "invoice sums", [...Object.values(sums), invoiceId], () =>
+      trx.updateTable("invoices").set(sums).where("id", "=", invoiceId),
+    );
     for (const table of ["invoice_materials", "invoice_tasks", "invoice_pictures"] as const) {
-      await trx.deleteFrom(table).where("invoice_id", "=", invoiceId).execute();
+      await runCompiled(trx, `${table} of the invoice deleted`, [invoiceId], () =>
+        trx.deleteFrom(table).where("invoice_id", "=", invoiceId),
+      );
     }
   } else {
-    const created = await trx
-      .insertInto("invoices")
-      .values({
-        ...sums,
-        work_order_id: workOrder.id,
-        contractor_id: workOrder.contractor_id,
-        // One invoice per work order, so the work order id makes the number unique.
-        invoice_number: `INV-${String(workOrder.id).padStart(6, "0")}`,
-        bill_from: workOrder.bill_from_address,
-        bill_to: workOrder.bill_to_address,
-        recipient_email: workOrder.recipient_email,
-        generated_at: stamp,
-        created_at: stamp,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const invoice = {
+      ...sums,
+      work_order_id: workOrder.id,
+      contractor_id: workOrder.contractor_id,
+      // One invoice per work order, so the work order id makes the number unique.
+      invoice_number: `INV-${String(workOrder.id).padStart(6, "0")}`,
+      bill_from: workOrder.bill_from_address,
+      bill_to: workOrder.bill_to_address,
+      recipient_email: workOrder.recipient_email,
+      generated_at: stamp,
+      created_at: stamp,
+    };
+    const { rows } = await runCompiled(trx, "new invoice", Object.values(invoice), () =>
+      trx.insertInto("invoices").values(invoice).returning("id"),
+    );
+    const created = rows[0];
+    if (!created) throw new Error("The new invoice's id did not come back");
     invoiceId = created.id;
   }
-  if (contents.materials.length > 0) {
-    await trx
-      .insertInto("invoice_materials")
-      .values(
-        contents.materials.map((m, position) => ({
-          invoice_id: invoiceId,
-          position,
-          name: m.name,
-          quantity: m.quantity,
-          unit_price_cents: m.unitPriceCents,
-          total_price_cents: m.totalPriceCents,
-        })),
-      )
-      .execute();
+  const materials = contents.materials.map((m, position) => ({
+    invoice_id: invoiceId,
+    position,
+    name: m.name,
+    quantity: m.quantity,
+    unit_price_cents: m.unitPriceCents,
+    total_price_cents: m.totalPriceCents,
+  }));
+  if (materials.length > 0) {
+    await runCompiled(trx, `${materials.length} invoice materials`, materials.flatMap(Object.values), () =>
+      trx.insertInto("invoice_materials").values(materials),
+    );
   }
-  await trx
-    .insertInto("invoice_tasks")
-    .values(contents.tasks.map((name, position) => ({ invoice_id: invoiceId, position, name })))
-    .execute();
+  const tasks = contents.tasks.map((name, position) => ({ invoice_id: invoiceId, position, name }));
+  await runCompiled(trx, `${tasks.length} invoice tasks`, tasks.flatMap(Object.values), () =>
+    trx.insertInto("invoice_tasks").values(tasks),
+  );
   for (const batch of pictureBatches(contents.pictures)) {
-    await trx
-      .insertInto("invoice_pictures")
-      .values(
-        batch.map(({ picture, position }) => ({
-          invoice_id: invoiceId,
-          position,
-          public_id: randomBytes(16).toString("base64url"),
-          file_name: picture.fileName,
-          content_type: picture.contentType,
-          bytes: picture.bytes,
-          attached_date: picture.attachedDate,
-          created_at: stamp,
-        })),
-      )
-      .execute();
+    const pictures = batch.map(({ picture, position }) => ({
+      invoice_id: invoiceId,
+      position,
+      public_id: randomBytes(16).toString("base64url"),
+      file_name: picture.fileName,
+      content_type: picture.contentType,
+      bytes: picture.bytes,
+      attached_date: picture.attachedDate,
+      created_at: stamp,
+    }));
+    await runCompiled(trx, `${pictures.length} invoice pictures`, pictures.flatMap(Object.values), () =>
+      trx.insertInto("invoice_pictures").values(pictures),
+    );
   }
   return invoiceId;
 }
@@ -360,13 +366,11 @@ const insertInvoiceWorkOrder = endpoint({
     const submitted = { ...readSubmission(body), pictures: await readPictures(body, request) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
-      let query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);
-      if (app.dialect === "postgres") query = query.forUpdate();
-      const workOrder = requireOwn(
-        contractor,
-        await query.executeTakeFirst(),
-        SUBMISSION_MESSAGES.noWorkOrder,
-      );
+      const { rows } = await runCompiled(trx, "work order to invoice", [workOrderId], () => {
+        const query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);
+        return app.dialect === "postgres" ? query.forUpdate() : query;
+      });
+      const workOrder = requireOwn(contractor, rows[0], SUBMISSION_MESSAGES.noWorkOrder);
       const masterInvoiceId = await storeInvoice(trx, workOrder, submitted, now);
       return envelope(true, SUBMISSION_MESSAGES.stored, {
         WorkOrderInvoice: null,

@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { ownershipFields, requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { runCompiled } from "../db/compiled_queries.ts";
 import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
 import { securityEvent } from "../logging.ts";
@@ -164,44 +165,54 @@ async function findOwnInvoice(
   contractor: Contractor,
   ids: { MasterInvoiceId?: number | null; WorkOrderId?: number | null },
 ): Promise<{ invoice: Invoice; workOrder: WorkOrder }> {
-  let query = db.selectFrom("invoices").selectAll();
-  if (typeof ids.MasterInvoiceId === "number") query = query.where("id", "=", ids.MasterInvoiceId);
-  else if (typeof ids.WorkOrderId === "number") query = query.where("work_order_id", "=", ids.WorkOrderId);
-  else throw new Refusal(MESSAGES.notFound);
-  const invoice = requireOwn(contractor, await query.executeTakeFirst(), MESSAGES.notFound);
+  // Compiled once (db/compiled_queries.ts): the preview reads an invoice on every request.
+  const [column, id] =
+    typeof ids.MasterInvoiceId === "number"
+      ? (["id", ids.MasterInvoiceId] as const)
+      : typeof ids.WorkOrderId === "number"
+        ? (["work_order_id", ids.WorkOrderId] as const)
+        : [];
+  if (!column) throw new Refusal(MESSAGES.notFound);
+  const invoices = await runCompiled(db, `invoice by ${column}`, [id], () =>
+    db.selectFrom("invoices").selectAll().where(column, "=", id),
+  );
+  const invoice = requireOwn(contractor, invoices.rows[0], MESSAGES.notFound);
   if (typeof ids.WorkOrderId === "number" && ids.WorkOrderId !== invoice.work_order_id) {
     throw new Refusal(MESSAGES.notFound);
   }
-  const workOrder = await db
-    .selectFrom("work_orders")
-    .selectAll()
-    .where("id", "=", invoice.work_order_id)
-    .executeTakeFirstOrThrow();
+  const workOrders = await runCompiled(db, "work order of the invoice", [invoice.work_order_id], () =>
+    db.selectFrom("work_orders").selectAll().where("id", "=", invoice.work_order_id),
+  );
+  const workOrder = workOrders.rows[0];
+  if (!workOrder) throw new Error(`Invoice ${invoice.id} has no work order`);
   return { invoice, workOrder };
 }
 
 async function loadBundle(db: Db, invoice: Invoice, workOrder: WorkOrder): Promise<InvoiceBundle> {
   const [materials, tasks, pictures] = await Promise.all([
-    db
-      .selectFrom("invoice_materials")
-      .select(["id", "name", "quantity", "unit_price_cents", "total_price_cents"])
-      .where("invoice_id", "=", invoice.id)
-      .orderBy("position")
-      .execute(),
-    db
-      .selectFrom("invoice_tasks")
-      .select(["id", "name"])
-      .where("invoice_id", "=", invoice.id)
-      .orderBy("position")
-      .execute(),
-    db
-      .selectFrom("invoice_pictures")
-      .select(["id", "public_id", "file_name", "attached_date", "created_at"])
-      .where("invoice_id", "=", invoice.id)
-      .orderBy("position")
-      .execute(),
+    runCompiled(db, "materials of the invoice", [invoice.id], () =>
+      db
+        .selectFrom("invoice_materials")
+        .select(["id", "name", "quantity", "unit_price_cents", "total_price_cents"])
+        .where("invoice_id", "=", invoice.id)
+        .orderBy("position"),
+    ),
+    runCompiled(db, "tasks of the invoice", [invoice.id], () =>
+      db
+        .selectFrom("invoice_tasks")
+        .select(["id", "name"])
+        .where("invoice_id", "=", invoice.id)
+        .orderBy("position"),
+    ),
+    runCompiled(db, "pictures of the invoice", [invoice.id], () =>
+      db
+        .selectFrom("invoice_pictures")
+        .select(["id", "public_id", "file_name", "attached_date", "created_at"])
+        .where("invoice_id", "=", invoice.id)
+        .orderBy("position"),
+    ),
   ]);
-  return { invoice, workOrder, materials, tasks, pictures };
+  return { invoice, workOrder, materials: materials.rows, tasks: tasks.rows, pictures: pictures.rows };
 }
 
 /** Every key of the app's invoice record, in its order and JSON types. */
