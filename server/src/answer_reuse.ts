@@ -105,8 +105,11 @@ export class AnswerStore {
   readonly #entries = new Map<string, Entry>();
   /** Builds under way, by contractor, version and key. */
   readonly #building = new Map<string, Promise<ReusedAnswer>>();
-  /** The newest data version seen of each contractor, and the keys stored for it. */
-  readonly #contractors = new Map<number, { version: number; keys: Set<string> }>();
+  /**
+   * The newest data version seen of each contractor, the keys stored for it, and those of its answers
+   * about all of its data (the ones a newer version makes useless).
+   */
+  readonly #contractors = new Map<number, { version: number; keys: Set<string>; unscoped: Set<string> }>();
   #bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -185,9 +188,7 @@ export class AnswerStore {
     const known = this.#contractors.get(contractorId);
     if (!known || known.version >= version) return;
     known.version = version;
-    for (const key of [...known.keys]) {
-      if (this.#entries.get(key)?.reading === undefined) this.#remove(key);
-    }
+    for (const key of [...known.unscoped]) this.#remove(key);
   }
 
   #store(contractorId: number, version: number, key: string, answer: ReusedAnswer, reading?: Reading): void {
@@ -209,9 +210,13 @@ export class AnswerStore {
       this.#makeRoom(0);
     };
     // Read again: making room may have removed the contractor's last answer, and its record with it.
-    const contractor = this.#contractors.get(contractorId);
-    if (contractor) contractor.keys.add(key);
-    else this.#contractors.set(contractorId, { version, keys: new Set([key]) });
+    let contractor = this.#contractors.get(contractorId);
+    if (!contractor) {
+      contractor = { version, keys: new Set(), unscoped: new Set() };
+      this.#contractors.set(contractorId, contractor);
+    }
+    contractor.keys.add(key);
+    if (!reading) contractor.unscoped.add(key);
   }
 
   /** Forgets the least recently used answers until `bytes` more fit. */
@@ -228,6 +233,7 @@ export class AnswerStore {
     this.#bytes -= entry.bytes;
     const known = this.#contractors.get(entry.contractorId);
     known?.keys.delete(key);
+    known?.unscoped.delete(key);
     if (known?.keys.size === 0) this.#contractors.delete(entry.contractorId);
   }
 }
