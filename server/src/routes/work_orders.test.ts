@@ -564,7 +564,7 @@ describe("reused answers", () => {
       expect(await byId(shown.id), what).toMatchObject(record);
     }
 
-    // Not found, then made another's: found once it is mine.
+    // Another contractor's work order reads as missing; once it is made mine, it is found.
     await server.db
       .updateTable("work_orders")
       .set({ contractor_id: me.contractor.id })
