@@ -33,49 +33,52 @@ export async function partVersions(
   if (months !== "every") for (const month of months) versions.set(monthPart(month), 0);
   if (parts.generatedInvoices) versions.set(GENERATED_INVOICES_PART, 0);
   if (parts.workOrders) versions.set(WORK_ORDERS_PART, 0);
-  const readsMonths = months === "every" || months.length > 0;
-  if (!readsMonths && !parts.generatedInvoices && !parts.workOrders) return versions;
+  // Each table read, with its values; built into a statement only on a shape's first use.
+  const reads = [
+    ...(months === "every" || months.length > 0
+      ? [
+          {
+            values: [contractorId, ...(months === "every" ? [] : months)],
+            select: () => {
+              const query = db
+                .selectFrom("work_order_month_versions")
+                .select([sql<string>`${sql.lit("month ")} || month`.as("part"), "version"])
+                .where("contractor_id", "=", contractorId);
+              return months === "every" ? query : query.where("month", "in", months);
+            },
+          },
+        ]
+      : []),
+    ...(parts.generatedInvoices ? [versionRow(db, "generated_invoice_versions", contractorId)] : []),
+    ...(parts.workOrders ? [versionRow(db, "work_order_versions", contractorId)] : []),
+  ];
+  const [first, ...others] = reads;
+  if (!first) return versions;
   // Read on nearly every request of a contractor who writes meanwhile: compiled once per shape.
   const shape = `part versions: months ${months === "every" ? months : months.length}, generated invoices ${Boolean(parts.generatedInvoices)}, work orders ${Boolean(parts.workOrders)}`;
-  const parameters = [
-    ...(readsMonths ? [contractorId, ...(months === "every" ? [] : months)] : []),
-    ...(parts.generatedInvoices ? [contractorId] : []),
-    ...(parts.workOrders ? [contractorId] : []),
-  ];
-  const { rows } = await runCompiled(db, shape, parameters, () => versionsQuery(db, contractorId, parts));
+  const { rows } = await runCompiled(
+    db,
+    shape,
+    reads.flatMap((read) => read.values),
+    () => others.reduce((all, read) => all.unionAll(read.select()), first.select()),
+  );
   for (const row of rows) versions.set(row.part, row.version);
   return versions;
 }
 
-/** The statement of `partVersions`: one select of each table read, together. */
-function versionsQuery(db: Db, contractorId: number, parts: VersionedParts) {
-  const { workOrderMonths: months } = parts;
-  const reads = [];
-  if (months === "every" || months.length > 0) {
-    let query = db
-      .selectFrom("work_order_month_versions")
-      .select([sql<string>`${sql.lit("month ")} || month`.as("part"), "version"])
-      .where("contractor_id", "=", contractorId);
-    if (months !== "every") query = query.where("month", "in", months);
-    reads.push(query);
-  }
-  if (parts.generatedInvoices) {
-    reads.push(
+const PART_OF_TABLE = {
+  generated_invoice_versions: GENERATED_INVOICES_PART,
+  work_order_versions: WORK_ORDERS_PART,
+} as const;
+
+/** The read of a contractor's one version row of `table`. */
+function versionRow(db: Db, table: keyof typeof PART_OF_TABLE, contractorId: number) {
+  return {
+    values: [contractorId],
+    select: () =>
       db
-        .selectFrom("generated_invoice_versions")
-        .select([sql.lit(GENERATED_INVOICES_PART).as("part"), "version"])
+        .selectFrom(table)
+        .select([sql<string>`${sql.lit(PART_OF_TABLE[table])}`.as("part"), "version"])
         .where("contractor_id", "=", contractorId),
-    );
-  }
-  if (parts.workOrders) {
-    reads.push(
-      db
-        .selectFrom("work_order_versions")
-        .select([sql.lit(WORK_ORDERS_PART).as("part"), "version"])
-        .where("contractor_id", "=", contractorId),
-    );
-  }
-  const [first, ...others] = reads;
-  if (!first) throw new Error("No part to read");
-  return others.reduce((all, read) => all.unionAll(read), first);
+  };
 }
