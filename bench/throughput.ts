@@ -1,13 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Db } from "../server/src/db/database.ts";
 import { authHeaders, post } from "../server/src/reliability/support/api.ts";
 import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { fire, type LoadResult, median } from "../server/src/reliability/support/load.ts";
 import { monthText, seedLargeDatabase } from "../server/src/reliability/support/seed.ts";
-import { freePort, repoDir, ServerProcess } from "../server/src/reliability/support/server_process.ts";
+import { ServerProcess } from "../server/src/reliability/support/server_process.ts";
+import { startBare } from "./bare.ts";
 import type { BenchContext } from "./context.ts";
 import { atLeast, below, type Figure, missing } from "./report.ts";
 
@@ -28,28 +25,6 @@ const GOALS: Record<DatabaseKind, Record<(typeof PROCESSES)[number], [number, nu
 const WRITES_PER_SECOND = 200;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const P99_GOAL_MS = 25;
-
-/** A bare node:http process answering `body` to everything. */
-async function startBare(
-  dir: string,
-  body: Buffer,
-  contentType: string,
-): Promise<{ url: string; stop(): void }> {
-  const file = path.join(dir, `bare-${Date.now()}.body`);
-  fs.writeFileSync(file, body);
-  const port = await freePort();
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), "bare_server.ts");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
-    cwd: repoDir,
-    env: { ...process.env, BARE_BODY_FILE: file, BARE_CONTENT_TYPE: contentType, BARE_PORT: String(port) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.once("data", () => resolve());
-    child.once("exit", (code) => reject(new Error(`The bare server stopped (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
-}
 
 interface Target {
   endpoint: string;
@@ -210,7 +185,7 @@ async function measureTarget(
         ? `the endpoint answered ${answer.status} ${answer.text.slice(0, 120)}`
         : target.check(answer.json);
     if (problem) throw new Error(problem);
-    const bare = await startBare(context.tmp, Buffer.from(answer.text), "application/json; charset=utf-8");
+    const bare = await startBare(context.tmp, Buffer.from(answer.text));
     const stopWriting = how.writer?.();
     try {
       const result = await sideBySide(server.baseUrl, bare.url, target, token);
