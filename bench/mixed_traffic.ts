@@ -37,7 +37,10 @@ function fire(url: string, seeded: Seeded): Promise<MixedTrafficLoad> {
   });
 }
 
-/** One answer of the real server to each endpoint of the mix, checked as the mix checks it. */
+/**
+ * One answer of the real server to each endpoint of the mix, checked as the mix checks it. The mix's two
+ * searches share an address, so the bare server answers both with the later one's (the longer list).
+ */
 async function answersOf(url: string, seeded: Seeded): Promise<Record<string, Buffer>> {
   const failures: string[] = [];
   const answers: Record<string, Buffer> = {};
