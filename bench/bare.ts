@@ -6,7 +6,8 @@ import { freePort, repoDir } from "../server/src/reliability/support/server_proc
 
 export interface BareServer {
   url: string;
-  stop(): void;
+  /** Ends the bare processes; resolves once the first has exited. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -16,7 +17,7 @@ export interface BareServer {
 export async function startBare(
   dir: string,
   answers: Buffer | Record<string, Buffer>,
-  options: { contentType?: string; processes?: number } = {},
+  options: { contentType?: string; processes?: number; nodeArgs?: string[] } = {},
 ): Promise<BareServer> {
   const file = path.join(dir, `bare-${Date.now()}.answers`);
   const single = Buffer.isBuffer(answers);
@@ -30,7 +31,8 @@ export async function startBare(
   );
   const port = await freePort();
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), "bare_server.ts");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
+  const args = [...(options.nodeArgs ?? []), "--import", "tsx", script];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: repoDir,
     env: {
       ...process.env,
@@ -45,5 +47,12 @@ export async function startBare(
     child.stdout?.once("data", () => resolve());
     child.once("exit", (code) => reject(new Error(`The bare server stopped (${code})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => {
+      child.kill("SIGTERM");
+      return exited;
+    },
+  };
 }

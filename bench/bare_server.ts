@@ -60,4 +60,6 @@ if (processes > 1 && cluster.isPrimary) {
   });
 } else {
   serve();
+  // A normal exit, so that a profile asked for with --cpu-prof is written.
+  if (cluster.isPrimary) process.on("SIGTERM", () => process.exit(0));
 }

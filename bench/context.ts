@@ -14,12 +14,12 @@ export interface BenchContext {
   tmp: string;
 }
 
-interface Services {
+export interface Services {
   findChromium(): string | undefined;
   providePostgres(): { url: string; stop(): void } | undefined;
 }
 
-async function services(): Promise<Services> {
+export async function services(): Promise<Services> {
   return (await import(pathToFileURL(path.join(repoDir, "scripts/services.mjs")).href)) as Services;
 }
 

@@ -79,7 +79,7 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
     try {
       yardstick = await fire(bare.url, seeded);
     } finally {
-      bare.stop();
+      await bare.stop();
     }
     const errors = load.failures.length + load.errors;
     const yardstickErrors = yardstick.failures.length + yardstick.errors;

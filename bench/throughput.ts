@@ -212,7 +212,7 @@ async function measureTarget(
       ];
     } finally {
       await stopWriting?.();
-      bare.stop();
+      await bare.stop();
     }
   } catch (failure) {
     return [

@@ -115,6 +115,18 @@ export function monthInstants(zone: string, year: number, month: number): [Date,
   return [startOfDay(zone, year, month, 1), startOfDay(zone, year, month + 1, 1)];
 }
 
+function firstDay(year: number, month: number): string {
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-01`;
+}
+
+/**
+ * The first days of a month and of the next, "YYYY-MM-DD". (No closure inside: the server runs through
+ * tsx, whose build names every closure each time it is made, a property definition per request.)
+ */
+export function monthFirstDays(year: number, month: number): [string, string] {
+  return [firstDay(year, month), month === 12 ? firstDay(year + 1, 1) : firstDay(year, month + 1)];
+}
+
 /** "M-yyyy" (3-2026), or null. */
 export function parseMonthText(text: string): { year: number; month: number } | null {
   const match = /^(1[0-2]|[1-9])-([1-9]\d{3})$/.exec(text.trim());

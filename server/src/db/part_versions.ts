@@ -33,13 +33,14 @@ export async function partVersions(
   if (months !== "every") for (const month of months) versions.set(monthPart(month), 0);
   if (parts.generatedInvoices) versions.set(GENERATED_INVOICES_PART, 0);
   if (parts.workOrders) versions.set(WORK_ORDERS_PART, 0);
-  // Each table read, with its values; built into a statement only on a shape's first use.
+  // Each table read, with its values; built into a statement only on a shape's first use. (Methods, not
+  // arrow functions: tsx names each arrow function it makes, a property definition on every call.)
   const reads = [
     ...(months === "every" || months.length > 0
       ? [
           {
             values: [contractorId, ...(months === "every" ? [] : months)],
-            select: () => {
+            select() {
               const query = db
                 .selectFrom("work_order_month_versions")
                 .select([sql<string>`${sql.lit("month ")} || month`.as("part"), "version"])
@@ -75,10 +76,11 @@ const PART_OF_TABLE = {
 function versionRow(db: Db, table: keyof typeof PART_OF_TABLE, contractorId: number) {
   return {
     values: [contractorId],
-    select: () =>
-      db
+    select() {
+      return db
         .selectFrom(table)
         .select([sql<string>`${sql.lit(PART_OF_TABLE[table])}`.as("part"), "version"])
-        .where("contractor_id", "=", contractorId),
+        .where("contractor_id", "=", contractorId);
+    },
   };
 }

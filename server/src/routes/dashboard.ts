@@ -7,7 +7,7 @@ import type { Db } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount } from "../money.ts";
-import { monthInstants, parseMonthText } from "../time_zone.ts";
+import { monthFirstDays, monthInstants, parseMonthText } from "../time_zone.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
 
@@ -36,11 +36,11 @@ export function monthBounds(text: string, zone: string): MonthBounds {
   const month = parseMonthText(text);
   if (!month) throw new Refusal(DASHBOARD_MESSAGES.badMonth);
   const { year } = month;
-  const first = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-01`;
+  const [firstDay, nextFirstDay] = monthFirstDays(year, month.month);
   const [start, end] = monthInstants(zone, year, month.month);
   return {
-    firstDay: first(year, month.month),
-    nextFirstDay: month.month === 12 ? first(year + 1, 1) : first(year, month.month + 1),
+    firstDay,
+    nextFirstDay,
     start: start.toISOString(),
     end: end.toISOString(),
   };

@@ -10,6 +10,7 @@ import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_l
 import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
+import { monthFirstDays } from "../time_zone.ts";
 import { endpoint, envelope, envelopeWithJson, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
@@ -141,8 +142,7 @@ function monthRange(text: string): [string, string] {
   if (!match) throw new Refusal(MESSAGES.badMonth);
   const month = Number(match[1]);
   const year = Number(match[2]);
-  const first = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-01`;
-  return [first(year, month), month === 12 ? first(year + 1, 1) : first(year, month + 1)];
+  return monthFirstDays(year, month);
 }
 
 /** "MM-dd-yyyy" -> "YYYY-MM-DD", refusing anything that is not a real calendar date. */

@@ -25,6 +25,8 @@ export interface ServerProcessOptions {
   port?: number;
   /** More TALLVEX_* settings (an SMTP peer, the app folder, limits). */
   env?: Record<string, string>;
+  /** Flags for node itself (the bench's profile passes --cpu-prof). */
+  nodeArgs?: string[];
 }
 
 /** Server processes of every ServerProcess unless its options say otherwise: the suite runs as production does. */
@@ -50,7 +52,7 @@ export class ServerProcess {
 
   static async start(options: ServerProcessOptions): Promise<ServerProcess> {
     const port = options.port ?? (await freePort());
-    const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
+    const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", mainFile], {
       cwd: repoDir,
       env: {
         ...process.env,
