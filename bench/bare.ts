@@ -12,12 +12,13 @@ export interface BareServer {
 
 /**
  * A bare node:http server (bare_server.ts) answering `answers` from memory: the same bytes to every
- * address, or each address's own. `processes` of them share the port.
+ * address, or each address's own. `processes` of them share the port. With `fastify`, one plain Fastify
+ * route answers them.
  */
 export async function startBare(
   dir: string,
   answers: Buffer | Record<string, Buffer>,
-  options: { contentType?: string; processes?: number; nodeArgs?: string[] } = {},
+  options: { contentType?: string; processes?: number; nodeArgs?: string[]; fastify?: boolean } = {},
 ): Promise<BareServer> {
   const file = path.join(dir, `bare-${Date.now()}.answers`);
   const single = Buffer.isBuffer(answers);
@@ -40,6 +41,7 @@ export async function startBare(
       BARE_CONTENT_TYPE: options.contentType ?? "application/json; charset=utf-8",
       BARE_PORT: String(port),
       BARE_PROCESSES: String(options.processes ?? 1),
+      BARE_FASTIFY: options.fastify ? "1" : "0",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

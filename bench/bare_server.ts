@@ -1,12 +1,14 @@
 import cluster from "node:cluster";
 import fs from "node:fs";
 import http from "node:http";
+import Fastify from "fastify";
 
 // The yardstick of the throughput and mixed-traffic figures: a bare node:http server that answers
 // every request with the bytes the real server answered, held in memory. It reads each request body to
 // its end, as any server must. BARE_BODY_FILE holds one answer for every address; BARE_BODIES_FILE a
 // JSON object of address -> Base64 answer, one per endpoint (an unknown address gets 404).
-// BARE_PROCESSES processes (node:cluster) share the port, as the real server's do.
+// BARE_PROCESSES processes (node:cluster) share the port, as the real server's do. With BARE_FASTIFY=1 a
+// plain Fastify route answers instead (its own JSON body parser, no hook, no log): what Fastify alone costs.
 
 const contentType = process.env.BARE_CONTENT_TYPE ?? "application/json; charset=utf-8";
 const port = Number(process.env.BARE_PORT);
@@ -24,6 +26,17 @@ function readAnswers(): (url: string) => Buffer | undefined {
     ),
   );
   return (url) => byUrl.get(url);
+}
+
+function serveWithFastify(): void {
+  const answerFor = readAnswers();
+  const app = Fastify();
+  app.post("/*", (request, reply) => {
+    const body = answerFor(request.url);
+    if (!body) return reply.code(404).send();
+    return reply.type(contentType).send(body);
+  });
+  app.listen({ port, host: "127.0.0.1" }).then(() => console.log("ready"));
 }
 
 function serve(): void {
@@ -58,6 +71,9 @@ if (processes > 1 && cluster.isPrimary) {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
     process.exit(0);
   });
+} else if (process.env.BARE_FASTIFY === "1") {
+  serveWithFastify();
+  process.on("SIGTERM", () => process.exit(0));
 } else {
   serve();
   // A normal exit, so that a profile asked for with --cpu-prof is written.

@@ -9,11 +9,12 @@ import { ServerProcess } from "../server/src/reliability/support/server_process.
 import { startBare } from "./bare.ts";
 import { services } from "./context.ts";
 
-// `npm run bench:profile [-- sqlite|postgres list|byid]`: one server process and the bare yardstick,
-// each under node --cpu-prof, answer the same request at the throughput figure's load (50 connections,
-// two client threads) for the same time, one after the other. Each one's CPU time per answer is then split
-// by what it went to, from the samples taken while the client ran. Both sides pay the socket and Node's
-// HTTP work; the rest of the server's column is its own path, which is what the one-process ratios measure.
+// `npm run bench:profile [-- sqlite|postgres list|byid]`: one server process, a plain Fastify route and the
+// bare yardstick, each under node --cpu-prof, answer the same request with the same bytes at the throughput
+// figure's load (50 connections, two client threads) for the same time, one after the other. Each one's CPU
+// time per answer is then split by what it went to, from the samples taken while the client ran. All three
+// pay the socket and Node's HTTP work; Fastify's column adds what Fastify itself costs; the rest of the
+// server's column is its own path. With --keep the .cpuprofile files stay, for Chrome's DevTools.
 
 const CONNECTIONS = 50;
 const CLIENT_WORKERS = 2;
@@ -128,10 +129,11 @@ async function timedLoad(url: string, body: string, token: string) {
 }
 
 async function main(): Promise<void> {
-  const kind = (process.argv[2] ?? "sqlite") as DatabaseKind;
-  const which = process.argv[3] ?? "list";
+  const [kindArgument, which = "list"] = process.argv.slice(2).filter((a) => a !== "--keep");
+  const kind = (kindArgument ?? "sqlite") as DatabaseKind;
+  const keep = process.argv.includes("--keep");
   if (!["sqlite", "postgres"].includes(kind) || !["list", "byid"].includes(which)) {
-    console.error("Usage: npm run bench:profile -- [sqlite|postgres] [list|byid]");
+    console.error("Usage: npm run bench:profile -- [sqlite|postgres] [list|byid] [--keep]");
     process.exit(2);
   }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-profile-"));
@@ -166,43 +168,58 @@ async function main(): Promise<void> {
       throw new Error(`${endpoint} answered ${answer.status}`);
     const real = await timedLoad(`${server.baseUrl}${endpoint}`, body, measured.token);
     await server.stop();
-    const bareServer = await startBare(tmp, Buffer.from(answer.text), { nodeArgs: cpuProf("bare") });
-    const bare = await timedLoad(`${bareServer.url}${endpoint}`, body, measured.token);
-    await bareServer.stop();
-
-    const spentReal = categorize(mainThreadProfile(path.join(tmp, "server")), real.from, real.to);
-    const spentBare = categorize(mainThreadProfile(path.join(tmp, "bare")), bare.from, bare.to);
-    const names = [...new Set([...spentReal.keys(), ...spentBare.keys()])].sort(
-      (a, b) => (spentReal.get(b) ?? 0) - (spentReal.get(a) ?? 0),
+    const measuredAnswer = Buffer.from(answer.text);
+    const yardstick = async (name: string, fastify: boolean) => {
+      const started = await startBare(tmp, measuredAnswer, { nodeArgs: cpuProf(name), fastify });
+      const load = await timedLoad(`${started.url}${endpoint}`, body, measured.token);
+      await started.stop();
+      return load;
+    };
+    const runs = [
+      { name: "server", load: real },
+      { name: "Fastify", load: await yardstick("fastify", true) },
+      { name: "bare", load: await yardstick("bare", false) },
+    ].map((run) => ({
+      ...run,
+      spent: categorize(
+        mainThreadProfile(path.join(tmp, run.name.toLowerCase())),
+        run.load.from,
+        run.load.to,
+      ),
+    }));
+    const bareRps = runs[2].load.rps;
+    const column = (text: string) => text.padStart(9);
+    const perAnswer = (us: number, answers: number) => column((us / answers).toFixed(1));
+    const names = [...new Set(runs.flatMap((run) => [...run.spent.keys()]))].sort(
+      (a, b) => (runs[0].spent.get(b) ?? 0) - (runs[0].spent.get(a) ?? 0),
     );
-    const perAnswer = (spent: Map<string, number>, name: string, answers: number) =>
-      ((spent.get(name) ?? 0) / answers).toFixed(1).padStart(8);
-    const total = (spent: Map<string, number>, answers: number) =>
-      (
-        [...spent.entries()].reduce((sum, [name, us]) => (name.includes("idle") ? sum : sum + us), 0) /
-        answers
-      )
-        .toFixed(1)
-        .padStart(8);
+    const busy = (spent: Map<string, number>) =>
+      [...spent.entries()].reduce((sum, [name, us]) => (name.includes("idle") ? sum : sum + us), 0);
     console.log(
-      `\n${endpoint} on ${kind}, ${(answer.text.length / 1024).toFixed(1)} KB answer, ${CONNECTIONS} connections, under --cpu-prof`,
+      `\n${endpoint} on ${kind}, ${(measuredAnswer.length / 1024).toFixed(1)} KB answer, ${CONNECTIONS} connections, under --cpu-prof`,
     );
     console.log(
-      `server ${real.rps.toFixed(0)} answers/s, bare ${bare.rps.toFixed(0)}: ratio ${(real.rps / bare.rps).toFixed(2)}\n`,
+      runs
+        .map(
+          (run) =>
+            `${run.name} ${run.load.rps.toFixed(0)} answers/s (${(run.load.rps / bareRps).toFixed(2)} of bare)`,
+        )
+        .join(", "),
     );
-    console.log(`${"us of CPU per answer".padEnd(46)}  server      bare`);
+    console.log(`\n${"us of CPU per answer".padEnd(46)}${runs.map((run) => column(run.name)).join("")}`);
     for (const name of names) {
       console.log(
-        `${name.padEnd(46)}${perAnswer(spentReal, name, real.answers)}  ${perAnswer(spentBare, name, bare.answers)}`,
+        `${name.padEnd(46)}${runs.map((run) => perAnswer(run.spent.get(name) ?? 0, run.load.answers)).join("")}`,
       );
     }
     console.log(
-      `${"busy (all but idle)".padEnd(46)}${total(spentReal, real.answers)}  ${total(spentBare, bare.answers)}`,
+      `${"busy (all but idle)".padEnd(46)}${runs.map((run) => perAnswer(busy(run.spent), run.load.answers)).join("")}`,
     );
   } finally {
     await database.drop();
     postgres?.stop();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    if (keep) console.log(`\nThe profiles (for Chrome's DevTools): ${tmp}`);
+    else fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
