@@ -163,17 +163,17 @@ async function main(): Promise<void> {
       env: { TALLVEX_PROCESSES: "1" },
       nodeArgs: cpuProf("server"),
     });
-    const answer = await post(server.baseUrl, endpoint, request, measured.token);
-    if (answer.status !== 200 || answer.json?.Success !== true)
-      throw new Error(`${endpoint} answered ${answer.status}`);
-    const real = await timedLoad(`${server.baseUrl}${endpoint}`, body, measured.token);
-    await server.stop();
+    const measure = async () => {
+      const answer = await post(server.baseUrl, endpoint, request, measured.token);
+      if (answer.status !== 200 || answer.json?.Success !== true)
+        throw new Error(`${endpoint} answered ${answer.status}`);
+      return { answer, load: await timedLoad(`${server.baseUrl}${endpoint}`, body, measured.token) };
+    };
+    const { answer, load: real } = await measure().finally(() => server.stop());
     const measuredAnswer = Buffer.from(answer.text);
     const yardstick = async (name: string, fastify: boolean) => {
       const started = await startBare(tmp, measuredAnswer, { nodeArgs: cpuProf(name), fastify });
-      const load = await timedLoad(`${started.url}${endpoint}`, body, measured.token);
-      await started.stop();
-      return load;
+      return timedLoad(`${started.url}${endpoint}`, body, measured.token).finally(() => started.stop());
     };
     const runs = [
       { name: "server", load: real },
