@@ -36,7 +36,9 @@ function serveWithFastify(): void {
     if (!body) return reply.code(404).send();
     return reply.type(contentType).send(body);
   });
-  app.listen({ port, host: "127.0.0.1" }).then(() => console.log("ready"));
+  app.listen({ port, host: "127.0.0.1" }).then(() => {
+    if (cluster.isPrimary) console.log("ready");
+  });
 }
 
 function serve(): void {
@@ -71,11 +73,9 @@ if (processes > 1 && cluster.isPrimary) {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
     process.exit(0);
   });
-} else if (process.env.BARE_FASTIFY === "1") {
-  serveWithFastify();
-  process.on("SIGTERM", () => process.exit(0));
 } else {
-  serve();
+  if (process.env.BARE_FASTIFY === "1") serveWithFastify();
+  else serve();
   // A normal exit, so that a profile asked for with --cpu-prof is written.
   if (cluster.isPrimary) process.on("SIGTERM", () => process.exit(0));
 }

@@ -19,6 +19,7 @@ import { services } from "./context.ts";
 const CONNECTIONS = 50;
 const CLIENT_WORKERS = 2;
 const SECONDS = 5;
+const WARM_UP_SECONDS = 2;
 
 type Frame = { functionName: string; url: string };
 type Rule = [category: string, matches: (frame: Frame) => boolean];
@@ -119,7 +120,7 @@ async function timedLoad(url: string, body: string, token: string) {
     connections: CONNECTIONS,
     workers: CLIENT_WORKERS,
   };
-  await fire({ ...options, duration: 2 });
+  await fire({ ...options, duration: WARM_UP_SECONDS });
   const from = Number(process.hrtime.bigint() / 1000n);
   const result = await fire({ ...options, duration: SECONDS });
   const to = Number(process.hrtime.bigint() / 1000n);
