@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { BuildContext } from "./build_context";
 import { getNormalSnackBarFiveSeconds } from "./common/snack_bars";
 import { NavFrom } from "./enum/nav_from";
+import { Outbox } from "./outbox/outbox";
 import { browserPlatform, type Platform } from "./platform/platform";
 import { Registry } from "./registry";
 import { appRecipes } from "./registry_recipes";
@@ -12,6 +13,7 @@ import { SharedPref } from "./screens/shared_preference/shared_pref";
 import { TallvexApp } from "./tallvex_app";
 import { NetworkUtils } from "./utils/network_utils";
 import { resetSignedInState } from "./utils/signed_out_reset";
+import { ConnectionState } from "./web_service/connection_state";
 import { WebService } from "./web_service/web_service";
 
 declare global {
@@ -25,10 +27,27 @@ declare global {
 function onSessionExpired(context: BuildContext, message: string | undefined): void {
   // Several requests may learn of it at once (a logout among them); the first one signs out.
   if (context.navigator.topName === "/login_screen") return;
+  // The contractor's drafts and queued invoices stay for their next sign-in (another's wipes them).
   void SharedPref.sharedPref.clearSession();
+  void Outbox.instance.open(undefined);
   resetSignedInState(context.registry);
   context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
   if (message) getNormalSnackBarFiveSeconds(context, message);
+}
+
+/** The outbox tries again whenever the connection may be back: the browser says so, or a request got through. */
+function wakeOutbox(outbox: Outbox): void {
+  window.addEventListener("online", () => void outbox.flush());
+  const connection = ConnectionState.instance;
+  let reachable = connection.reachable;
+  connection.subscribe(() => {
+    if (connection.reachable && !reachable) void outbox.flush();
+    reachable = connection.reachable;
+  });
+  // Background Sync, where the browser has it: the service worker tells the page to send the queue.
+  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === "tallvex-outbox-sync") void outbox.flush();
+  });
 }
 
 async function start(): Promise<void> {
@@ -37,12 +56,23 @@ async function start(): Promise<void> {
   SharedPref.install(new SharedPref(platform.preferences));
   await platform.orientation.lockPortrait();
 
+  WebService.instance.keepAnswersIn(platform.jobs);
+  const outbox = new Outbox(platform.jobs, platform.drafts, WebService.instance);
+  Outbox.install(outbox);
+  wakeOutbox(outbox);
+
   const registry = new Registry(appRecipes());
   const onReady = (context: BuildContext) => {
     WebService.instance.setSessionHooks({
       token: () => SharedPref.sharedPref.token(),
       sessionExpired: (message) => onSessionExpired(context, message),
+      contractor: () => SharedPref.sharedPref.signedInUserId(),
     });
+    outbox.onOutcome((text) => getNormalSnackBarFiveSeconds(context, text));
+    // The queue of whoever is signed in goes out as soon as the server answers.
+    void SharedPref.sharedPref
+      .sharedPrefInstance()
+      .then(() => outbox.open(SharedPref.sharedPref.signedInUserId()));
   };
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");

@@ -15,6 +15,9 @@ export abstract class BlocState {
    */
   failure?: string;
 
+  /** With `failure`: no answer came (offline, server unreachable, no answer in time), so nothing was done. */
+  unanswered?: boolean;
+
   equals(other: BlocState): boolean {
     const a = this.props;
     const b = other.props;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { JsonDecodeError } from "../utils/json_read";
 import {
   BadRequestException,
   FetchDataException,
@@ -7,6 +8,8 @@ import {
 import {
   ANSWER_UNREADABLE,
   failureText,
+  NETWORK_NOT_AVAILABLE,
+  NO_ANSWER_IN_TIME,
   REQUEST_REFUSED,
   SERVER_BUSY,
   SERVER_UNREACHABLE,
@@ -18,6 +21,16 @@ describe("failureText", () => {
     ["no connection to the server", new FetchDataException("No Internet connection"), SERVER_UNREACHABLE],
     ["the platform's own fetch failure", new TypeError("Failed to fetch"), SERVER_UNREACHABLE],
     ["a request that timed out", new DOMException("late", "TimeoutError"), SERVER_UNREACHABLE],
+    [
+      "no answer within the time limit",
+      new FetchDataException("late", undefined, "timeout"),
+      NO_ANSWER_IN_TIME,
+    ],
+    [
+      "the device knows it is offline",
+      new FetchDataException("off", undefined, "offline"),
+      NETWORK_NOT_AVAILABLE,
+    ],
     ["a gateway with no server behind it", new FetchDataException("...", 503), SERVER_BUSY],
     [
       "an unexpected status",
@@ -25,6 +38,7 @@ describe("failureText", () => {
       "The server could not handle the request (status 404). Please try again.",
     ],
     ["an answer that is not JSON", new SyntaxError("Unexpected token <"), ANSWER_UNREADABLE],
+    ["an answer of the wrong shape", new JsonDecodeError("WorkOrder", "a list", 7), ANSWER_UNREADABLE],
     ["a 400", new BadRequestException("body"), REQUEST_REFUSED],
     ["a 403", new UnauthorisedException("body"), REQUEST_REFUSED],
     ["anything else", new Error("store full"), SOMETHING_FAILED],

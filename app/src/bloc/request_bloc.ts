@@ -1,6 +1,8 @@
 import { ServiceStatusEnum } from "../enum/service_status_enum";
 import { NetworkUtils } from "../utils/network_utils";
-import { Bloc } from "./bloc";
+import { FetchDataException } from "../web_service/web_exceptions";
+import { unanswered } from "../web_service/web_service";
+import { Bloc, type BlocState } from "./bloc";
 import { failureText } from "./failure_text";
 import type { RequestState } from "./request_state";
 
@@ -44,8 +46,14 @@ export abstract class RequestBloc<Req, Res extends Envelope, R, S extends Reques
     return false;
   }
 
+  /** True for the holders of job data kept on the device: they ask even offline, and the device answers. */
+  protected get answersFromDevice(): boolean {
+    return false;
+  }
+
   protected async eventToState(event: ClickEvent<Req>): Promise<void> {
-    if (!(await NetworkUtils.instance.checkInternetConnection())) {
+    const connected = await NetworkUtils.instance.checkInternetConnection();
+    if (!connected && !this.answersFromDevice) {
       this.emit(this.state.copyWith(ServiceStatusEnum.networkNotAvailable));
       return;
     }
@@ -69,9 +77,23 @@ export abstract class RequestBloc<Req, Res extends Envelope, R, S extends Reques
         }),
       );
     } catch (failure) {
-      const failed = this.state.copyWith(ServiceStatusEnum.error);
-      failed.failure = failureText(failure);
-      this.emit(failed);
+      this.emit(failedState(failure, (status) => this.state.copyWith(status)));
     }
   }
+}
+
+/**
+ * The state a failure publishes: `networkNotAvailable` when the device knew it was offline, else `error`
+ * with the failure in words and whether any answer came.
+ */
+export function failedState<S extends BlocState>(
+  failure: unknown,
+  withStatus: (status: ServiceStatusEnum) => S,
+): S {
+  if (failure instanceof FetchDataException && failure.noAnswer === "offline")
+    return withStatus(ServiceStatusEnum.networkNotAvailable);
+  const failed = withStatus(ServiceStatusEnum.error);
+  failed.failure = failureText(failure);
+  failed.unanswered = unanswered(failure);
+  return failed;
 }

@@ -39,7 +39,8 @@ describe("loading dialogs", () => {
   });
 
   it.each([
-    ["getLoadingDialogWhite", true, getLoadingDialogWhite],
+    // Up while a request is under way: a tap that closed it would let a second press send a write again.
+    ["getLoadingDialogWhite", false, getLoadingDialogWhite],
     ["getLoadingDialog", false, getLoadingDialog],
   ])("%s: dimmed barrier, the back key ignored, a barrier tap closes it: %s", (_name, tapCloses, open) => {
     const context = kitContext();

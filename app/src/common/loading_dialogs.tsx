@@ -39,11 +39,15 @@ function LoadingBox({ background, color }: { background: string; color: string }
   );
 }
 
-/** A sky-blue spinner over a dimmed page; a tap on the barrier closes it, the back key does not. */
+/**
+ * A sky-blue spinner over a dimmed page, up while a request is under way; neither a tap nor the back key
+ * closes it (a tap that did would let a second press send the same write again). Every request has a
+ * time limit, so it always comes down.
+ */
 export function getLoadingDialogWhite(context: BuildContext): void {
   void context.overlay.showDialog(
     () => <LoadingBox background="transparent" color={ColorConstant.cDarkSkyBlueColor} />,
-    { kind: "loading", barrierColor: loadingBarrier, barrierDismissible: true, backDismissible: false },
+    { kind: "loading", barrierColor: loadingBarrier, barrierDismissible: false, backDismissible: false },
   );
 }
 

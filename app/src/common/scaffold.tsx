@@ -25,14 +25,17 @@ interface ScaffoldProps {
   backgroundColor?: string;
   /** A control floating at the bottom centre, above the page. */
   bottom?: ReactNode;
+  /** A line under the app bar that stays while the body scrolls (data shown from the device). */
+  banner?: ReactNode;
   children: ReactNode;
 }
 
 /** A page: the app bar on top, the scrolling body below it. */
-export function Scaffold({ appBar, backgroundColor, bottom, children }: ScaffoldProps) {
+export function Scaffold({ appBar, backgroundColor, bottom, banner, children }: ScaffoldProps) {
   return (
     <div className="tv-scaffold" style={{ background: backgroundColor }}>
       {appBar}
+      {banner}
       <div className="tv-body">{children}</div>
       {bottom && <div className="tv-bottom">{bottom}</div>}
     </div>

@@ -14,7 +14,8 @@ interface NetworkInformationLike {
 
 export const browserConnectivity: Connectivity = {
   async check() {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    return { online: navigator.onLine, type: connection?.type };
+    // Where there is no navigator (a worker, a test runner) nothing says offline.
+    const browser = globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined;
+    return { online: browser?.onLine ?? true, type: browser?.connection?.type };
   },
 };

@@ -6,6 +6,9 @@ export interface DraftStore {
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  /** Removes every value whose key `keep` does not accept (every value without `keep`). */
+  removeAll(keep?: (key: string) => boolean): Promise<void>;
 }
 
 const DATABASE = "tallvex-drafts";
@@ -42,6 +45,12 @@ export function browserDraftStore(): DraftStore {
     remove: async (key) => {
       await run("readwrite", (store) => store.delete(key));
     },
+    keys: async () => (await run("readonly", (store) => store.getAllKeys())).map(String),
+    removeAll: async (keep) => {
+      const keys = await run("readonly", (store) => store.getAllKeys());
+      for (const key of keys.filter((k) => !keep?.(String(k))))
+        await run("readwrite", (store) => store.delete(key));
+    },
   };
 }
 
@@ -53,5 +62,9 @@ export function memoryDraftStore(): DraftStore & { readonly values: Map<string, 
     read: async (key) => structuredClone(values.get(key)),
     write: async (key, value) => void values.set(key, structuredClone(value)),
     remove: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
+    removeAll: async (keep) => {
+      for (const key of values.keys()) if (!keep?.(key)) values.delete(key);
+    },
   };
 }

@@ -3,6 +3,7 @@ import { browserConnectivity, type Connectivity } from "./connectivity";
 import type { DraftStore } from "./draft_store";
 import { browserGallery, type Gallery } from "./gallery";
 import { browserImageLoader, type ImageLoader } from "./image_loader";
+import { browserJobStore, type JobStore, memoryJobStore } from "./job_store";
 import { browserOrientation, type Orientation } from "./orientation";
 import { browserPdfPicker, type PdfPicker } from "./pdf_picker";
 import { loadBrowserPreferences, type PreferencesLoader } from "./preferences";
@@ -24,6 +25,7 @@ export interface Platform {
   camera: Camera;
   gallery: Gallery;
   drafts: DraftStore;
+  jobs: JobStore;
 }
 
 /** The draft store's code loads with the first screen that keeps a draft, not with the first screen. */
@@ -37,6 +39,8 @@ function draftsOnFirstUse(): DraftStore {
     read: async (key) => (await get()).read(key),
     write: async (key, value) => (await get()).write(key, value),
     remove: async (key) => (await get()).remove(key),
+    keys: async () => (await get()).keys(),
+    removeAll: async (keep) => (await get()).removeAll(keep),
   };
 }
 
@@ -52,5 +56,6 @@ export function browserPlatform(): Platform {
     camera: browserCamera,
     gallery: browserGallery,
     drafts: draftsOnFirstUse(),
+    jobs: typeof indexedDB === "undefined" ? memoryJobStore() : browserJobStore(),
   };
 }

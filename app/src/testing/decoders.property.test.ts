@@ -724,6 +724,8 @@ const operations: Operation[] = [
 /** The statuses whose body the web service decodes; every other one is a failure. */
 const DECODED = [200, 201, 202, 401, 405, 417, 500];
 const REFUSED = [204, 400, 403, 404, 409, 502];
+/** Refusals whose envelope the user must read (a write still in progress, a key reused): read when one. */
+const ENVELOPE_REFUSALS = [409, 413, 422];
 
 type ServerAnswer = { kind: "answer"; status: number; body: string } | { kind: "broken connection" };
 
@@ -742,6 +744,17 @@ function answersFor(shape: Shape): fc.Arbitrary<ServerAnswer> {
 }
 
 function expectedOutcome(operation: Operation, answer: ServerAnswer): Outcome {
+  if (answer.kind === "answer" && ENVELOPE_REFUSALS.includes(answer.status)) {
+    let message: unknown;
+    try {
+      message = (JSON.parse(answer.body) as { Message?: unknown } | null)?.Message;
+    } catch {
+      return S.error;
+    }
+    return typeof message === "string" && message !== ""
+      ? operation.outcome({ Success: false, Message: message })
+      : S.error;
+  }
   if (answer.kind !== "answer" || !DECODED.includes(answer.status)) return S.error;
   let json: unknown;
   try {
@@ -832,12 +845,21 @@ describe.each(operations)("$response", (operation) => {
   });
 });
 
+/** The holders of job data kept on the device: offline they ask the device (loading) before they say so. */
+const KEPT = [
+  "DashBoardResponse",
+  "WorksOrderPendingResponse",
+  "WorkOrderDetailsResponse",
+  "GeneratedInvoiceListResponse",
+];
+
 it("without a connection every holder publishes networkNotAvailable and sends nothing", async () => {
   online = false;
   for (const operation of operations) {
     const fetcher = vi.fn(fetcherFor({ kind: "answer", status: 200, body: "{}" }));
     const statuses = await publishedFor(operation, fetcher);
-    expect(statuses, operation.response).toEqual([S.networkNotAvailable]);
+    const asked = KEPT.includes(operation.response) ? [S.loading] : [];
+    expect(statuses, operation.response).toEqual([...asked, S.networkNotAvailable]);
     expect(fetcher, operation.response).not.toHaveBeenCalled();
   }
 });

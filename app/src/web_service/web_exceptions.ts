@@ -13,11 +13,15 @@ export class WebExceptions extends Error {
   }
 }
 
+/** Why no answer came: the device knew it was offline, the server could not be reached, or it was too slow. */
+export type NoAnswer = "offline" | "unreachable" | "timeout";
+
 export class FetchDataException extends WebExceptions {
-  /** The status code of an unexpected answer; absent when no answer came. */
+  /** The status code of an unexpected answer; absent when no answer came (then `noAnswer` says why). */
   constructor(
     message: string,
     readonly statusCode?: number,
+    readonly noAnswer?: NoAnswer,
   ) {
     super(message, "Error During Communication: ");
   }

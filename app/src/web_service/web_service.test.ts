@@ -159,14 +159,17 @@ describe("WebService requests", () => {
     expect(sent).toEqual(["America/New_York", "Asia/Tokyo", "Asia/Tokyo", "Asia/Tokyo"]);
   });
 
-  it("a refused connection is 'No Internet connection' for a post with a request only", async () => {
+  it("a refused connection is 'No Internet connection' for every kind of request", async () => {
     const dead = "http://127.0.0.1:1/api/x";
     const failure = await service()
       .postApiWithRequest(dead, request({}))
       .catch((e) => e);
     expect(failure).toBeInstanceOf(FetchDataException);
     expect(String(failure)).toBe("Error During Communication: No Internet connection");
-    await expect(service().getApiWithoutRequest(dead)).rejects.toBeInstanceOf(TypeError);
+    const get = await service()
+      .getApiWithoutRequest(dead)
+      .catch((e) => e);
+    expect(get).toMatchObject({ message: "No Internet connection", noAnswer: "unreachable" });
   });
 
   it("every 401 ends the session with the server's message, with a token sent or none", async () => {

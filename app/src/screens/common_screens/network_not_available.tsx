@@ -23,7 +23,7 @@ function RefreshIcon({ color }: { color: string }): ReactElement {
 
 /**
  * The list screens' page when there is no connection; "Refresh" asks again. `text` says what else
- * went wrong when the device is connected but the server could not be reached.
+ * went wrong when the device is connected but the request failed, and the button then reads "Try again".
  */
 export function NetworkNotAvailable({
   onRefresh,
@@ -68,7 +68,7 @@ export function NetworkNotAvailable({
         }}
       >
         <RefreshIcon color={blue} />
-        {getText(undefined, "Refresh", {
+        {getText(undefined, text === undefined ? "Refresh" : "Try again", {
           style: getTextStyleForNormalText({ color: blue, fontWeight: FontWeight.w500 }),
           softWrap: false,
         })}

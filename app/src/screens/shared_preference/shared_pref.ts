@@ -103,6 +103,17 @@ export class SharedPref {
     return this.store?.getString(SessionKeys.token) ?? undefined;
   }
 
+  /** The signed-in contractor's user id; undefined when nobody is signed in. */
+  signedInUserId(): string | undefined {
+    const id = this.store?.getString(SessionKeys.userId) ?? undefined;
+    return id === undefined || id === "-1" ? undefined : id;
+  }
+
+  /** Forgets who used the device: every key of the session record goes (a logout on a shared phone). */
+  async clearAll(): Promise<void> {
+    for (const key of Object.values(SessionKeys)) this.store?.remove(key);
+  }
+
   /** Signs the device out: the user id and the token go, the other keys stay. */
   async clearSession(): Promise<void> {
     this.store?.remove(SessionKeys.userId);

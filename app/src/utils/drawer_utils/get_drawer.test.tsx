@@ -89,12 +89,8 @@ describe("Logout", () => {
 
     release();
     await settle();
-    expect(store.values.has("token")).toBe(false);
-    expect(Object.fromEntries(store.values)).toEqual({
-      userName: "Dana Reyes",
-      email: "dana@example.com",
-      date: "11-2026",
-    });
+    // A shared phone keeps nothing of who used it: not the name, the e-mail or the month either.
+    expect(Object.fromEntries(store.values)).toEqual({});
     expect(app.snacks).toEqual(["Signed out"]);
     expect(app.navigator.pages.map((p) => p.name)).toEqual(["/login_screen"]);
     expect(app.opened.at(-1)?.arguments).toEqual(new LoginScreenArgs(NavFrom.navFromSplashScreen));

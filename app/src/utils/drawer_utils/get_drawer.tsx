@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useMemo, useState } from "react";
 import { useBlocListener } from "../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../build_context";
 import { AssetIcon } from "../../common/asset_icon";
+import { showConfirmDialog } from "../../common/confirm_dialog";
 import { getText } from "../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../common/loading_dialogs";
 import { useCloseDrawer } from "../../common/scaffold";
@@ -16,6 +17,7 @@ import { LoginScreenArgs } from "../../screens/login/args/login_screen_args";
 import { SessionKeys, SharedPref } from "../../screens/shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../screens/works_orders_pending/args/work_orders_pending_args";
 import { WebService } from "../../web_service/web_service";
+import { DeviceData } from "../device_data";
 import { resetSignedInState } from "../signed_out_reset";
 import { LogoutBloc } from "./logout_bloc";
 import { LogoutClickEvent } from "./logout_event";
@@ -66,6 +68,17 @@ export function GetDrawer(): ReactElement {
   useBlocListener(bloc, (state) => logoutListener(context, state));
 
   const logoutRequest = async () => {
+    // A shared phone keeps nothing of the contractor after a logout: say first what that deletes.
+    const session = SharedPref.sharedPref.signedInUserId();
+    const unsent = session === undefined ? 0 : await DeviceData.unsentInvoices(context.platform, session);
+    if (unsent > 0) {
+      const going = await showConfirmDialog(context, {
+        text: `${unsent === 1 ? "1 invoice is" : `${unsent} invoices are`} not sent yet. Logging out deletes ${unsent === 1 ? "it" : "them"}.`,
+        confirm: "Logout",
+        cancel: "Cancel",
+      });
+      if (!going) return;
+    }
     bloc.add(new LogoutClickEvent(new LogoutRequest(user.userId === undefined ? "" : String(user.userId))));
     // The user id goes at once, whatever the server answers: the next start opens the login screen.
     // The token stays until the request has carried it to the server (see LogoutRepository).
@@ -167,6 +180,7 @@ function logoutListener(context: BuildContext, state: LogoutState): void {
   // went), so the login screen opens: a signed-out device cannot stay on a signed-in screen.
   const signedOut = () => {
     void SharedPref.sharedPref.clearSession();
+    void DeviceData.wipe(context.platform);
     resetSignedInState(context.registry);
     context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
   };
@@ -180,6 +194,7 @@ function logoutListener(context: BuildContext, state: LogoutState): void {
       signedOut();
       break;
     case ServiceStatusEnum.networkNotAvailable:
+      hideLoadingDialog(context);
       getNormalSnackBar(context, "Network Not Available");
       signedOut();
       break;

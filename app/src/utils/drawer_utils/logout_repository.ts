@@ -16,7 +16,9 @@ export class LogoutRepository {
    */
   async logoutRepositoryMethod(request: LogoutRequest): Promise<LogoutResponse> {
     try {
-      const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/Logout"), request);
+      const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/Logout"), request, {
+        write: true,
+      });
       return LogoutResponse.fromJson(json);
     } finally {
       await this.sharedPref.clearSession();

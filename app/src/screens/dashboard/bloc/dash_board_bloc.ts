@@ -1,5 +1,5 @@
 import { Bloc } from "../../../bloc/bloc";
-import { failureText } from "../../../bloc/failure_text";
+import { failedState } from "../../../bloc/request_bloc";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { NetworkUtils } from "../../../utils/network_utils";
 import type { DashBoardRepository } from "../repository/dash_board_repository";
@@ -14,10 +14,9 @@ export class DashBoardBloc extends Bloc<DashBoardEvent, DashBoardState> {
   }
 
   protected async eventToState(event: DashBoardEvent): Promise<void> {
-    if (!(await NetworkUtils.instance.checkInternetConnection())) {
-      this.emit(this.state.copyWith(ServiceStatusEnum.networkNotAvailable));
-      return;
-    }
+    // The month's figures are kept on the device: even offline the request is made, and the device
+    // answers (the web service knows the connection too; asking here keeps the order of events).
+    await NetworkUtils.instance.checkInternetConnection();
     try {
       this.emit(this.state.copyWith(ServiceStatusEnum.loading));
       const r = await this.repository.dashBoardRepositoryMethod(event.request);
@@ -40,9 +39,7 @@ export class DashBoardBloc extends Bloc<DashBoardEvent, DashBoardState> {
         }),
       );
     } catch (failure) {
-      const failed = this.state.copyWith(ServiceStatusEnum.error);
-      failed.failure = failureText(failure);
-      this.emit(failed);
+      this.emit(failedState(failure, (status) => this.state.copyWith(status)));
     }
   }
 }

@@ -3,14 +3,15 @@ import type { WebService } from "../../../web_service/web_service";
 import type { DashBoardRequest } from "./dash_board_request";
 import { DashBoardResponse } from "./dash_board_response";
 
+export const DASHBOARD_PATH = "/api/DashboardTicketCount";
+
 export class DashBoardRepository {
   constructor(private readonly webService: WebService) {}
 
   async dashBoardRepositoryMethod(request: DashBoardRequest): Promise<DashBoardResponse> {
-    const json = await this.webService.postApiWithRequest(
-      ApiConfig.url("/api/DashboardTicketCount"),
-      request,
-    );
+    const json = await this.webService.postApiWithRequest(ApiConfig.url(DASHBOARD_PATH), request, {
+      keep: true,
+    });
     return DashBoardResponse.fromJson(json);
   }
 }

@@ -140,7 +140,8 @@ describe("DashBoardBloc", () => {
   });
 
   it.each([
-    ["all nine figures present: the second offline tap is an equal state", full, 1],
+    // Offline, each tap asks the device for kept figures first (loading), so each one is told.
+    ["all nine figures present: every offline tap is published", full, 2],
     ["a figure absent: every offline tap is published", { ...full, TotalTaxAmount: null }, 2],
   ])("%s", async (_name, answer, published) => {
     const states = await run([answer]);

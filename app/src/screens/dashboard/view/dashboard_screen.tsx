@@ -1,4 +1,13 @@
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getAppBarWithImage } from "../../../common/app_bars";
@@ -11,6 +20,7 @@ import {
 } from "../../../common/boxes";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { OfflineBanner } from "../../../common/offline_banner";
 import { PullToRefresh } from "../../../common/pull_to_refresh";
 import { openDrawer, Scaffold } from "../../../common/scaffold";
 import { getNormalSnackBar } from "../../../common/snack_bars";
@@ -27,15 +37,17 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
+import { Outbox } from "../../../outbox/outbox";
 import { dollarText, shortestText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
+import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { GeneratedInvoiceArgs } from "../../generated_invoice/args/generated_invoice_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../works_orders_pending/args/work_orders_pending_args";
 import { DashBoardBloc } from "../bloc/dash_board_bloc";
 import { DashBoardClickEvent } from "../bloc/dash_board_event";
-import { DashBoardRepository } from "../repository/dash_board_repository";
+import { DASHBOARD_PATH, DashBoardRepository } from "../repository/dash_board_repository";
 import { DashBoardRequest } from "../repository/dash_board_request";
 import { displayedFigures } from "./displayed_figures";
 import { DoughnutChart } from "./doughnut_chart";
@@ -55,6 +67,9 @@ export function DashBoardScreen(): ReactElement {
   const userId = useRef<number | undefined>(undefined);
   const [figures, setFigures] = useState(displayedFigures.current);
   const [points, setPoints] = useState<StatisticsData[] | undefined>(undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const outbox = Outbox.instance;
+  useSyncExternalStore(outbox.subscribe, outbox.getVersion);
 
   const sendRequest = () => request(bloc, userId.current, monthText.current);
 
@@ -100,13 +115,18 @@ export function DashBoardScreen(): ReactElement {
         hideLoadingDialog(context);
         showMonthOfFigures(displayedFigures.current.month);
         if (state.failure) getNormalSnackBar(context, state.failure);
+        // No figures to show: zeros would read as "no work"; the failure says what happened instead.
+        if (displayedFigures.current.month === undefined) setFailed(state.failure ?? SOMETHING_FAILED);
         return;
       case ServiceStatusEnum.networkNotAvailable:
+        hideLoadingDialog(context);
         showMonthOfFigures(displayedFigures.current.month);
-        getNormalSnackBar(context, "Network Not Available");
+        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        if (displayedFigures.current.month === undefined) setFailed(NETWORK_NOT_AVAILABLE);
         return;
       case ServiceStatusEnum.success: {
         hideLoadingDialog(context);
+        setFailed(undefined);
         const shown = displayedFigures.update(state);
         setFigures(shown);
         setPoints(getChartData(shown.invoiceGenerated, shown.workOrderPending));
@@ -135,10 +155,18 @@ export function DashBoardScreen(): ReactElement {
     <Scaffold
       appBar={getAppBarWithImage(() => openDrawer(context, () => <GetDrawer />))}
       backgroundColor={ColorConstant.cAllScreenBackgroundColor}
+      banner={<OfflineBanner path={DASHBOARD_PATH} />}
     >
       <PullToRefresh onRefresh={sendRequest}>
         {getPadding(
           <>
+            {outbox.waiting > 0 && (
+              <p className="kit-outbox-waiting" role="status">
+                {outbox.waiting === 1
+                  ? "1 invoice waiting to send"
+                  : `${outbox.waiting} invoices waiting to send`}
+              </p>
+            )}
             {getHeight2()}
             <div className="tv-dashboard-title-row">
               <h1 style={{ margin: 0 }}>
@@ -154,82 +182,91 @@ export function DashBoardScreen(): ReactElement {
               </label>
             </div>
             {getHeight2()}
-            {getWhiteBoxContainerWithBlueBorder(
-              <div style={{ padding: `${h(0.015)}px ${w(0.04)}px` }}>
-                {getText(context, "Statistics", {
-                  style: getTextStyleForNormalText({ fontWeight: FontWeight.w500 }),
-                })}
-                <div style={{ display: "flex", justifyContent: "center" }}>
-                  <DoughnutChart
-                    points={points}
-                    centre={String(figures.totalInvoiceWorkOrder)}
-                    outerRadius={w(0.25)}
-                    width={w(0.5) + 24}
-                    height={Math.max(h(0.3), w(0.5) + 24)}
+            {failed !== undefined ? (
+              <NetworkNotAvailable onRefresh={sendRequest} text={failed} />
+            ) : (
+              <>
+                {getWhiteBoxContainerWithBlueBorder(
+                  <div style={{ padding: `${h(0.015)}px ${w(0.04)}px` }}>
+                    {getText(context, "Statistics", {
+                      style: getTextStyleForNormalText({ fontWeight: FontWeight.w500 }),
+                    })}
+                    <div style={{ display: "flex", justifyContent: "center" }}>
+                      <DoughnutChart
+                        points={points}
+                        centre={String(figures.totalInvoiceWorkOrder)}
+                        outerRadius={w(0.25)}
+                        width={w(0.5) + 24}
+                        height={Math.max(h(0.3), w(0.5) + 24)}
+                      />
+                    </div>
+                  </div>,
+                )}
+                {getHeight2()}
+                <div className="tv-dashboard-cards">
+                  <FigureCard
+                    context={context}
+                    width={cardWidth}
+                    dot={ColorConstant.cPieCharWorkOrderPendingColor}
+                    ring={ColorConstant.cLegendWorkOrderPendingBackGroundColor}
+                    count={figures.workOrderPending}
+                    testId="pending-count"
+                    caption={["Work Orders ", "Pending"]}
+                    onTap={() =>
+                      void context.navigator.push(
+                        "/work_orders_pending",
+                        new WorkOrdersPendingArgs(
+                          NavFrom.navFromDashBoardWorkOrderPendingCard,
+                          monthText.current,
+                        ),
+                      )
+                    }
+                  />
+                  <FigureCard
+                    context={context}
+                    width={cardWidth}
+                    dot={ColorConstant.cPieChartBilvoGeneratedColor}
+                    ring={ColorConstant.cLegendBilvoGeneratedBackGroundColor}
+                    count={figures.invoiceGenerated}
+                    testId="generated-count"
+                    caption={["Invoice", "Generated"]}
+                    onTap={() =>
+                      void context.navigator.push(
+                        "/generated_invoice_view",
+                        new GeneratedInvoiceArgs(
+                          monthText.current,
+                          NavFrom.navFromDashBoardGeneratedInvoiceCard,
+                        ),
+                      )
+                    }
                   />
                 </div>
-              </div>,
-            )}
-            {getHeight2()}
-            <div className="tv-dashboard-cards">
-              <FigureCard
-                context={context}
-                width={cardWidth}
-                dot={ColorConstant.cPieCharWorkOrderPendingColor}
-                ring={ColorConstant.cLegendWorkOrderPendingBackGroundColor}
-                count={figures.workOrderPending}
-                testId="pending-count"
-                caption={["Work Orders ", "Pending"]}
-                onTap={() =>
-                  void context.navigator.push(
-                    "/work_orders_pending",
-                    new WorkOrdersPendingArgs(
-                      NavFrom.navFromDashBoardWorkOrderPendingCard,
-                      monthText.current,
-                    ),
-                  )
-                }
-              />
-              <FigureCard
-                context={context}
-                width={cardWidth}
-                dot={ColorConstant.cPieChartBilvoGeneratedColor}
-                ring={ColorConstant.cLegendBilvoGeneratedBackGroundColor}
-                count={figures.invoiceGenerated}
-                testId="generated-count"
-                caption={["Invoice", "Generated"]}
-                onTap={() =>
-                  void context.navigator.push(
-                    "/generated_invoice_view",
-                    new GeneratedInvoiceArgs(monthText.current, NavFrom.navFromDashBoardGeneratedInvoiceCard),
-                  )
-                }
-              />
-            </div>
-            {getHeight2()}
-            {getWhiteBoxContainerWithBlueBorder(
-              <div className="tv-dashboard-amounts">
-                <span data-testid="billed-amount">
-                  {getText(context, shortestText(figures.totalInvoiceAmount), {
-                    style: getTextStyleForLargeText({ fontSize: 22, fontWeight: FontWeight.bold }),
-                    textAlign: "center",
-                  })}
-                </span>
-                {getText(context, "Total Billed Amount", {
-                  style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
-                  textAlign: "center",
-                })}
-                {getDivider()}
-                <div className="tv-dashboard-amount-columns">
-                  <Amount context={context} testId="paid-amount" caption="Total Paid">
-                    {dollarText(figures.totalPaidInvoiceAmount)}
-                  </Amount>
-                  <div className="tv-dashboard-vertical-divider" />
-                  <Amount context={context} testId="tax-amount" caption="Tax to be Paid">
-                    {dollarText(figures.totalInvoiceAmount25Percent)}
-                  </Amount>
-                </div>
-              </div>,
+                {getHeight2()}
+                {getWhiteBoxContainerWithBlueBorder(
+                  <div className="tv-dashboard-amounts">
+                    <span data-testid="billed-amount">
+                      {getText(context, shortestText(figures.totalInvoiceAmount), {
+                        style: getTextStyleForLargeText({ fontSize: 22, fontWeight: FontWeight.bold }),
+                        textAlign: "center",
+                      })}
+                    </span>
+                    {getText(context, "Total Billed Amount", {
+                      style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
+                      textAlign: "center",
+                    })}
+                    {getDivider()}
+                    <div className="tv-dashboard-amount-columns">
+                      <Amount context={context} testId="paid-amount" caption="Total Paid">
+                        {dollarText(figures.totalPaidInvoiceAmount)}
+                      </Amount>
+                      <div className="tv-dashboard-vertical-divider" />
+                      <Amount context={context} testId="tax-amount" caption="Tax to be Paid">
+                        {dollarText(figures.totalInvoiceAmount25Percent)}
+                      </Amount>
+                    </div>
+                  </div>,
+                )}
+              </>
             )}
             {getHeight3()}
           </>,

@@ -10,6 +10,7 @@ export class GenerateInvoiceRepository {
     const json = await this.webService.postApiWithRequest(
       ApiConfig.url("/api/InsertInvoiceWorkOrder"),
       request,
+      { write: true },
     );
     return GenerateInvoiceResponse.fromJson(json);
   }

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -13,6 +14,7 @@ import { openCameraPage } from "../../../camera/camera_page";
 import { getNormalAppBar } from "../../../common/app_bars";
 import { getHeight1, getHeight2, getHeight3, getPadding } from "../../../common/boxes";
 import { getCustomBlueButton } from "../../../common/buttons";
+import { showConfirmDialog } from "../../../common/confirm_dialog";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { Scaffold } from "../../../common/scaffold";
@@ -29,7 +31,10 @@ import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { INSERT_PATH, Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { dollarText } from "../../../utils/amount_text";
+import { ApiConfig } from "../../../web_service/api_config";
+import { WebService } from "../../../web_service/web_service";
 import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import type { GenerateInvoiceArgs } from "../args/generate_invoice_args";
@@ -377,17 +382,44 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
     };
   }, [composer, context, args.workOrderId]);
 
+  const outbox = Outbox.instance;
+  useSyncExternalStore(outbox.subscribe, outbox.getVersion);
+  const queued = outbox.invoiceOf(args.workOrderId);
+  // The composition "Next" sent, while its answer is awaited: a second press sends nothing.
+  const sending = useRef<string | undefined>(undefined);
+
+  /** No answer came: offer to send the invoice once the connection is back, with the key it was tried with. */
+  const offerOutbox = async (json: string) => {
+    const later = await showConfirmDialog(context, {
+      text: "No connection. Send this invoice when the connection is back?",
+      confirm: "Send when online",
+      cancel: "Cancel",
+    });
+    if (!later || args.workOrderId === undefined) return;
+    const key = WebService.instance.writeKey(ApiConfig.url(INSERT_PATH), json);
+    await outbox.queueInvoice(args.workOrderId, args.workOrderNo ?? "", JSON.parse(json), key);
+    getNormalSnackBar(context, `Invoice ${args.workOrderNo ?? ""} will be sent when the connection is back.`);
+    context.navigator.clearAndPush("/dashboard_view");
+  };
+
   useBlocListener(bloc, (state: GenerateInvoiceState) => {
+    const sent = sending.current;
+    if (state.status !== ServiceStatusEnum.loading) sending.current = undefined;
     switch (state.status) {
       case ServiceStatusEnum.loading:
         getLoadingDialogWhite(context);
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        if (state.success === false && state.message !== undefined) getNormalSnackBar(context, state.message);
+        if (state.unanswered && sent !== undefined) void offerOutbox(sent);
+        else if (state.failure) getNormalSnackBar(context, state.failure);
+        else if (state.success === false && state.message !== undefined)
+          getNormalSnackBar(context, state.message);
         break;
       case ServiceStatusEnum.success: {
         hideLoadingDialog(context);
+        // Composed again after the server refused the queued one: that entry is over.
+        if (queued) void outbox.discard(queued);
         const answer = state.generateInvoiceResponse;
         if (
           answer?.MasterInvoiceId !== undefined &&
@@ -407,8 +439,9 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
         break;
       }
       case ServiceStatusEnum.networkNotAvailable:
-        // As Save and Send say it; the composition stays as it is.
-        getNormalSnackBar(context, "Network Not Available");
+        // The composition stays as it is, and may wait on the device for the connection.
+        hideLoadingDialog(context);
+        if (sent !== undefined) void offerOutbox(sent);
         break;
     }
   });
@@ -487,13 +520,21 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
       getNormalSnackBar(context, PLEASE_ADD_TASK);
       return;
     }
+    if (sending.current !== undefined) return;
+    if (queued?.status === "waiting") {
+      getNormalSnackBar(context, WAITING_TO_SEND);
+      return;
+    }
+    sending.current = "";
     if (composer.photosPending > 0) {
       // The photos chosen go with the invoice: wait for the last of them.
       getLoadingDialogWhite(context);
       await composer.photosReady();
       hideLoadingDialog(context);
     }
-    bloc.add(new GenerateInvoiceClickEvent(composer.toRequest()));
+    const request = composer.toRequest();
+    sending.current = JSON.stringify(request.toJson());
+    bloc.add(new GenerateInvoiceClickEvent(request));
   };
 
   const removable = composer.tasks.length >= 2;
@@ -505,6 +546,11 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
     >
       {getPadding(
         <>
+          {queued && (
+            <p className={`kit-outbox-${queued.status}`} role="status">
+              {queued.status === "waiting" ? WAITING_TO_SEND : `Not sent: ${queued.message ?? ""}`}
+            </p>
+          )}
           {getHeight2()}
           <Caption context={context} text="Task Details" />
           {getHeight1()}

@@ -14,6 +14,10 @@ export class GeneratedInvoiceListBloc extends RequestBloc<
     super(GeneratedInvoiceListState.initial(), GeneratedInvoiceListResponse);
   }
 
+  protected override get answersFromDevice(): boolean {
+    return true;
+  }
+
   protected request(request: GeneratedInvoiceListRequest): Promise<GeneratedInvoiceListResponse> {
     return this.repository.generatedInvoiceListRepositoryMethod(request);
   }

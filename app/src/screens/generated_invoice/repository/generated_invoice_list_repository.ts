@@ -3,6 +3,8 @@ import type { WebService } from "../../../web_service/web_service";
 import type { GeneratedInvoiceListRequest } from "./generated_invoice_list_request";
 import { GeneratedInvoiceListResponse } from "./generated_invoice_list_response";
 
+export const GENERATED_LIST_PATH = "/api/GeneratedInvoiceList";
+
 export class GeneratedInvoiceListRepository {
   lastResponse: GeneratedInvoiceListResponse | undefined;
 
@@ -11,10 +13,9 @@ export class GeneratedInvoiceListRepository {
   async generatedInvoiceListRepositoryMethod(
     request: GeneratedInvoiceListRequest,
   ): Promise<GeneratedInvoiceListResponse> {
-    const json = await this.webService.postApiWithRequest(
-      ApiConfig.url("/api/GeneratedInvoiceList"),
-      request,
-    );
+    const json = await this.webService.postApiWithRequest(ApiConfig.url(GENERATED_LIST_PATH), request, {
+      keep: true,
+    });
     this.lastResponse = GeneratedInvoiceListResponse.fromJson(json);
     return this.lastResponse;
   }

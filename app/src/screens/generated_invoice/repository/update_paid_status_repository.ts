@@ -8,7 +8,7 @@ export class UpdatePaidStatusRepository {
 
   /** A GET to the complete address, which carries the master invoice id in its query. */
   async updatePaidStatusRepositoryMethod(address: string): Promise<UpdatePaidStatusResponse> {
-    const json = await this.webService.getApiWithoutRequest(address);
+    const json = await this.webService.getApiWithoutRequest(address, { write: true });
     this.lastResponse = UpdatePaidStatusResponse.fromJson(json);
     return this.lastResponse;
   }

@@ -1,5 +1,15 @@
 import { format } from "date-fns";
-import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getAppBarForDrawerScreens, getNormalAppBar } from "../../../common/app_bars";
@@ -14,6 +24,7 @@ import {
 } from "../../../common/boxes";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { OfflineBanner } from "../../../common/offline_banner";
 import { openDrawer, Scaffold } from "../../../common/scaffold";
 import { getNormalSnackBar } from "../../../common/snack_bars";
 import { useTextEditingController } from "../../../common/text_editing_controller";
@@ -30,6 +41,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder } from "../../../models/work_order";
+import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { twoDecimalText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
@@ -44,7 +56,10 @@ import { GeneratedInvoiceListClickEvent } from "../bloc/generated_invoice_list_e
 import { GeneratedInvoiceSearchBloc } from "../bloc/generated_invoice_search_bloc";
 import { GeneratedInvoiceSearchClickEvent } from "../bloc/generated_invoice_search_event";
 import { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
-import { GeneratedInvoiceListRepository } from "../repository/generated_invoice_list_repository";
+import {
+  GENERATED_LIST_PATH,
+  GeneratedInvoiceListRepository,
+} from "../repository/generated_invoice_list_repository";
 import { GeneratedInvoiceListRequest } from "../repository/generated_invoice_list_request";
 import {
   GeneratedInvoiceSearchRequest,
@@ -53,7 +68,6 @@ import {
 import { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
 import { getShowAlertDialogPaid } from "./paid_dialog";
 
-const NETWORK_NOT_AVAILABLE = "Network Not Available";
 const filterIcons = "assets/icons/work_orders_pending_icons/";
 
 type Row = WorkOrder<"GL"> | WorkOrder<"GS">;
@@ -62,6 +76,8 @@ type Row = WorkOrder<"GL"> | WorkOrder<"GS">;
 interface SectionState {
   status: ServiceStatusEnum;
   response?: { Success?: boolean; Message?: string; WorkOrder?: readonly Row[] };
+  /** What went wrong, when the last request got no readable answer. */
+  failure?: string;
 }
 
 interface RowActions {
@@ -91,6 +107,16 @@ function SearchIcon(): ReactElement {
 }
 
 function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; onTap: () => void }) {
+  const outbox = Outbox.instance;
+  useSyncExternalStore(outbox.subscribe, outbox.getVersion);
+  const queued = typeof row.MasterInvoiceId === "number" ? outbox.paidOf(row.MasterInvoiceId) : undefined;
+  // A mark waiting on the device; one the server refused shows the chip again, to be tried anew.
+  if (queued?.status === "waiting" && row.PaidStatus !== true)
+    return (
+      <span className="kit-outbox-waiting" role="status">
+        {`Paid · ${WAITING_TO_SEND}`}
+      </span>
+    );
   const paid = row.PaidStatus === true;
   return (
     <button
@@ -176,7 +202,9 @@ function ResultSection(props: {
   const { context, label, state, onRetry, actions } = props;
   let content: ReactNode = null;
   const response = state.response;
-  if (state.status === ServiceStatusEnum.networkNotAvailable) {
+  // No connection, or a request that failed: say so and offer to ask again, never a blank page.
+  const failed = state.status === ServiceStatusEnum.error ? state.failure : undefined;
+  if (state.status === ServiceStatusEnum.networkNotAvailable || failed !== undefined) {
     content = (
       <div
         style={{
@@ -187,7 +215,7 @@ function ResultSection(props: {
           justifyContent: "center",
         }}
       >
-        <NetworkNotAvailable onRefresh={onRetry} />
+        <NetworkNotAvailable onRefresh={onRetry} text={failed} />
       </div>
     );
   } else if (response && response.Success !== true) {
@@ -288,9 +316,13 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        getNormalSnackBar(context, state.generatedInvoiceListResponse?.Message ?? "error");
+        getNormalSnackBar(
+          context,
+          state.failure ?? state.generatedInvoiceListResponse?.Message ?? SOMETHING_FAILED,
+        );
         break;
       case ServiceStatusEnum.networkNotAvailable:
+        hideLoadingDialog(context);
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
         break;
       case ServiceStatusEnum.success:
@@ -378,7 +410,8 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
       // Only a row that names its own invoice can be confirmed, never the one tapped before it.
       if (typeof id !== "number" || !Number.isInteger(id)) return;
       held.current.lastTappedMasterInvoiceId = id;
-      if (row.PaidStatus !== true) getShowAlertDialogPaid(context, id, updatePaidStatusBloc, reloadRows);
+      if (row.PaidStatus !== true && Outbox.instance.paidOf(id)?.status !== "waiting")
+        getShowAlertDialogPaid(context, id, row.WorkorderNo ?? String(id), updatePaidStatusBloc, reloadRows);
     },
   };
 
@@ -390,7 +423,11 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
       : getNormalAppBar("Generated Invoice", context);
 
   return (
-    <Scaffold appBar={appBar} backgroundColor={ColorConstant.cAllScreenBackgroundColor}>
+    <Scaffold
+      appBar={appBar}
+      backgroundColor={ColorConstant.cAllScreenBackgroundColor}
+      banner={<OfflineBanner path={GENERATED_LIST_PATH} />}
+    >
       {getPadding(
         <>
           {getHeight1()}
@@ -439,7 +476,11 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
             <ResultSection
               context={context}
               label="Search results"
-              state={{ status: searchState.status, response: searchState.generatedInvoiceSearchResponse }}
+              state={{
+                status: searchState.status,
+                response: searchState.generatedInvoiceSearchResponse,
+                failure: searchState.failure,
+              }}
               onRetry={() => sendSearch({ workOrderNo: searchField.text })}
               actions={actions}
             />
@@ -448,7 +489,11 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
             <ResultSection
               context={context}
               label="Generated invoices"
-              state={{ status: listState.status, response: listState.generatedInvoiceListResponse }}
+              state={{
+                status: listState.status,
+                response: listState.generatedInvoiceListResponse,
+                failure: listState.failure,
+              }}
               onRetry={sendList}
               actions={actions}
             />

@@ -6,7 +6,9 @@ import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loadin
 import { getNormalSnackBar } from "../../../common/snack_bars";
 import { FontWeight, getTextStyleForLargeText, getTextStyleForNormalText } from "../../../common/text_styles";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { Outbox, paidPath } from "../../../outbox/outbox";
 import { ApiConfig } from "../../../web_service/api_config";
+import { WebService } from "../../../web_service/web_service";
 import type { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
 import { UpdatePaidStatusClickEvent } from "../bloc/update_paid_status_event";
 
@@ -28,6 +30,8 @@ function PillButton(props: { context: BuildContext; label: string; color: string
 
 interface PaidDialogProps {
   masterInvoiceId: number;
+  /** The invoice's number (or its work order's) as the list shows it. */
+  label: string;
   bloc: UpdatePaidStatusBloc;
   close: () => void;
   /** Asks again for the rows on show (the month's list, and the search results when shown). */
@@ -35,8 +39,19 @@ interface PaidDialogProps {
 }
 
 /** "Invoice Amount": confirms that an invoice was paid and tells the server. */
-function PaidDialog({ masterInvoiceId, bloc, close, reloadList }: PaidDialogProps): ReactElement {
+function PaidDialog({ masterInvoiceId, label, bloc, close, reloadList }: PaidDialogProps): ReactElement {
   const context = useBuildContext();
+
+  const address = ApiConfig.url(paidPath(masterInvoiceId));
+  /** No answer came: the mark waits on the device, with the key it was tried with, and goes out later. */
+  const queue = async () => {
+    await Outbox.instance.queuePaid(masterInvoiceId, label, WebService.instance.writeKey(address));
+    getNormalSnackBar(
+      context,
+      `No connection: invoice ${label} will be marked paid when the connection is back.`,
+    );
+    close();
+  };
 
   useBlocListener(bloc, (state) => {
     switch (state.status) {
@@ -45,26 +60,30 @@ function PaidDialog({ masterInvoiceId, bloc, close, reloadList }: PaidDialogProp
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        getNormalSnackBar(context, state.updatePaidStatusResponse?.Message ?? "Something went wrong");
+        if (state.unanswered) void queue();
+        else
+          getNormalSnackBar(
+            context,
+            state.failure ?? state.updatePaidStatusResponse?.Message ?? "Something went wrong",
+          );
         break;
-      case ServiceStatusEnum.success:
+      case ServiceStatusEnum.success: {
         hideLoadingDialog(context);
+        const refused = Outbox.instance.paidOf(masterInvoiceId);
+        if (refused) void Outbox.instance.discard(refused);
         reloadList();
         getNormalSnackBar(context, state.message ?? "Invoice marked as paid");
         close();
         break;
+      }
       case ServiceStatusEnum.networkNotAvailable:
-        getNormalSnackBar(context, "Network Not Available");
+        hideLoadingDialog(context);
+        void queue();
         break;
     }
   });
 
-  const confirm = () =>
-    bloc.add(
-      new UpdatePaidStatusClickEvent(
-        ApiConfig.url(`/api/UpdatePaidStatus?masterInvoiceId=${String(masterInvoiceId)}`),
-      ),
-    );
+  const confirm = () => bloc.add(new UpdatePaidStatusClickEvent(address));
 
   return (
     <div
@@ -101,10 +120,17 @@ function PaidDialog({ masterInvoiceId, bloc, close, reloadList }: PaidDialogProp
 export function getShowAlertDialogPaid(
   context: BuildContext,
   masterInvoiceId: number,
+  label: string,
   bloc: UpdatePaidStatusBloc,
   reloadList: () => void,
 ): void {
   void context.overlay.showDialog<void>((close) => (
-    <PaidDialog masterInvoiceId={masterInvoiceId} bloc={bloc} close={() => close()} reloadList={reloadList} />
+    <PaidDialog
+      masterInvoiceId={masterInvoiceId}
+      label={label}
+      bloc={bloc}
+      close={() => close()}
+      reloadList={reloadList}
+    />
   ));
 }

@@ -8,7 +8,7 @@ export class InvoiceSaveRepository {
 
   /** Posts to the complete save address (the id is in its query); no body. */
   async invoiceSaveRepositoryMethod(address: string): Promise<InvoiceSaveResponse> {
-    const json = await this.webService.postApiWithoutRequest(address);
+    const json = await this.webService.postApiWithoutRequest(address, { write: true });
     this.lastResponse = InvoiceSaveResponse.fromJson(json);
     return this.lastResponse;
   }

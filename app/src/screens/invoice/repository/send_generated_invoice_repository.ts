@@ -14,6 +14,7 @@ export class SendGeneratedInvoiceRepository {
     const json = await this.webService.postApiWithRequest(
       ApiConfig.url("/api/SendGeneratedInvoice"),
       request,
+      { write: true },
     );
     this.lastResponse = SendGeneratedInvoiceResponse.fromJson(json);
     return this.lastResponse;

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ANSWER_UNREADABLE } from "../../../bloc/failure_text";
 import { BuildContextScope } from "../../../build_context";
 import { Overlay } from "../../../common/overlay";
 import { OverlayView } from "../../../common/overlay_view";
@@ -201,10 +202,10 @@ describe("InvoiceScreen", () => {
     expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
   });
 
-  it("an unreadable answer closes the loading dialog and says error", async () => {
+  it("an unreadable answer closes the loading dialog and says so", async () => {
     fakeServer({ [DETAILS]: [{ Success: true, WorkOrderInvoicePreview: [invoice({ ServiceCharge: 15 })] }] });
     const { snacks, overlay } = open(NavFrom.navFromGeneratedInvoiceCard);
-    await waitFor(() => expect(snacks).toEqual(["error"]));
+    await waitFor(() => expect(snacks).toEqual([ANSWER_UNREADABLE]));
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(screen.queryByRole("article")).toBeNull();
   });
@@ -265,14 +266,18 @@ describe("InvoiceScreen", () => {
     expect(sent).toHaveLength(1);
   });
 
-  it("without a connection each action says so and nothing is sent", async () => {
+  it("without a connection Save says so, Send offers to wait for the connection, and nothing is sent", async () => {
     const sent = fakeServer({ [DETAILS]: [details(invoice())] });
     const { snacks } = open(NavFrom.navFromGenerateInvoice);
     await screen.findByText("INV-2026-0042");
     online = false;
     screen.getByRole("button", { name: "Save" }).click();
+    await waitFor(() => expect(snacks).toEqual(["Network Not Available"]));
     screen.getByRole("button", { name: "Send" }).click();
-    await waitFor(() => expect(snacks).toEqual(["Network Not Available", "Network Not Available"]));
+    const ask = await screen.findByRole("alertdialog");
+    expect(ask.textContent).toContain("No connection. Send this invoice when the connection is back?");
+    act(() => screen.getByRole("button", { name: "Cancel" }).click());
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(sent).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   useEffect,
   useMemo,
 } from "react";
+import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getNormalAppBar } from "../../../common/app_bars";
@@ -20,6 +21,7 @@ import {
   getCustomGreyButton,
   getCustomWhiteButtonWithGreyBorder,
 } from "../../../common/buttons";
+import { showConfirmDialog } from "../../../common/confirm_dialog";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { Scaffold } from "../../../common/scaffold";
@@ -34,6 +36,7 @@ import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { Outbox, SEND_PATH } from "../../../outbox/outbox";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { endInvoiceDraft } from "../../generate_invoice/model/invoice_draft";
@@ -52,8 +55,6 @@ import { SendGeneratedInvoiceRequest } from "../repository/send_generated_invoic
 import type { WorkOrderInvoicePreview } from "../repository/work_order_invoice_preview";
 import { amountText, headerText, quantityText, serviceChargeText } from "./invoice_texts";
 import { NetworkImage } from "./network_image";
-
-const NETWORK_NOT_AVAILABLE = "Network Not Available";
 
 const labelStyle = () => getTextStyleForLargeText({ fontWeight: FontWeight.bold });
 const valueStyle = () => getTextStyleForNormalText({ color: ColorConstant.cInvoiceLabelColor });
@@ -330,9 +331,13 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        getNormalSnackBar(context, state.invoiceDetailsResponse?.Message ?? "error");
+        getNormalSnackBar(
+          context,
+          state.failure ?? state.invoiceDetailsResponse?.Message ?? SOMETHING_FAILED,
+        );
         break;
       case ServiceStatusEnum.networkNotAvailable:
+        hideLoadingDialog(context);
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
         break;
       case ServiceStatusEnum.success:
@@ -348,7 +353,7 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
         break;
       case ServiceStatusEnum.error: {
         hideLoadingDialog(context);
-        getNormalSnackBar(context, "Not Saved");
+        getNormalSnackBar(context, state.failure === undefined ? "Not Saved" : `Not Saved: ${state.failure}`);
         const message = state.invoiceSaveResponse?.Message;
         if (state.success === false && state.message !== undefined && message !== undefined) {
           getNormalSnackBar(context, message);
@@ -374,7 +379,12 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        getNormalSnackBar(context, state.sendGeneratedInvoiceResponse?.Message ?? "Something went wrong");
+        if (state.unanswered) void offerOutbox();
+        else
+          getNormalSnackBar(
+            context,
+            state.failure ?? state.sendGeneratedInvoiceResponse?.Message ?? SOMETHING_FAILED,
+          );
         break;
       case ServiceStatusEnum.success:
         hideLoadingDialog(context);
@@ -386,11 +396,27 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
         }
         break;
       case ServiceStatusEnum.networkNotAvailable:
-        // Like the other two actions: a tap is never left without an answer.
-        getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
+        hideLoadingDialog(context);
+        void offerOutbox();
         break;
     }
   });
+
+  /** The send got no answer: offer to send it when the connection is back, with the key it was tried with. */
+  const offerOutbox = async () => {
+    const later = await showConfirmDialog(context, {
+      text: "No connection. Send this invoice when the connection is back?",
+      confirm: "Send when online",
+      cancel: "Cancel",
+    });
+    const { workOrderId, workOrderNo = "", masterInvoiceId } = args;
+    if (!later || workOrderId === undefined || masterInvoiceId === undefined) return;
+    const body = new SendGeneratedInvoiceRequest(workOrderId, workOrderNo, masterInvoiceId).toJson();
+    const key = WebService.instance.writeKey(ApiConfig.url(SEND_PATH), JSON.stringify(body));
+    await Outbox.instance.queueSend(workOrderId, workOrderNo, masterInvoiceId, body, key);
+    getNormalSnackBar(context, `Invoice ${args.workOrderNo} will be sent when the connection is back.`);
+    context.navigator.clearAndPush("/dashboard_view");
+  };
 
   useEffect(fetchDetails, [fetchDetails]);
 

@@ -13,6 +13,8 @@ import { FontWeight, getTextStyleForLargeText, getTextStyleForNormalText } from 
 import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import { DeviceData } from "../../../utils/device_data";
+import { SharedPref } from "../../shared_preference/shared_pref";
 import type { OtpScreenArgs } from "../args/otp_screen_args";
 import { ReSendOtpBloc } from "../bloc/resend_otp_bloc";
 import { ReSendOtpClickEvent } from "../bloc/resend_otp_event";
@@ -175,6 +177,7 @@ function validateOtpListener(context: BuildContext, state: ValidateOtpState): vo
     case ServiceStatusEnum.success:
       hideLoadingDialog(context);
       if (state.message !== undefined) getNormalSnackBar(context, state.message);
+      void DeviceData.signedIn(context.platform, SharedPref.sharedPref.signedInUserId() ?? "-1");
       context.navigator.clearAndPush("/dashboard_view");
       return;
   }

@@ -11,6 +11,8 @@ export class DeleteAccountRepository {
   constructor(private readonly webService: WebService) {}
 
   async deleteAccountRepositoryMethod(address: string): Promise<DeleteAccountResponse> {
-    return DeleteAccountResponse.fromJson(await this.webService.deleteApiWithoutRequest(address));
+    return DeleteAccountResponse.fromJson(
+      await this.webService.deleteApiWithoutRequest(address, { write: true }),
+    );
   }
 }

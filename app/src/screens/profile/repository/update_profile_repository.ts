@@ -7,7 +7,9 @@ export class UpdateProfileRepository {
   constructor(private readonly webService: WebService) {}
 
   async updateProfileRepositoryMethod(request: UpdateProfileRequest): Promise<UpdateProfileResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UpdateUserDetails"), request);
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UpdateUserDetails"), request, {
+      write: true,
+    });
     return UpdateProfileResponse.fromJson(json);
   }
 }

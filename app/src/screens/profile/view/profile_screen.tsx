@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getAppBarForDrawerScreens } from "../../../common/app_bars";
@@ -31,6 +32,7 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
+import { DeviceData } from "../../../utils/device_data";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { resetSignedInState } from "../../../utils/signed_out_reset";
 import { WebService } from "../../../web_service/web_service";
@@ -119,7 +121,7 @@ export function ProfileScreen(): ReactElement {
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        getNormalSnackBar(context, state.message ?? "error");
+        getNormalSnackBar(context, state.failure ?? state.message ?? SOMETHING_FAILED);
         break;
       case ServiceStatusEnum.networkNotAvailable:
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
@@ -144,7 +146,8 @@ export function ProfileScreen(): ReactElement {
         break;
       case ServiceStatusEnum.error:
         hideLoadingDialog(context);
-        if (state.success === false && state.message) getNormalSnackBar(context, state.message);
+        if (state.failure) getNormalSnackBar(context, state.failure);
+        else if (state.success === false && state.message) getNormalSnackBar(context, state.message);
         break;
       case ServiceStatusEnum.success:
         hideLoadingDialog(context);
@@ -166,7 +169,7 @@ export function ProfileScreen(): ReactElement {
         break;
       case ServiceStatusEnum.error: {
         hideLoadingDialog(context);
-        const message = state.deleteAccountResponse?.Message;
+        const message = state.failure ?? state.deleteAccountResponse?.Message;
         if (message) getNormalSnackBar(context, message);
         break;
       }
@@ -179,6 +182,7 @@ export function ProfileScreen(): ReactElement {
         // The account is gone: sign the device out, so nothing opens a dashboard of an account that no
         // longer exists.
         void SharedPref.sharedPref.clearSession().then(() => {
+          void DeviceData.wipe(context.platform);
           resetSignedInState(context.registry);
           context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
           if (state.message) getNormalSnackBarFiveSeconds(context, state.message);

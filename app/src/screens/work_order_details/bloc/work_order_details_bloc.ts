@@ -19,6 +19,10 @@ export class WorkOrderDetailsBloc extends RequestBloc<
     super(WorkOrderDetailsState.initial(), WorkOrderDetailsResponse);
   }
 
+  protected override get answersFromDevice(): boolean {
+    return true;
+  }
+
   protected request(request: WorkOrderDetailsRequest): Promise<WorkOrderDetailsResponse> {
     return this.repository.workOrderDetailsRepositoryMethod(request);
   }

@@ -6,6 +6,7 @@ import { getHeight2, getPadding } from "../../../common/boxes";
 import { getCustomBlueButton } from "../../../common/buttons";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { OfflineBanner } from "../../../common/offline_banner";
 import { Scaffold } from "../../../common/scaffold";
 import { getNormalSnackBar } from "../../../common/snack_bars";
 import { FontWeight, getTextStyleForNormalText } from "../../../common/text_styles";
@@ -21,6 +22,7 @@ import { WorkOrdersPendingArgs } from "../../works_orders_pending/args/work_orde
 import type { WorkOrderDetailsArgs } from "../args/work_order_details_args";
 import { WorkOrderDetailsBloc } from "../bloc/work_order_details_bloc";
 import { WorkOrderDetailsClickEvent } from "../bloc/work_order_details_event";
+import { DETAILS_PATH } from "../repository/work_order_details_repository";
 import { WorkOrderDetailsRequest } from "../repository/work_order_details_request";
 
 const SOMETHING_WENT_WRONG = "Something went wrong";
@@ -47,12 +49,13 @@ export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs })
         break;
       case ServiceStatusEnum.error:
         hideLoading();
-        getNormalSnackBar(context, s.message ?? SOMETHING_WENT_WRONG);
+        getNormalSnackBar(context, s.failure ?? s.message ?? SOMETHING_WENT_WRONG);
         break;
       case ServiceStatusEnum.success:
         hideLoading();
         break;
       case ServiceStatusEnum.networkNotAvailable:
+        hideLoading();
         getNormalSnackBar(context, "Network Not Available");
         break;
     }
@@ -102,6 +105,7 @@ export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs })
   return (
     <Scaffold
       appBar={getNormalAppBar("Work Order Details", context)}
+      banner={<OfflineBanner path={DETAILS_PATH} />}
       bottom={getCustomBlueButton("Generate Invoice", context, generateInvoice, { minWidth: w(0.9) })}
     >
       {getHeight2()}

@@ -15,6 +15,10 @@ export class WorksOrderPendingBloc extends RequestBloc<
     super(WorksOrderPendingState.initial(), WorksOrderPendingResponse);
   }
 
+  protected override get answersFromDevice(): boolean {
+    return true;
+  }
+
   protected request(request: WorksOrderPendingRequest): Promise<WorksOrderPendingResponse> {
     return this.repository.worksOrderPendingRepositoryMethod(request);
   }

@@ -7,7 +7,9 @@ export class UploadPdfRepository {
   constructor(private readonly webService: WebService) {}
 
   async uploadPdfRepositoryMethod(request: UploadPdfRequest): Promise<UploadPdfResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UploadWorkOrder"), request);
+    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/UploadWorkOrder"), request, {
+      write: true,
+    });
     return UploadPdfResponse.fromJson(json);
   }
 }

@@ -3,13 +3,17 @@ import type { WebService } from "../../../web_service/web_service";
 import type { WorksOrderPendingRequest } from "./works_order_pending_request";
 import { WorksOrderPendingResponse } from "./works_order_pending_response";
 
+export const PENDING_LIST_PATH = "/api/GetWorkOrderList";
+
 export class WorksOrderPendingRepository {
   constructor(private readonly webService: WebService) {}
 
   async worksOrderPendingRepositoryMethod(
     request: WorksOrderPendingRequest,
   ): Promise<WorksOrderPendingResponse> {
-    const json = await this.webService.postApiWithRequest(ApiConfig.url("/api/GetWorkOrderList"), request);
+    const json = await this.webService.postApiWithRequest(ApiConfig.url(PENDING_LIST_PATH), request, {
+      keep: true,
+    });
     return WorksOrderPendingResponse.fromJson(json);
   }
 }

@@ -120,7 +120,7 @@ describe("WorkOrdersPending", () => {
     const { snacks } = await open();
     expect(snacks).toEqual([SERVER_UNREACHABLE]);
     expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
-    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
     await settle();
     expect(server.sent("/api/GetWorkOrderList")).toHaveLength(2);
     expect(rows("Pending work orders")).toEqual(["N/AWO-1Created On :N/A"]);
@@ -273,7 +273,7 @@ describe("WorkOrdersPending", () => {
     expect(screen.queryByRole("list", { name: "Search results" })).toBeNull();
     expect(screen.getByText(SERVER_UNREACHABLE)).toBeTruthy();
     // "Refresh" asks for the filter again, not for the text search.
-    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
     await settle();
     expect(server.sent("/api/WorkOrderSearch").at(-1)).toMatchObject({
       workorderno: null,

@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
 import { type BuildContext, useBuildContext } from "../../../build_context";
 import { getAppBarWithSuffixButton, getNormalAppBarWithSuffixButton } from "../../../common/app_bars";
@@ -7,6 +7,7 @@ import { AssetIcon } from "../../../common/asset_icon";
 import { getHeight2, getPadding } from "../../../common/boxes";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { OfflineBanner } from "../../../common/offline_banner";
 import { PullToRefresh } from "../../../common/pull_to_refresh";
 import { openDrawer, Scaffold } from "../../../common/scaffold";
 import { getNormalSnackBar } from "../../../common/snack_bars";
@@ -23,13 +24,16 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder, WorkOrderListResponse } from "../../../models/work_order";
+import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
+import { ConnectionState } from "../../../web_service/connection_state";
 import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { NoRecordsFound } from "../../common_screens/no_records_found";
 import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/filter_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { WorkOrderDetailsArgs } from "../../work_order_details/args/work_order_details_args";
+import { WorkOrderDetailsRepository } from "../../work_order_details/repository/work_order_details_repository";
 import type { WorkOrdersPendingArgs } from "../args/work_orders_pending_args";
 import { UploadPdfBloc } from "../bloc/upload_pdf_bloc";
 import { UploadPdfClickEvent } from "../bloc/upload_pdf_event";
@@ -43,7 +47,7 @@ import type { WorksOrderSearchState } from "../bloc/works_order_search_state";
 import { UploadPdfRepository } from "../repository/upload_pdf_repository";
 import { UploadPdfRequest } from "../repository/upload_pdf_request";
 import { WorkOrderSearchRequest } from "../repository/work_order_search_request";
-import { WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
+import { PENDING_LIST_PATH, WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
 import { WorksOrderPendingRequest } from "../repository/works_order_pending_request";
 import { UploadPdfDialog } from "./upload_pdf_dialog";
 import { base64Of, UploadSelection } from "./upload_selection";
@@ -231,7 +235,7 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
       : getNormalAppBarWithSuffixButton(showUploadDialog, context);
 
   return (
-    <Scaffold appBar={appBar}>
+    <Scaffold appBar={appBar} banner={<OfflineBanner path={PENDING_LIST_PATH} />}>
       <PullToRefresh onRefresh={worksOrderPendingRequest}>
         {getPadding(
           <>
@@ -301,11 +305,19 @@ function ListSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderPending
         );
         break;
       case ServiceStatusEnum.networkNotAvailable:
+        hideLoading();
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
         break;
-      case ServiceStatusEnum.success:
+      case ServiceStatusEnum.success: {
         hideLoading();
+        // A live list: keep each work order's details on the device too, for a site without signal.
+        const ids = state.worksOrderPendingResponse?.WorkOrder?.map((o) => o.WorkOrderId);
+        if (ConnectionState.instance.keptAt(PENDING_LIST_PATH) === undefined && ids)
+          void new WorkOrderDetailsRepository(WebService.instance).keepDetailsOf(
+            ids.filter((id): id is number => typeof id === "number"),
+          );
         break;
+      }
     }
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the section goes
@@ -427,6 +439,9 @@ function WorkOrderRow({
   onOpen: () => void;
 }): ReactElement {
   const text = getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor });
+  const outbox = Outbox.instance;
+  useSyncExternalStore(outbox.subscribe, outbox.getVersion);
+  const queued = outbox.invoiceOf(order.WorkOrderId);
   return (
     <button
       type="button"
@@ -454,6 +469,11 @@ function WorkOrderRow({
         <AssetIcon src={`${icons}right.png`} size={16} />
       </div>
       {getText(context, `Created On :${order.CreatedOn ?? "N/A"}`, { style: text })}
+      {queued && (
+        <span className={`kit-outbox-${queued.status}`}>
+          {queued.status === "waiting" ? WAITING_TO_SEND : `Not sent: ${queued.message ?? ""}`}
+        </span>
+      )}
     </button>
   );
 }

@@ -1,0 +1,122 @@
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+
+/** A server answer kept on the device, with the time it came from the server. */
+export interface KeptAnswer {
+  json: unknown;
+  savedAt: number;
+}
+
+/** One request of a queued action, as the web service sends it. */
+export interface QueuedRequest {
+  method: "GET" | "POST";
+  /** The endpoint path, with its query where it has one. */
+  path: string;
+  body?: unknown;
+  /** Made when the action was queued; the server answers a repeat without doing the work again. */
+  idempotencyKey: string;
+}
+
+/**
+ * A write the contractor asked for while the server could not be reached. An invoice is stored, then
+ * sent (`insert`, then `send` once the stored invoice's id is known); a paid mark is one request.
+ */
+export interface OutboxEntry {
+  id: string;
+  contractor: string;
+  kind: "invoice" | "paid";
+  /** The work order's number (an invoice) or the invoice's number (a paid mark): what the user sees. */
+  label: string;
+  /** The work order or invoice the entry is about, for the rows that show its state. */
+  subject: number;
+  insert?: QueuedRequest;
+  send?: QueuedRequest;
+  paid?: QueuedRequest;
+  /** The stored invoice, once the insert has been answered. */
+  masterInvoiceId?: number;
+  /** "waiting" until it went out; "refused" with the server's message when the server said no. */
+  status: "waiting" | "refused";
+  message?: string;
+  queuedAt: number;
+}
+
+/** Job data and queued writes, kept per contractor across reloads and restarts. */
+export interface JobStore {
+  readAnswer(contractor: string, key: string): Promise<KeptAnswer | undefined>;
+  writeAnswer(contractor: string, key: string, answer: KeptAnswer): Promise<void>;
+  outbox(contractor: string): Promise<OutboxEntry[]>;
+  putOutbox(entry: OutboxEntry): Promise<void>;
+  removeOutbox(id: string): Promise<void>;
+  /** Forgets every contractor's data but `keep`'s (all of it when `keep` is undefined). */
+  wipe(keep?: string): Promise<void>;
+}
+
+interface JobSchema extends DBSchema {
+  answers: { key: string; value: KeptAnswer & { contractor: string } };
+  outbox: { key: string; value: OutboxEntry; indexes: { contractor: string } };
+}
+
+const answerKey = (contractor: string, key: string) => `${contractor}\u0000${key}`;
+
+/** IndexedDB through idb: room for lists and photos, which the preferences store has not. */
+export function browserJobStore(): JobStore {
+  let database: Promise<IDBPDatabase<JobSchema>> | undefined;
+  const db = () =>
+    (database ??= openDB<JobSchema>("tallvex-jobs", 1, {
+      upgrade(upgrading) {
+        upgrading.createObjectStore("answers");
+        upgrading.createObjectStore("outbox", { keyPath: "id" }).createIndex("contractor", "contractor");
+      },
+    }));
+  return {
+    async readAnswer(contractor, key) {
+      const kept = await (await db()).get("answers", answerKey(contractor, key));
+      return kept && { json: kept.json, savedAt: kept.savedAt };
+    },
+    async writeAnswer(contractor, key, answer) {
+      await (await db()).put("answers", { ...answer, contractor }, answerKey(contractor, key));
+    },
+    async outbox(contractor) {
+      const entries = await (await db()).getAllFromIndex("outbox", "contractor", contractor);
+      return entries.sort((a, b) => a.queuedAt - b.queuedAt);
+    },
+    async putOutbox(entry) {
+      await (await db()).put("outbox", entry);
+    },
+    async removeOutbox(id) {
+      await (await db()).delete("outbox", id);
+    },
+    async wipe(keep) {
+      const tx = (await db()).transaction(["answers", "outbox"], "readwrite");
+      for (const name of ["answers", "outbox"] as const) {
+        let cursor = await tx.objectStore(name).openCursor();
+        while (cursor) {
+          if (keep === undefined || cursor.value.contractor !== keep) await cursor.delete();
+          cursor = await cursor.continue();
+        }
+      }
+      await tx.done;
+    },
+  };
+}
+
+/** The same store in memory: tests, and a browser without IndexedDB. */
+export function memoryJobStore(): JobStore {
+  const answers = new Map<string, KeptAnswer & { contractor: string }>();
+  const outbox = new Map<string, OutboxEntry>();
+  return {
+    readAnswer: async (contractor, key) => structuredClone(answers.get(answerKey(contractor, key))),
+    writeAnswer: async (contractor, key, answer) =>
+      void answers.set(answerKey(contractor, key), structuredClone({ ...answer, contractor })),
+    outbox: async (contractor) =>
+      structuredClone([...outbox.values()].filter((e) => e.contractor === contractor)).sort(
+        (a, b) => a.queuedAt - b.queuedAt,
+      ),
+    putOutbox: async (entry) => void outbox.set(entry.id, structuredClone(entry)),
+    removeOutbox: async (id) => void outbox.delete(id),
+    wipe: async (keep) => {
+      for (const store of [answers, outbox] as Map<string, { contractor: string }>[])
+        for (const [key, value] of store)
+          if (keep === undefined || value.contractor !== keep) store.delete(key);
+    },
+  };
+}
