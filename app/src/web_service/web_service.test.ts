@@ -2,8 +2,10 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryJobStore } from "../platform/job_store";
+import { ConnectionState } from "./connection_state";
 import { BadRequestException, FetchDataException, UnauthorisedException } from "./web_exceptions";
-import { WebService } from "./web_service";
+import { REQUEST_TIMEOUT_MS, requestTimeout, WebService } from "./web_service";
 
 interface Seen {
   method?: string;
@@ -206,5 +208,99 @@ describe("WebService requests", () => {
     expect(pieces.length).toBe(3);
     expect(pieces.every((p) => p.length <= 2048)).toBe(true);
     expect(pieces.join("")).toBe(`Webservice requestJson {"text":"${"x".repeat(5000)}"} `);
+  });
+});
+
+describe("job data kept on the device and writes tried again", () => {
+  /** A web service for contractor "7" against the real test server, whose connection can be cut. */
+  function kept(contractor = "7") {
+    const connection = new ConnectionState();
+    let cut = false;
+    const headers: (string | null)[] = [];
+    const fetcher: typeof fetch = async (input, init) => {
+      headers.push(new Headers(init?.headers).get("Idempotency-Key"));
+      if (cut) throw new TypeError("Failed to fetch");
+      return fetch(input, init);
+    };
+    const web = new WebService(
+      fetcher,
+      () => {},
+      { token: () => "tok", sessionExpired: () => {}, contractor: () => contractor },
+      () => "UTC",
+      connection,
+    );
+    return { web, connection, headers, cut: (value: boolean) => void (cut = value) };
+  }
+
+  it("answers from the device when the server cannot be reached, says when that answer came, and only for its contractor", async () => {
+    const jobs = memoryJobStore();
+    const mine = kept();
+    mine.web.keepAnswersIn(jobs);
+    const before = Date.now();
+    const live = await mine.web.postApiWithRequest(`${base}/list`, request({ month: "3-2026" }), {
+      keep: true,
+    });
+    expect(mine.connection.keptAt("/list")).toBeUndefined();
+
+    mine.cut(true);
+    await expect(
+      mine.web.postApiWithRequest(`${base}/list`, request({ month: "3-2026" }), { keep: true }),
+    ).resolves.toEqual(live);
+    expect(mine.connection.reachable).toBe(false);
+    expect(mine.connection.keptAt("/list")).toBeGreaterThanOrEqual(before);
+    // Another request, or the same one without keeping, has nothing to fall back on.
+    for (const [body, keep] of [
+      [{ month: "4-2026" }, true],
+      [{ month: "3-2026" }, false],
+    ] as const)
+      await expect(
+        mine.web.postApiWithRequest(`${base}/list`, request(body), { keep }),
+      ).rejects.toMatchObject({
+        noAnswer: "unreachable",
+      });
+
+    const theirs = kept("8");
+    theirs.web.keepAnswersIn(jobs);
+    theirs.cut(true);
+    await expect(
+      theirs.web.postApiWithRequest(`${base}/list`, request({ month: "3-2026" }), { keep: true }),
+    ).rejects.toBeInstanceOf(FetchDataException);
+
+    // Live again: the screen's data is no longer the device's.
+    mine.cut(false);
+    await mine.web.postApiWithRequest(`${base}/list`, request({ month: "3-2026" }), { keep: true });
+    expect([mine.connection.reachable, mine.connection.keptAt("/list")]).toEqual([true, undefined]);
+  });
+
+  it("a write tried again after no answer carries the same key; an answered one, or another body, a new key", async () => {
+    const { web, headers, cut } = kept();
+    const send = (body: object) => web.postApiWithRequest(`${base}/send`, request(body), { write: true });
+    cut(true);
+    await expect(send({ id: 1 })).rejects.toBeInstanceOf(FetchDataException);
+    cut(false);
+    await send({ id: 1 });
+    await send({ id: 1 });
+    await send({ id: 2 });
+    await web.postApiWithRequest(`${base}/read`, request({ id: 1 }));
+    const [lost, retried, again, other, read] = headers;
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retried).toBe(lost);
+    expect(new Set([lost, again, other]).size).toBe(3);
+    expect(read).toBeNull();
+  });
+
+  it("gives every request a time limit, longer for a bigger body, and says when it ran out", async () => {
+    expect(requestTimeout()).toBe(REQUEST_TIMEOUT_MS);
+    expect(requestTimeout(1_600_000)).toBe(REQUEST_TIMEOUT_MS + 100_000);
+    let signal: AbortSignal | undefined;
+    const late = new WebService(
+      async (_input, init) => {
+        signal = init?.signal ?? undefined;
+        throw new DOMException("The operation timed out.", "TimeoutError");
+      },
+      () => {},
+    );
+    await expect(late.getApiWithoutRequest(`${base}/x`)).rejects.toMatchObject({ noAnswer: "timeout" });
+    expect(signal).toBeInstanceOf(AbortSignal);
   });
 });
