@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
+import { Type } from "@sinclair/typebox";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Contractor } from "./db/database.ts";
 import { createWorkOrder } from "./db/work_orders.ts";
 import { claimKey, IDEMPOTENCY_MESSAGES, parseKey, releaseKey, storeAnswer } from "./idempotency.ts";
+import { endpoint, envelope, registerEndpoints } from "./routes/endpoint.ts";
 import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES } from "./routes/invoices.ts";
 import {
   type SmtpSink,
@@ -388,6 +390,38 @@ describe("a refused request gives its key back", () => {
       expect(await keyRows(offline, me.contractor.id)).toEqual([]);
     } finally {
       await offline.close();
+    }
+  });
+});
+
+describe("a write that failed", () => {
+  it("with a server error gives its key back; the retry that succeeds is the one kept", async () => {
+    // A write of the test's own that fails on its first call.
+    let calls = 0;
+    const flaky = endpoint({
+      method: "POST",
+      path: "/api/TestFlakyWrite",
+      writes: true,
+      body: Type.Object({ n: Type.Integer() }),
+      async handler({ body }) {
+        calls += 1;
+        if (calls === 1) throw new Error("the database went away");
+        return envelope(true, "Done.", { n: body.n, calls });
+      },
+    });
+    const target = await startTestServer({ routes: async (app) => registerEndpoints(app, [flaky]) });
+    try {
+      const me = await signedInContractor(target);
+      const write: Call = { method: "POST", url: "/api/TestFlakyWrite", body: { n: 7 } };
+      const key = randomUUID();
+      const failed = await call(target, write, me.token, key);
+      expect([failed.status, failed.json.Success]).toEqual([500, false]);
+      const done = await call(target, write, me.token, key);
+      expect(done.json).toEqual({ Success: true, Message: "Done.", n: 7, calls: 2 });
+      expect(await call(target, write, me.token, key)).toEqual({ ...done, replayed: "true" });
+      expect(calls).toBe(2);
+    } finally {
+      await target.close();
     }
   });
 });
