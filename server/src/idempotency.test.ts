@@ -7,6 +7,7 @@ import { createWorkOrder } from "./db/work_orders.ts";
 import { claimKey, IDEMPOTENCY_MESSAGES, parseKey, releaseKey, storeAnswer } from "./idempotency.ts";
 import { endpoint, envelope, registerEndpoints } from "./routes/endpoint.ts";
 import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES } from "./routes/invoices.ts";
+import { eventually } from "./testing/eventually.ts";
 import {
   type SmtpSink,
   signedInContractor,
@@ -19,13 +20,33 @@ import {
 // SMTP peer. The mail server takes a moment to accept each message, so that a send is still at work
 // when its repeat arrives.
 
-const MAIL_DELAY_MS = 300;
+/** How long the mail server takes to accept a message; the tests of timing make it longer. */
+const mailServer = { delayMs: 300 };
+const SLOW_MAIL_MS = 2000;
+
+/** Makes the mail server slow while `fn` runs; `fn` may wait for a message to arrive (`arrived`). */
+async function withSlowMail<T>(fn: (arrived: () => Promise<void>) => Promise<T>): Promise<T> {
+  mailServer.delayMs = SLOW_MAIL_MS;
+  const arrived = async () => {
+    const seen = await eventually(
+      async () => mail.messages.length,
+      (n) => n > 0,
+      SLOW_MAIL_MS,
+    );
+    if (seen === 0) throw new Error("no mail arrived");
+  };
+  try {
+    return await fn(arrived);
+  } finally {
+    mailServer.delayMs = 300;
+  }
+}
 
 let server: TestServer;
 let mail: SmtpSink;
 
 beforeAll(async () => {
-  mail = await startSmtpSink({ delayMs: MAIL_DELAY_MS });
+  mail = await startSmtpSink(mailServer);
   server = await startTestServer({ config: { smtpUrl: mail.url } });
 });
 afterAll(async () => {
@@ -445,12 +466,14 @@ describe("repeats while the first request is at work", () => {
       const me = await signedInContractor(impatient);
       const ids = await invoiceOf(me, impatient);
       const key = randomUUID();
-      const first = call(impatient, sendCall(ids), me.token, key);
-      await new Promise((resolve) => setTimeout(resolve, MAIL_DELAY_MS / 3));
-      const meanwhile = await call(impatient, sendCall(ids), me.token, key);
-      expect(meanwhile.status).toBe(409);
-      expect(meanwhile.json).toEqual({ Success: false, Message: IDEMPOTENCY_MESSAGES.inProgress });
-      const done = await first;
+      const done = await withSlowMail(async (arrived) => {
+        const first = call(impatient, sendCall(ids), me.token, key);
+        await arrived();
+        const meanwhile = await call(impatient, sendCall(ids), me.token, key);
+        expect(meanwhile.status).toBe(409);
+        expect(meanwhile.json).toEqual({ Success: false, Message: IDEMPOTENCY_MESSAGES.inProgress });
+        return first;
+      });
       expect(done.json.Success).toBe(true);
       expect(await call(impatient, sendCall(ids), me.token, key)).toEqual({ ...done, replayed: "true" });
       expect(mail.messages).toHaveLength(1);
@@ -463,13 +486,16 @@ describe("repeats while the first request is at work", () => {
     const me = await signedInContractor(server);
     const ids = await invoiceOf(me);
     const key = randomUUID();
-    const stuck = call(server, sendCall(ids), me.token, key);
-    await new Promise((resolve) => setTimeout(resolve, MAIL_DELAY_MS / 3));
-    server.clock.advance(server.config.idempotencyTakeoverMs + 1000);
-    const takenOver = await call(server, sendCall(ids), me.token, key);
+    const takenOver = await withSlowMail(async (arrived) => {
+      const stuck = call(server, sendCall(ids), me.token, key);
+      await arrived();
+      server.clock.advance(server.config.idempotencyTakeoverMs + 1000);
+      const answer = await call(server, sendCall(ids), me.token, key);
+      await stuck;
+      return answer;
+    });
     expect(takenOver.json.Success).toBe(true);
     expect(takenOver.replayed).toBeUndefined();
-    await stuck;
     expect(mail.messages).toHaveLength(2);
     expect(await call(server, sendCall(ids), me.token, key)).toEqual({ ...takenOver, replayed: "true" });
   });

@@ -167,7 +167,7 @@ export interface SmtpSink {
   close(): Promise<void>;
 }
 
-/** `delayMs`: each message is accepted only after this long (a slow mail server). */
+/** `delayMs`: each message is accepted only after this long (a slow mail server); read at each message. */
 export async function startSmtpSink(options: { delayMs?: number } = {}): Promise<SmtpSink> {
   const messages: ReceivedMail[] = [];
   const server = new SMTPServer({
