@@ -12,6 +12,7 @@ import { type Dialect, openDatabase } from "./db/connect.ts";
 import type { Db, SignedInContractor } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
+import { idempotentWrites } from "./idempotency.ts";
 import { createLogger, deferredChildLogger, type LogStream, logEachRequest } from "./logging.ts";
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
@@ -132,6 +133,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mail, { config });
   await app.register(shared(sessionGuard));
   await app.register(shared(timeZoneOfRequest));
+  // Before the routes: its hooks apply to every write endpoint registered after it.
+  await app.register(shared(idempotentWrites));
 
   await app.register(signInRoutes);
   await app.register(dashboardRoutes);

@@ -23,6 +23,9 @@ describe("settings", () => {
       codeSecret: undefined,
       sessionIdleMs: 30 * 24 * 3600_000,
       sessionMaxAgeMs: 90 * 24 * 3600_000,
+      idempotencyKeepMs: 24 * 3600_000,
+      idempotencyWaitMs: 10_000,
+      idempotencyTakeoverMs: 5 * 60_000,
     });
     expect(config.processes).toBeGreaterThanOrEqual(1);
     expect(config.processes).toBeLessThanOrEqual(4);
@@ -51,6 +54,9 @@ describe("settings", () => {
         TALLVEX_CODE_SECRET: "k".repeat(32),
         TALLVEX_SESSION_IDLE_DAYS: "7",
         TALLVEX_SESSION_MAX_DAYS: "30",
+        TALLVEX_IDEMPOTENCY_KEEP_HOURS: "48",
+        TALLVEX_IDEMPOTENCY_WAIT_SECONDS: "0",
+        TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES: "15",
       },
       { cwd },
     );
@@ -73,6 +79,9 @@ describe("settings", () => {
       codeSecret: "k".repeat(32),
       sessionIdleMs: 7 * 24 * 3600_000,
       sessionMaxAgeMs: 30 * 24 * 3600_000,
+      idempotencyKeepMs: 48 * 3600_000,
+      idempotencyWaitMs: 0,
+      idempotencyTakeoverMs: 15 * 60_000,
     });
     expect(loadConfig({ TALLVEX_TRUST_PROXY: "2" }, { cwd }).trustProxy).toBe(2);
     expect(loadConfig({ TALLVEX_TRUST_PROXY: "off" }, { cwd }).trustProxy).toBe(false);
@@ -98,6 +107,9 @@ describe("settings", () => {
     ["TALLVEX_CODE_SECRET", "short"],
     ["TALLVEX_SESSION_IDLE_DAYS", "0"],
     ["TALLVEX_SESSION_MAX_DAYS", "forever"],
+    ["TALLVEX_IDEMPOTENCY_KEEP_HOURS", "0"],
+    ["TALLVEX_IDEMPOTENCY_WAIT_SECONDS", "61"],
+    ["TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES", "soon"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);

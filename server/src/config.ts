@@ -42,6 +42,12 @@ export interface Config {
   /** A session ends after this long unused, and this long after its sign-in whatever the use. */
   sessionIdleMs: number;
   sessionMaxAgeMs: number;
+  /** How long the answer of a write with an Idempotency-Key is kept for a repeat (idempotency.ts). */
+  idempotencyKeepMs: number;
+  /** How long a repeat waits for the first request with its key to finish before it is told "in progress". */
+  idempotencyWaitMs: number;
+  /** A request still marked running after this long is taken to have died with its process. */
+  idempotencyTakeoverMs: number;
 }
 
 /** One process per core, but no more than a few: each holds its own PostgreSQL connections. */
@@ -51,7 +57,8 @@ export class ConfigError extends Error {}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const MB = 1024 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 interface LoadOptions {
   /** `npm start` seeds demo data unless TALLVEX_SEED_DEMO says otherwise; tools and tests do not. */
@@ -143,6 +150,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     codeSecret,
     sessionIdleMs,
     sessionMaxAgeMs,
+    idempotencyKeepMs:
+      readInteger("TALLVEX_IDEMPOTENCY_KEEP_HOURS", read("TALLVEX_IDEMPOTENCY_KEEP_HOURS"), 24, 1, 720) *
+      HOUR,
+    idempotencyWaitMs:
+      readInteger("TALLVEX_IDEMPOTENCY_WAIT_SECONDS", read("TALLVEX_IDEMPOTENCY_WAIT_SECONDS"), 10, 0, 60) *
+      1000,
+    idempotencyTakeoverMs:
+      readInteger(
+        "TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES",
+        read("TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES"),
+        5,
+        1,
+        1440,
+      ) * 60_000,
   };
 }
 

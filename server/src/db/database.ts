@@ -117,6 +117,24 @@ export interface InvoiceSendsTable {
   sent_at: string;
 }
 
+/**
+ * The answer of a write per contractor and Idempotency-Key (see idempotency.ts), kept a day: "running"
+ * while the first request with the key is at work, "done" with the answer once it succeeded.
+ */
+export interface IdempotencyKeysTable {
+  contractor_id: number;
+  key: string;
+  /** SHA-256 (hex) of the method, the address and the body bytes of the request first made with the key. */
+  digest: string;
+  state: "running" | "done";
+  /** Random, new for each request that holds the key: only that request stores or releases it. */
+  claim: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface WorkOrdersTable {
   id: Generated<number>;
   contractor_id: number;
@@ -254,6 +272,7 @@ export interface Database {
   password_attempts: PasswordAttemptsTable;
   server_secrets: ServerSecretsTable;
   invoice_sends: InvoiceSendsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -121,6 +121,7 @@ const dashboardTicketCount = endpoint({
 const logout = endpoint({
   method: "POST",
   path: "/api/Logout",
+  writes: true,
   body: Type.Object({ UserId: Type.String({ maxLength: 20 }) }),
   async handler({ body, contractor, db, request, now }) {
     requireOwnUserId(contractor, body.UserId);

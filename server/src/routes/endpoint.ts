@@ -113,6 +113,11 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
     /** The fields of the contractor's own row the answer and its checks read. */
     contractor(contractor: Contractor): unknown[];
   };
+  /**
+   * It changes data: a request with an Idempotency-Key is carried out once per key, and a repeat gets the
+   * first answer (idempotency.ts). Reads leave it out.
+   */
+  writes?: true;
   /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
   handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
 }
@@ -138,6 +143,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** The refusal of a body over this route's limit (errors.ts answers it with 413). */
     tooLarge?: string;
+    /** The endpoint changes data (`Endpoint.writes`): its answers are kept per Idempotency-Key. */
+    writes?: boolean;
   }
 }
 
@@ -150,7 +157,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       method: e.method,
       url: e.path,
       bodyLimit,
-      config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit) },
+      config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit), writes: e.writes === true },
       schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;

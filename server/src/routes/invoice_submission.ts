@@ -354,6 +354,7 @@ function pictureBatches<P extends { bytes: Buffer }>(pictures: readonly P[]) {
 const insertInvoiceWorkOrder = endpoint({
   method: "POST",
   path: "/api/InsertInvoiceWorkOrder",
+  writes: true,
   // Ten photos as the app sends them (Base64): TALLVEX_MAX_BODY_MB.
   bodyLimit: (config) => config.maxBodyBytes,
   body: SubmissionBody,

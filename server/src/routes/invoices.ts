@@ -382,6 +382,7 @@ const getInvoiceDetails = endpoint({
 const saveInvoice = endpoint({
   method: "POST",
   path: "/api/UpdateInvoiceWorkOrder",
+  writes: true,
   querystring: masterInvoiceQuery,
   async handler({ contractor, db, query, now, timeZone }) {
     const { invoice, workOrder } = await findOwnInvoice(db, contractor, {
@@ -447,6 +448,7 @@ async function renderOrRefuse(app: FastifyInstance, ...args: Parameters<PdfRende
 const sendInvoice = endpoint({
   method: "POST",
   path: "/api/SendGeneratedInvoice",
+  writes: true,
   body: invoiceIds,
   async handler({ app, body, contractor, db, now, request, timeZone }) {
     const found = await findOwnInvoice(db, contractor, body);
@@ -722,6 +724,7 @@ const generatedInvoiceSearch = endpoint({
 const updatePaidStatus = endpoint({
   method: "GET",
   path: "/api/UpdatePaidStatus",
+  writes: true,
   querystring: masterInvoiceQuery,
   async handler({ contractor, db, query, now }) {
     const { invoice, workOrder } = await findOwnInvoice(db, contractor, {

@@ -60,6 +60,7 @@ const getUserListById = endpoint({
 const updateUserDetails = endpoint({
   method: "POST",
   path: "/api/UpdateUserDetails",
+  writes: true,
   body: Type.Object({
     UserId: Type.Integer(),
     UserName: Type.String({ maxLength: LIMITS.name }),
@@ -116,6 +117,7 @@ const updateUserDetails = endpoint({
 const deleteUserAccount = endpoint({
   method: "DELETE",
   path: "/api/DeleteUserAccount",
+  writes: true,
   querystring: Type.Object({ Email: Type.String({ maxLength: LIMITS.email }) }),
   async handler({ query, contractor, db, now }) {
     requireOwnEmail(contractor, query.Email);

@@ -363,6 +363,7 @@ const fileTooLarge = (config: Config) =>
 const uploadWorkOrder = endpoint({
   method: "POST",
   path: "/api/UploadWorkOrder",
+  writes: true,
   // The largest file in Base64, and room for its name and the other fields.
   bodyLimit: (config) => Math.ceil(config.maxUploadBytes / 3) * 4 + 64 * 1024,
   tooLarge: fileTooLarge,
