@@ -2,7 +2,14 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
-import { checkPicture, decodeBase64, decodeBase64Bytes, pictureType } from "../picture_type.ts";
+import {
+  decodeBase64,
+  decodeBase64Bytes,
+  normalisePicture,
+  type PictureHeader,
+  pictureType,
+  readPictureHeader,
+} from "../picture_type.ts";
 import { noisePng } from "../reliability/support/pictures.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
@@ -111,6 +118,12 @@ function picture(workOrderId: string, name: string, bytes: Buffer | string) {
   };
 }
 
+/** A stored picture's format and size, as its decoder reads them. */
+async function shapeOf(bytes: Uint8Array) {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return [format, width, height];
+}
+
 /** Everything stored for a work order's invoice, in order. */
 async function stored(workOrderId: number) {
   const invoices = await server.db
@@ -178,15 +191,12 @@ describe("InsertInvoiceWorkOrder", () => {
       ["Sealant", 1.5, 350, 525],
     ]);
     expect(tasks.map((t) => t.name)).toEqual(["Replace the pipe", "Seal the joints"]);
+    // Each stored anew as a JPEG of the picture's size, whatever kind it came as.
     expect(
-      pictures.map((p) => [
-        p.file_name,
-        p.content_type,
-        Buffer.from(p.bytes).equals(p.position ? PNG : JPEG),
-      ]),
+      await Promise.all(pictures.map(async (p) => [p.file_name, p.content_type, await shapeOf(p.bytes)])),
     ).toEqual([
-      ["IMG_1.jpg", "image/jpeg", true],
-      ["plan.png", "image/png", true],
+      ["IMG_1.jpg", "image/jpeg", ["jpeg", 24, 16]],
+      ["plan.png", "image/jpeg", ["jpeg", 24, 16]],
     ]);
     // The picture address must not be guessable: at least 128 random bits, different for each.
     expect(pictures.every((p) => Buffer.from(p.public_id, "base64url").length >= 16)).toBe(true);
@@ -221,10 +231,13 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(invoices[0]).toMatchObject({ total_cents: 500, labour_travel_cents: 0, grand_total_cents: 550 });
     expect(materials).toEqual([]);
     expect(tasks.map((t) => t.name)).toEqual(["Inspect"]);
-    expect(pictures.map((p) => p.content_type)).toEqual(["image/webp", "image/jpeg"]);
+    expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual([
+      ["jpeg", 24, 16],
+      ["jpeg", 64, 48],
+    ]);
   });
 
-  it("stores photos of hundreds of KB whole and in order, however they are grouped into statements", async () => {
+  it("stores photos of hundreds of KB in order, however they are grouped into statements", async () => {
     const { contractor, token } = await signedInContractor(server);
     const workOrder = await workOrderOf(contractor);
     // About 200, 200, 300, 100, 600 and 30 KB: runs of a few, one over half a megabyte alone.
@@ -239,7 +252,9 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(json.Success).toBe(true);
     const { pictures } = await stored(workOrder.id);
     expect(pictures.map((p) => [p.position, p.file_name])).toEqual(photos.map((_, i) => [i, `p${i}.png`]));
-    expect(pictures.every((p, i) => Buffer.from(p.bytes).equals(photos[i] ?? Buffer.alloc(0)))).toBe(true);
+    expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual(
+      sides.map((side) => ["jpeg", side, side]),
+    );
   });
 
   const refusals: [string, (body: ReturnType<typeof composed>) => object, RegExp][] = [
@@ -474,7 +489,10 @@ describe("the body as the client writes it", () => {
       expect(invoices).toEqual([]);
     } else {
       expect(answer).toMatchObject({ Success: true, MasterInvoiceId: invoices[0]?.id });
-      expect(pictures.map((p) => Buffer.from(p.bytes))).toEqual([JPEG, PNG]);
+      expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual([
+        ["jpeg", 24, 16],
+        ["jpeg", 24, 16],
+      ]);
     }
   });
 });
@@ -700,6 +718,19 @@ describe("picture checks", () => {
   ])("%s: %o", async (_name, bytes, verdict) => {
     expect(await checkPicture(bytes)).toEqual(verdict);
   });
+
+  /** The header's verdict, then the decoder's, as the intake takes them. */
+  async function checkPicture(bytes: Buffer) {
+    const header: PictureHeader = readPictureHeader(bytes, 256 * 1024);
+    if (!header.ok) return header;
+    const decoded = await normalisePicture(bytes, {
+      maxPixels: 50e6,
+      maxSide: 2048,
+      jpegQuality: 80,
+      strict: true,
+    });
+    return decoded.ok ? { ok: true, contentType: header.contentType } : decoded;
+  }
 
   it.each([
     ["/9j/4A==", true],
