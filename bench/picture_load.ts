@@ -100,12 +100,16 @@ export async function measurePictureLoad(context: BenchContext): Promise<Figure[
     const send = async () => {
       while (performance.now() < loadEnd && next < ids.length) {
         const id = ids[next++] as number;
-        const body = invoiceBody({ id, number: `WO-${id}` }, sender.userIdNumber, {
-          tasks: ["Survey the site"],
-          materials: [],
-          labour: 10,
-          pictures,
-        });
+        const body = invoiceBody(
+          { id, number: `WO-${id}`, taxPercentage: 7.5, serviceCharge: 25 },
+          sender.userIdNumber,
+          {
+            tasks: ["Survey the site"],
+            materials: [],
+            labour: 10,
+            pictures,
+          },
+        );
         const started = performance.now();
         const answer = await post(base, "/api/InsertInvoiceWorkOrder", body, sender.token);
         sends.ms.push(performance.now() - started);
