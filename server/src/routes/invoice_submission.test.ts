@@ -589,6 +589,11 @@ describe("pictures at intake", () => {
       },
       SUBMISSION_MESSAGES.alreadySent,
     ],
+    [
+      "figures that do not match the work order's rates",
+      async (owner) => (await workOrderOf(owner.contractor, { tax: 20 })).id,
+      "The tax does not match the invoice: it comes to $ 10.05, not $ 5.03.",
+    ],
   ])("refuses 150 huge pictures for %s without decoding any", async (_name, target, message) => {
     const owner = await signedInContractor(server);
     const workOrderId = await target(owner);

@@ -438,13 +438,14 @@ const insertInvoiceWorkOrder = endpoint({
     }
     const workOrderId = body.WorkOrderId;
     const contents = readSubmission(body);
-    // Before any picture is decoded: the work order is there, the contractor's, and its invoice can still
-    // change. Checked again, under lock, when the invoice is written.
+    // Before any picture is decoded: the work order is there, the contractor's, its invoice can still
+    // change, and the figures agree with its rates. All checked again, under lock, when it is written.
     const { rows: found } = await runCompiled(db, "work order to check", [workOrderId], () =>
-      db.selectFrom("work_orders").select(["id", "contractor_id"]).where("id", "=", workOrderId),
+      db.selectFrom("work_orders").selectAll().where("id", "=", workOrderId),
     );
-    requireOwn(contractor, found[0], SUBMISSION_MESSAGES.noWorkOrder);
+    const workOrderNow = requireOwn(contractor, found[0], SUBMISSION_MESSAGES.noWorkOrder);
     await openInvoiceOf(db, workOrderId);
+    priceInvoice({ ...contents, pictures: [] }, workOrderNow);
     const submitted = { ...contents, pictures: await readPictures(body, request, contractor.id) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
