@@ -93,9 +93,10 @@ describe("the PDF renderer", () => {
   });
 
   it("gives up a PDF over its time limit and frees its thread for the next", async () => {
-    const one = renderer({ threads: 1, renderMs: 2000 });
-    await expect(one.render(invoice({ tasks: longTasks(2000) }), new Date())).rejects.toThrow(
-      rendererMessages.tooSlow(2),
+    // The limit leaves a fresh thread time to start on a busy machine; the long PDF takes six times more.
+    const one = renderer({ threads: 1, renderMs: 6000 });
+    await expect(one.render(invoice({ tasks: longTasks(4000) }), new Date())).rejects.toThrow(
+      rendererMessages.tooSlow(6),
     );
     // Had the thread kept at it, this one would wait behind it beyond the limit.
     const { pdf } = await one.render(invoice(), new Date());
