@@ -17,7 +17,7 @@ import { createLogger, deferredChildLogger, type LogStream, logEachRequest } fro
 import { outboxPage } from "./mail/outbox_page.ts";
 import { createPdfRenderer, type PdfRenderer } from "./mail/pdf_renderer.ts";
 import { createMailer, type Mailer } from "./mail/transport.ts";
-import { createPictureChecker, type PictureChecker } from "./picture_checks.ts";
+import { createPicturePool, type PicturePool } from "./picture_checks.ts";
 import { dashboardRoutes } from "./routes/dashboard.ts";
 import { SMALL_BODY_BYTES } from "./routes/endpoint.ts";
 import { invoiceSubmissionRoutes } from "./routes/invoice_submission.ts";
@@ -41,8 +41,8 @@ declare module "fastify" {
     answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
-    /** The checks of received pictures, made on a worker thread. */
-    pictureChecker: PictureChecker;
+    /** Received pictures decoded and stored anew, a few at a time on a thread of their own. */
+    pictures: PicturePool;
     /** The current time; tests set a clock. Use it for every stored moment. */
     now(): Date;
   }
@@ -95,7 +95,7 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
   const mailer = createMailer(config);
   app.addHook("onClose", async () => mailer.close());
   app.decorate("mailer", mailer);
-  const pdfRenderer = createPdfRenderer();
+  const pdfRenderer = createPdfRenderer(config.pdf, app.pictures);
   app.addHook("onClose", () => pdfRenderer.close());
   app.decorate("pdfRenderer", pdfRenderer);
 });
@@ -120,9 +120,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
   app.decorate("answers", new AnswerStore(config.answerStoreBytes));
-  const pictureChecker = createPictureChecker();
-  app.addHook("onClose", () => pictureChecker.close());
-  app.decorate("pictureChecker", pictureChecker);
+  const pictures = createPicturePool(config.pictures);
+  app.addHook("onClose", () => pictures.close());
+  app.decorate("pictures", pictures);
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
   await app.register(shared(applySecurityHeaders));

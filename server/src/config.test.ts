@@ -26,6 +26,27 @@ describe("settings", () => {
       idempotencyKeepMs: 24 * 3600_000,
       idempotencyWaitMs: 10_000,
       idempotencyTakeoverMs: 5 * 60_000,
+      pictures: {
+        perInvoice: 30,
+        maxBytes: 15 * 1024 * 1024,
+        invoiceBytes: 24 * 1024 * 1024,
+        maxPixels: 50_000_000,
+        invoicePixels: 200_000_000,
+        pngSlackBytes: 256 * 1024,
+        decodesAtOnce: 2,
+        threadsPerDecode: 2,
+        queue: 200,
+        uploadsPerContractor: 2,
+        maxSide: 2048,
+        jpegQuality: 82,
+      },
+      pdf: {
+        threads: 2,
+        queue: 32,
+        renderMs: 20_000,
+        threadHeapBytes: 512 * 1024 * 1024,
+        rendersPerContractor: 2,
+      },
     });
     expect(config.processes).toBeGreaterThanOrEqual(1);
     expect(config.processes).toBeLessThanOrEqual(4);
@@ -57,6 +78,23 @@ describe("settings", () => {
         TALLVEX_IDEMPOTENCY_KEEP_HOURS: "48",
         TALLVEX_IDEMPOTENCY_WAIT_SECONDS: "0",
         TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES: "15",
+        TALLVEX_PICTURES_PER_INVOICE: "12",
+        TALLVEX_PICTURE_MAX_MB: "4",
+        TALLVEX_INVOICE_PICTURES_MB: "10",
+        TALLVEX_PICTURE_MAX_MEGAPIXELS: "20",
+        TALLVEX_INVOICE_MEGAPIXELS: "60",
+        TALLVEX_PNG_SLACK_KB: "32",
+        TALLVEX_PICTURE_DECODES: "3",
+        TALLVEX_PICTURE_THREADS_PER_DECODE: "1",
+        TALLVEX_PICTURE_QUEUE: "40",
+        TALLVEX_PICTURE_UPLOADS_PER_CONTRACTOR: "1",
+        TALLVEX_PICTURE_MAX_SIDE: "1600",
+        TALLVEX_PICTURE_JPEG_QUALITY: "75",
+        TALLVEX_PDF_THREADS: "3",
+        TALLVEX_PDF_QUEUE: "8",
+        TALLVEX_PDF_RENDER_SECONDS: "5",
+        TALLVEX_PDF_THREAD_MB: "256",
+        TALLVEX_PDF_RENDERS_PER_CONTRACTOR: "1",
       },
       { cwd },
     );
@@ -82,6 +120,27 @@ describe("settings", () => {
       idempotencyKeepMs: 48 * 3600_000,
       idempotencyWaitMs: 0,
       idempotencyTakeoverMs: 15 * 60_000,
+      pictures: {
+        perInvoice: 12,
+        maxBytes: 4 * 1024 * 1024,
+        invoiceBytes: 10 * 1024 * 1024,
+        maxPixels: 20_000_000,
+        invoicePixels: 60_000_000,
+        pngSlackBytes: 32 * 1024,
+        decodesAtOnce: 3,
+        threadsPerDecode: 1,
+        queue: 40,
+        uploadsPerContractor: 1,
+        maxSide: 1600,
+        jpegQuality: 75,
+      },
+      pdf: {
+        threads: 3,
+        queue: 8,
+        renderMs: 5000,
+        threadHeapBytes: 256 * 1024 * 1024,
+        rendersPerContractor: 1,
+      },
     });
     expect(loadConfig({ TALLVEX_TRUST_PROXY: "2" }, { cwd }).trustProxy).toBe(2);
     expect(loadConfig({ TALLVEX_TRUST_PROXY: "off" }, { cwd }).trustProxy).toBe(false);
@@ -110,6 +169,13 @@ describe("settings", () => {
     ["TALLVEX_IDEMPOTENCY_KEEP_HOURS", "0"],
     ["TALLVEX_IDEMPOTENCY_WAIT_SECONDS", "61"],
     ["TALLVEX_IDEMPOTENCY_TAKEOVER_MINUTES", "soon"],
+    ["TALLVEX_PICTURES_PER_INVOICE", "0"],
+    ["TALLVEX_PICTURE_MAX_MEGAPIXELS", "300"],
+    ["TALLVEX_PICTURE_MAX_MB", "30"],
+    ["TALLVEX_PICTURE_DECODES", "0"],
+    ["TALLVEX_PICTURE_JPEG_QUALITY", "101"],
+    ["TALLVEX_PDF_RENDER_SECONDS", "0"],
+    ["TALLVEX_PDF_THREAD_MB", "none"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, { cwd })).toThrow(name);

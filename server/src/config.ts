@@ -48,6 +48,53 @@ export interface Config {
   idempotencyWaitMs: number;
   /** A request still marked running after this long is taken to have died with its process. */
   idempotencyTakeoverMs: number;
+  /** Limits on received pictures and their decoding. */
+  pictures: PictureLimits;
+  /** Limits on making invoice PDFs. */
+  pdf: PdfLimits;
+}
+
+export interface PictureLimits {
+  /** Pictures one invoice may carry (TALLVEX_PICTURES_PER_INVOICE). */
+  perInvoice: number;
+  /** Bytes of one picture as sent, after Base64 (TALLVEX_PICTURE_MAX_MB). */
+  maxBytes: number;
+  /** Bytes of all of one invoice's pictures together (TALLVEX_INVOICE_PICTURES_MB). */
+  invoiceBytes: number;
+  /** Pixels of one picture, as its header says (TALLVEX_PICTURE_MAX_MEGAPIXELS). */
+  maxPixels: number;
+  /** Pixels of all of one invoice's pictures together (TALLVEX_INVOICE_MEGAPIXELS). */
+  invoicePixels: number;
+  /**
+   * Bytes a PNG may hold beyond what its pixels take uncompressed (TALLVEX_PNG_SLACK_KB): room for a
+   * colour profile and text; a PNG far larger than its pixels could ever need is refused unread.
+   */
+  pngSlackBytes: number;
+  /** Decodes under way at once in one server process (TALLVEX_PICTURE_DECODES). */
+  decodesAtOnce: number;
+  /** libvips threads each decode works with (sharp.concurrency; TALLVEX_PICTURE_THREADS_PER_DECODE). */
+  threadsPerDecode: number;
+  /** Decodes waiting for one of those beyond which pictures are refused as "busy" (TALLVEX_PICTURE_QUEUE). */
+  queue: number;
+  /** Invoices with pictures one contractor may have being read at once (TALLVEX_PICTURE_UPLOADS_PER_CONTRACTOR). */
+  uploadsPerContractor: number;
+  /** Pictures are stored with at most this many pixels on their long side (TALLVEX_PICTURE_MAX_SIDE). */
+  maxSide: number;
+  /** JPEG quality of stored pictures, 1 to 100 (TALLVEX_PICTURE_JPEG_QUALITY). */
+  jpegQuality: number;
+}
+
+export interface PdfLimits {
+  /** Worker threads making PDFs in each server process (TALLVEX_PDF_THREADS). */
+  threads: number;
+  /** PDFs waiting for a thread beyond which sends are refused as "busy" (TALLVEX_PDF_QUEUE). */
+  queue: number;
+  /** A PDF taking longer is given up and its thread replaced (TALLVEX_PDF_RENDER_SECONDS). */
+  renderMs: number;
+  /** JavaScript heap of one PDF thread (TALLVEX_PDF_THREAD_MB). */
+  threadHeapBytes: number;
+  /** PDFs one contractor may have being made at once (TALLVEX_PDF_RENDERS_PER_CONTRACTOR). */
+  rendersPerContractor: number;
 }
 
 /** One process per core, but no more than a few: each holds its own PostgreSQL connections. */
@@ -164,6 +211,48 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
         1,
         1440,
       ) * 60_000,
+    pictures: readPictureLimits(read),
+    pdf: readPdfLimits(read),
+  };
+}
+
+const MEGAPIXEL = 1_000_000;
+
+function readPictureLimits(read: (name: string) => string | undefined): PictureLimits {
+  const int = (name: string, fallback: number, min: number, max: number) =>
+    readInteger(name, read(name), fallback, min, max);
+  const limits: PictureLimits = {
+    perInvoice: int("TALLVEX_PICTURES_PER_INVOICE", 30, 1, 200),
+    maxBytes: readMegabytes("TALLVEX_PICTURE_MAX_MB", read("TALLVEX_PICTURE_MAX_MB"), 15),
+    invoiceBytes: readMegabytes("TALLVEX_INVOICE_PICTURES_MB", read("TALLVEX_INVOICE_PICTURES_MB"), 24),
+    maxPixels: int("TALLVEX_PICTURE_MAX_MEGAPIXELS", 50, 1, 1000) * MEGAPIXEL,
+    invoicePixels: int("TALLVEX_INVOICE_MEGAPIXELS", 200, 1, 100_000) * MEGAPIXEL,
+    pngSlackBytes: int("TALLVEX_PNG_SLACK_KB", 256, 0, 1024 * 1024) * 1024,
+    decodesAtOnce: int("TALLVEX_PICTURE_DECODES", 2, 1, 64),
+    threadsPerDecode: int("TALLVEX_PICTURE_THREADS_PER_DECODE", 2, 1, 64),
+    queue: int("TALLVEX_PICTURE_QUEUE", 200, 0, 100_000),
+    uploadsPerContractor: int("TALLVEX_PICTURE_UPLOADS_PER_CONTRACTOR", 2, 1, 100),
+    maxSide: int("TALLVEX_PICTURE_MAX_SIDE", 2048, 16, 16384),
+    jpegQuality: int("TALLVEX_PICTURE_JPEG_QUALITY", 82, 1, 100),
+  };
+  if (limits.maxPixels > limits.invoicePixels) {
+    throw new ConfigError("TALLVEX_PICTURE_MAX_MEGAPIXELS must not be more than TALLVEX_INVOICE_MEGAPIXELS.");
+  }
+  if (limits.maxBytes > limits.invoiceBytes) {
+    throw new ConfigError("TALLVEX_PICTURE_MAX_MB must not be more than TALLVEX_INVOICE_PICTURES_MB.");
+  }
+  return limits;
+}
+
+function readPdfLimits(read: (name: string) => string | undefined): PdfLimits {
+  const int = (name: string, fallback: number, min: number, max: number) =>
+    readInteger(name, read(name), fallback, min, max);
+  return {
+    threads: int("TALLVEX_PDF_THREADS", 2, 1, 64),
+    queue: int("TALLVEX_PDF_QUEUE", 32, 0, 10_000),
+    renderMs: int("TALLVEX_PDF_RENDER_SECONDS", 20, 1, 3600) * 1000,
+    threadHeapBytes: readMegabytes("TALLVEX_PDF_THREAD_MB", read("TALLVEX_PDF_THREAD_MB"), 512),
+    rendersPerContractor: int("TALLVEX_PDF_RENDERS_PER_CONTRACTOR", 2, 1, 100),
   };
 }
 

@@ -73,7 +73,10 @@ async function serve(config: Config): Promise<number> {
 /** The primary: forks the server processes, starts a new one for any that dies, stops them all on a signal. */
 async function supervise(config: Config): Promise<void> {
   let stopping = false;
-  const fork = () => cluster.fork();
+  // libuv's thread pool is sized once, when a process first uses it: four threads by default, shared by
+  // password hashing, file reads and compression. Each server process gets room beside its picture decodes.
+  const threadPool = process.env.UV_THREADPOOL_SIZE ?? String(4 + config.pictures.decodesAtOnce);
+  const fork = () => cluster.fork({ UV_THREADPOOL_SIZE: threadPool });
   const listening = new Promise<number>((resolve) =>
     cluster.once("listening", (_, address) => resolve(address.port)),
   );

@@ -1,13 +1,21 @@
-import { Piscina } from "piscina";
-import { checkPicture } from "./picture_type.ts";
+import { workerData } from "node:worker_threads";
+import sharp from "sharp";
+import { type NormalisedPicture, type NormaliseOptions, normalisePicture } from "./picture_type.ts";
 
-// Runs in a thread of the picture check pool (picture_checks.ts). The picture's bytes come over and go
-// back moved, not copied.
+// Runs in the thread of the picture pool (picture_checks.ts): each task decodes one picture and writes it
+// anew as a JPEG. The received bytes come over moved, not copied; the JPEG goes back as a copy, a few
+// hundred KB.
 
-export default async function check(bytes: Uint8Array) {
-  const result = await checkPicture(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return Piscina.move({
-    [Piscina.transferableSymbol]: [bytes.buffer],
-    [Piscina.valueSymbol]: { result, bytes },
-  } as unknown as Parameters<typeof Piscina.move>[0]);
+const { threadsPerDecode } = workerData as { threadsPerDecode: number };
+// libvips's own threads for each picture, and no cache of decoded pictures: each is read once.
+sharp.concurrency(threadsPerDecode);
+sharp.cache(false);
+
+export interface PictureTask {
+  bytes: Uint8Array;
+  options: NormaliseOptions;
+}
+
+export default function normalise({ bytes, options }: PictureTask): Promise<NormalisedPicture> {
+  return normalisePicture(bytes, options);
 }

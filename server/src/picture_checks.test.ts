@@ -1,9 +1,9 @@
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { createPictureChecker } from "./picture_checks.ts";
+import { loadConfig } from "./config.ts";
+import { createPicturePool, PicturesBusyError } from "./picture_checks.ts";
 import { noisePng, pngChunk, pngChunks, pngFile } from "./reliability/support/pictures.ts";
 
-// A small PNG is checked in place (png_check.ts); these go to the thread.
 const SMALL_JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#3461ab" } })
   .jpeg()
   .toBuffer();
@@ -18,32 +18,65 @@ const CUT_PNG = (() => {
   ]);
 })();
 
-const checker = createPictureChecker();
-afterAll(() => checker.close());
+const defaults = loadConfig({}).pictures;
+const pool = createPicturePool(defaults);
+const narrow = createPicturePool({ ...defaults, decodesAtOnce: 1, queue: 1, uploadsPerContractor: 1 });
+afterAll(() => Promise.all([pool.close(), narrow.close()]));
 
-describe("the picture check thread", () => {
+describe("the picture pool", () => {
   it.each([
-    // Small pictures share Node's buffer pool and go over as a copy; larger ones are moved and come back.
-    ["a small picture", SMALL_JPEG, "image/jpeg", true],
-    ["a picture of 270 KB", LARGE_PNG, "image/png", false],
-    ["a small PNG, checked in place", noisePng(8, 8), "image/png", true],
-  ])("gives %s back whole with its verdict", async (_, png, contentType, pooled) => {
+    // Small pictures share Node's buffer pool and go over as a copy; larger ones are moved.
+    ["a small JPEG", SMALL_JPEG, true, [8, 8]],
+    ["a PNG of 270 KB", LARGE_PNG, false, [300, 300]],
+  ])("gives %s back as a JPEG of its size", async (_, picture, pooled, [width, height]) => {
     // As the body reader makes them (allocUnsafe), so a small one lies in the pool.
-    const sent = Buffer.allocUnsafe(png.length);
-    png.copy(sent);
+    const sent = Buffer.allocUnsafe(picture.length);
+    picture.copy(sent);
     expect(sent.buffer.byteLength > sent.length).toBe(pooled);
-    const { result, bytes } = await checker.check(sent);
-    expect(result).toEqual({ ok: true, contentType });
-    expect(bytes.equals(png)).toBe(true);
+    const result = await pool.normalise(sent);
+    if (!result.ok) throw new Error(`refused: ${result.problem}`);
+    const stored = await sharp(result.bytes).metadata();
+    expect([result.contentType, stored.format, stored.width, stored.height]).toEqual([
+      "image/jpeg",
+      "jpeg",
+      width,
+      height,
+    ]);
   });
 
-  it("refuses a cut picture and many checked at once each get their own answer", async () => {
-    const whole = LARGE_PNG;
-    const cut = CUT_PNG;
+  it("refuses a cut picture, and many decoded at once each get their own answer", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => checker.check(Buffer.from(i % 3 === 0 ? cut : whole))),
+      Array.from({ length: 12 }, (_, i) => pool.normalise(Buffer.from(i % 3 === 0 ? CUT_PNG : LARGE_PNG))),
     );
-    expect(answers.map((a) => a.result.ok)).toEqual(Array.from({ length: 12 }, (_, i) => i % 3 !== 0));
-    expect(answers.filter((_, i) => i % 3 !== 0).every((a) => a.bytes.equals(whole))).toBe(true);
+    expect(answers.map((a) => a.ok)).toEqual(Array.from({ length: 12 }, (_, i) => i % 3 !== 0));
+  });
+
+  it("turns a stored picture into a JPEG for a PDF without moving its bytes away", async () => {
+    const stored = Buffer.from(LARGE_PNG);
+    const result = await pool.toJpeg(stored);
+    expect(result.ok && result.contentType).toBe("image/jpeg");
+    expect(stored.equals(LARGE_PNG)).toBe(true);
+  });
+
+  it("refuses decodes beyond those running and waiting as busy, and takes more once they are done", async () => {
+    const three = await Promise.allSettled([1, 2, 3].map(() => narrow.normalise(Buffer.from(LARGE_PNG))));
+    expect(three.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "rejected"]);
+    expect((three[2] as PromiseRejectedResult).reason).toBeInstanceOf(PicturesBusyError);
+    expect((await narrow.normalise(Buffer.from(LARGE_PNG))).ok).toBe(true);
+  });
+
+  it("gives each contractor its places for uploads, back when done", () => {
+    const first = narrow.admit(1);
+    expect(first).toBeTypeOf("function");
+    expect(narrow.admit(1)).toBeUndefined();
+    const other = narrow.admit(2);
+    expect(other).toBeTypeOf("function");
+    first?.();
+    first?.(); // given back once only
+    const again = narrow.admit(1);
+    expect(again).toBeTypeOf("function");
+    expect(narrow.admit(1)).toBeUndefined();
+    again?.();
+    other?.();
   });
 });

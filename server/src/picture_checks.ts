@@ -1,42 +1,85 @@
-import { checkPictureInPlace, type PictureCheck } from "./picture_type.ts";
-import { lazyPool } from "./threads.ts";
+import type { PictureLimits } from "./config.ts";
+import type { PictureTask } from "./picture_check_worker.ts";
+import type { NormalisedPicture } from "./picture_type.ts";
+import { InFlight, lazyPool } from "./threads.ts";
 
-// Pictures that need a decoder are checked on a thread of their own. sharp decodes on its threads anyway,
-// but setting up each decode costs about half a millisecond of the calling thread: ten photos were 5 ms
-// during which a server process answered no one.
+// Pictures are decoded on a thread of their own, a few at a time. sharp decodes on libuv's thread pool,
+// which password hashing, file reads and compression share: a picture pool as wide as libuv's would stall
+// sign-in and the app's files while it decodes. So at most `decodesAtOnce` decodes run in a process, each
+// with a few libvips threads of its own; more wait in a bounded queue, and beyond it are refused as busy.
 
-/** Threads per server process: one, which hands each decode to sharp's threads and takes on the next. */
-const THREADS = 1;
-/** Checks under way at once on the thread: sharp decodes them side by side, as many as it has threads. */
-const CHECKS_AT_ONCE = 16;
+export const PICTURES_BUSY = "The server is busy reading other pictures. Please try again in a moment.";
 
-export interface PictureChecker {
-  /** Whether the bytes are a whole picture (see checkPicture), and the bytes, which may be a new Buffer. */
-  check(bytes: Buffer): Promise<{ result: PictureCheck; bytes: Buffer }>;
+export class PicturesBusyError extends Error {
+  constructor() {
+    super(PICTURES_BUSY);
+  }
+}
+
+export interface PicturePool {
+  /** A received picture decoded (strictly) and written anew as the JPEG to store. */
+  normalise(bytes: Buffer): Promise<NormalisedPicture>;
+  /** A picture stored before the server wrote its own JPEGs, as a JPEG for a PDF. */
+  toJpeg(bytes: Uint8Array): Promise<NormalisedPicture>;
+  /**
+   * A place for one of the contractor's requests with pictures, in this process; undefined when they have
+   * `uploadsPerContractor` under way already. The function gives the place back.
+   */
+  admit(contractorId: number): (() => void) | undefined;
+  readonly limits: PictureLimits;
   close(): Promise<void>;
 }
 
 /** A pool started on first use, so servers that never receive a picture start no thread. */
-export function createPictureChecker(): PictureChecker {
-  const threads = lazyPool<Uint8Array, { result: PictureCheck; bytes: Uint8Array }>(
+export function createPicturePool(limits: PictureLimits): PicturePool {
+  const threads = lazyPool<PictureTask, NormalisedPicture>(
     new URL("./picture_check_worker.ts", import.meta.url),
-    { maxThreads: THREADS, concurrentTasksPerWorker: CHECKS_AT_ONCE },
-  );
-  return {
-    async check(bytes) {
-      // Refusals of the framing and small PNGs need no decoder, nor the trip to the thread and back.
-      const inPlace = checkPictureInPlace(bytes);
-      if (inPlace) return { result: inPlace, bytes };
-      // Moved when the bytes own their memory; a small picture in Node's shared pool is copied instead.
-      const movable = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const back = await threads
-        .get()
-        .run(bytes, movable ? { transferList: [bytes.buffer as ArrayBuffer] } : {});
-      return {
-        result: back.result,
-        bytes: movable ? Buffer.from(back.bytes.buffer, back.bytes.byteOffset, back.bytes.byteLength) : bytes,
-      };
+    {
+      maxThreads: 1,
+      concurrentTasksPerWorker: limits.decodesAtOnce,
+      workerData: { threadsPerDecode: limits.threadsPerDecode },
     },
+  );
+  const uploads = new InFlight<number>(limits.uploadsPerContractor);
+  /** Decodes under way or waiting in this process. */
+  let pending = 0;
+  const run = async (bytes: Uint8Array, strict: boolean, mayMove: boolean): Promise<NormalisedPicture> => {
+    if (pending >= limits.decodesAtOnce + limits.queue) throw new PicturesBusyError();
+    pending += 1;
+    try {
+      return await decode(bytes, strict, mayMove);
+    } finally {
+      pending -= 1;
+    }
+  };
+  const decode = async (bytes: Uint8Array, strict: boolean, mayMove: boolean): Promise<NormalisedPicture> => {
+    const pool = threads.get();
+    // Moved when the bytes own their memory; a small picture in Node's shared pool is copied instead.
+    const movable = mayMove && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const options = {
+      maxPixels: limits.maxPixels,
+      maxSide: limits.maxSide,
+      jpegQuality: limits.jpegQuality,
+      strict,
+    };
+    const result = await pool.run(
+      { bytes, options },
+      movable ? { transferList: [bytes.buffer as ArrayBuffer] } : {},
+    );
+    // A Buffer does not keep its class across threads.
+    return result.ok
+      ? {
+          ...result,
+          bytes: Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength),
+        }
+      : result;
+  };
+  return {
+    limits,
+    // A received picture is not read again once decoded; a stored one may still go with the mail.
+    normalise: (bytes) => run(bytes, true, true),
+    toJpeg: (bytes) => run(bytes, false, false),
+    admit: (contractorId) => uploads.enter(contractorId),
     close: () => threads.close(),
   };
 }

@@ -1,11 +1,11 @@
 import sharp from "sharp";
-import { pngDecodes } from "./png_check.ts";
 
-// Pictures arrive as Base64; they are stored only when the bytes are really a picture of a kind
-// the app and the invoice can show: the kind their first bytes claim, decoded whole by libvips (sharp,
-// off the event loop) or, for a small PNG, by zlib in place (png_check.ts), with nothing after the
-// picture's end. Decoders stop at the end and ignore what follows, so a picture could otherwise carry a
-// whole HTML page into the client's mail.
+// Pictures arrive as Base64. Before anything decodes them, their headers are read here: the kind their
+// first bytes claim, the picture's end where the bytes end (decoders stop at the end and ignore what
+// follows, so a picture could otherwise carry a whole HTML page into the client's mail), the size in
+// pixels, and bytes in proportion to those pixels. Only then does libvips (sharp, on the picture thread)
+// decode one whole and store it anew as a JPEG: at most so many pixels on its long side, turned upright
+// by its EXIF orientation, with no metadata. So every stored picture is one the server wrote itself.
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 
@@ -67,8 +67,9 @@ export function pictureType(bytes: Buffer): PictureContentType | undefined {
   return undefined;
 }
 
-/** Where a JPEG ends (just after its end-of-image marker) and its height, walking its segments. */
+/** Where a JPEG ends (just after its end-of-image marker) and its size, walking its segments. */
 function jpegShape(bytes: Buffer): Shape | undefined {
+  let width = 0;
   let height = 0;
   let i = 2;
   while (i < bytes.length) {
@@ -76,14 +77,15 @@ function jpegShape(bytes: Buffer): Shape | undefined {
     while (bytes[i] === 0xff) i++; // fill bytes before a marker
     const marker = bytes[i++];
     if (marker === undefined) return undefined;
-    if (marker === 0xd9) return { end: i, height };
+    if (marker === 0xd9) return { end: i, width, height, bound: 0 };
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // markers without a length
     if (i + 2 > bytes.length) return undefined;
     const length = bytes.readUInt16BE(i);
     if (length < 2) return undefined;
-    // A start-of-frame segment (any coding but the table markers C4, C8, CC) holds the height.
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker) && i + 5 <= bytes.length) {
-      height = bytes.readUInt16BE(i + 3);
+    // A start-of-frame segment (any coding but the table markers C4, C8, CC) holds the size.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker) && i + 7 <= bytes.length) {
+      height = Math.max(height, bytes.readUInt16BE(i + 3));
+      width = Math.max(width, bytes.readUInt16BE(i + 5));
     }
     i += length;
     if (marker !== 0xda) continue;
@@ -101,29 +103,52 @@ function jpegShape(bytes: Buffer): Shape | undefined {
   return undefined;
 }
 
-/** Where a PNG ends (just after its IEND chunk) and its height (from IHDR). */
+/** Channels of each PNG colour type: grey, RGB, palette, grey and alpha, RGBA. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Where a PNG ends (just after its IEND chunk), its size (from IHDR) and its rows' bytes uncompressed. */
 function pngShape(bytes: Buffer): Shape | undefined {
+  if (bytes.length < 33 || bytes.readUInt32BE(8) !== 13 || bytes.toString("latin1", 12, 16) !== "IHDR") {
+    return undefined;
+  }
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const channels = PNG_CHANNELS[bytes[25] as number];
+  if (channels === undefined) return undefined;
+  const bitsPerPixel = channels * (bytes[24] as number);
+  // Every row starts with its filter byte; an interlaced picture has up to seven passes of shorter rows,
+  // each row with a filter byte and a last byte only partly used.
+  const rows = height * (Math.ceil((width * bitsPerPixel) / 8) + 1);
+  const bound = bytes[28] === 1 ? rows + 14 * height + 64 : rows;
   let i = 8;
   while (i + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(i);
     const type = bytes.toString("latin1", i + 4, i + 8);
     i += 12 + length;
-    if (type === "IEND") return i <= bytes.length ? { end: i, height: bytes.readUInt32BE(20) } : undefined;
+    if (type === "IEND") return i <= bytes.length ? { end: i, width, height, bound } : undefined;
   }
   return undefined;
 }
 
-/** Where a WebP ends (its RIFF header says) and its height, from its first chunk. */
+/** Where a WebP ends (its RIFF header says) and its size, from its first chunk. */
 function webpShape(bytes: Buffer): Shape | undefined {
   if (bytes.length < 30) return undefined;
   const end = 8 + bytes.readUInt32LE(4);
   switch (bytes.toString("latin1", 12, 16)) {
     case "VP8 ": // lossy: the key frame header holds the size
-      return { end, height: bytes.readUInt16LE(28) & 0x3fff };
-    case "VP8L": // lossless: 14 bits of width - 1, then 14 bits of height - 1
-      return { end, height: ((bytes.readUInt32LE(21) >>> 14) & 0x3fff) + 1 };
-    case "VP8X": // extended: the canvas height - 1 in 24 bits
-      return { end, height: bytes.readUIntLE(27, 3) + 1 };
+      return {
+        end,
+        width: bytes.readUInt16LE(26) & 0x3fff,
+        height: bytes.readUInt16LE(28) & 0x3fff,
+        bound: 0,
+      };
+    case "VP8L": {
+      // lossless: 14 bits of width - 1, then 14 bits of height - 1
+      const bits = bytes.readUInt32LE(21);
+      return { end, width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1, bound: 0 };
+    }
+    case "VP8X": // extended: the canvas width - 1 and height - 1 in 24 bits each
+      return { end, width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1, bound: 0 };
     default:
       return undefined;
   }
@@ -132,8 +157,11 @@ function webpShape(bytes: Buffer): Shape | undefined {
 interface Shape {
   /** Where the picture's data ends. */
   end: number;
-  /** Its height in pixels, as its header says (0 when unknown). */
+  /** Its size in pixels, as its header says (0 when unknown). */
+  width: number;
   height: number;
+  /** The bytes its pixels take uncompressed, where the format says exactly (PNG); else 0. */
+  bound: number;
 }
 
 const SHAPE_OF: Record<PictureContentType, (bytes: Buffer) => Shape | undefined> = {
@@ -142,53 +170,78 @@ const SHAPE_OF: Record<PictureContentType, (bytes: Buffer) => Shape | undefined>
   "image/webp": webpShape,
 };
 
-/** Larger pictures are refused before decoding: a phone photo has well under 50 megapixels. */
-const MAX_PIXELS = 50_000_000;
+/**
+ * Bytes per pixel beyond which a JPEG or WebP is out of proportion: a JPEG of noise at the highest
+ * quality without chroma subsampling takes about three, lossless WebP at most four and a half.
+ */
+const COMPRESSED_BYTES_PER_PIXEL = 8;
 
-export type PictureCheck =
-  | { ok: true; contentType: PictureContentType }
-  | { ok: false; problem: "not a picture" | "does not decode" | "data after the end" };
+export type PictureProblem =
+  "not a picture" | "does not decode" | "data after the end" | "out of proportion" | "too many pixels";
 
-/** The checks before any decoding: the kind the first bytes claim, and the picture's end where the bytes end. */
-function checkFraming(
-  bytes: Buffer,
-): Extract<PictureCheck, { ok: false }> | { ok: true; contentType: PictureContentType; height: number } {
+export type PictureHeader =
+  | { ok: true; contentType: PictureContentType; width: number; height: number }
+  | { ok: false; problem: PictureProblem };
+
+/**
+ * What can be told of the bytes without decoding them: the kind their first bytes claim, the picture's
+ * end where the bytes end, its size in pixels, and bytes in proportion to those pixels (at most what they
+ * take uncompressed, plus `slackBytes` for a colour profile and text). Linear in the bytes, native scans.
+ */
+export function readPictureHeader(bytes: Buffer, slackBytes: number): PictureHeader {
   const contentType = pictureType(bytes);
   if (!contentType) return { ok: false, problem: "not a picture" };
   const shape = SHAPE_OF[contentType](bytes);
-  if (!shape || shape.end > bytes.length || shape.height < 1)
+  if (!shape || shape.end > bytes.length || shape.width < 1 || shape.height < 1)
     return { ok: false, problem: "does not decode" };
   if (shape.end < bytes.length) return { ok: false, problem: "data after the end" };
-  return { ok: true, contentType, height: shape.height };
+  const pixels = shape.width * shape.height;
+  const bound = shape.bound || pixels * COMPRESSED_BYTES_PER_PIXEL;
+  // Stored deflate blocks add five bytes to each 64 KB at worst: one per cent covers any encoder.
+  if (bytes.length > bound * 1.01 + slackBytes) return { ok: false, problem: "out of proportion" };
+  return { ok: true, contentType, width: shape.width, height: shape.height };
 }
+
+export interface NormaliseOptions {
+  /** Larger pictures are refused before decoding (sharp's limitInputPixels). */
+  maxPixels: number;
+  /** The long side of the stored picture, at most. */
+  maxSide: number;
+  jpegQuality: number;
+  /**
+   * Whether any fault the decoder reports refuses the picture (a received one), or only a picture it
+   * cannot decode at all (one stored before, turned into a JPEG for a PDF).
+   */
+  strict: boolean;
+}
+
+export type NormalisedPicture =
+  | { ok: true; contentType: "image/jpeg"; bytes: Buffer; width: number; height: number }
+  | { ok: false; problem: "does not decode" | "too many pixels" };
 
 /**
- * The verdict of checkPicture when it takes no decoder: a refusal of the framing, or a small PNG checked
- * whole (png_check.ts). Undefined for everything else, which takes the picture thread.
+ * The picture decoded whole and written anew as a JPEG: upright (EXIF orientation), no larger than
+ * `maxSide` on its long side, transparency on white, no metadata (sharp keeps none unless asked).
+ * Truncated or damaged data fails the decode, as does a picture of more than `maxPixels`.
  */
-export function checkPictureInPlace(bytes: Buffer): PictureCheck | undefined {
-  const framing = checkFraming(bytes);
-  if (!framing.ok) return framing;
-  if (framing.contentType !== "image/png") return undefined;
-  const decodes = pngDecodes(bytes, MAX_PIXELS);
-  if (decodes === undefined) return undefined;
-  return decodes ? { ok: true, contentType: framing.contentType } : { ok: false, problem: "does not decode" };
-}
-
-/** Whether the bytes are a whole JPEG, PNG or WebP picture and nothing more. */
-export async function checkPicture(bytes: Buffer): Promise<PictureCheck> {
-  const framing = checkFraming(bytes);
-  if (!framing.ok) return framing;
+export async function normalisePicture(
+  bytes: Uint8Array,
+  options: NormaliseOptions,
+): Promise<NormalisedPicture> {
   try {
-    // The last row comes only after every row before it is decoded, so the whole picture is read
-    // (truncated or broken data fails) while only a few rows are held at a time. One call, so one
-    // trip through the thread pool: a busy event loop makes every trip slow.
-    await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "warning", sequentialRead: true })
-      .extract({ left: 0, top: framing.height - 1, width: 1, height: 1 })
-      .raw()
-      .toBuffer();
-  } catch {
-    return { ok: false, problem: "does not decode" };
+    const { data, info } = await sharp(bytes, {
+      limitInputPixels: options.maxPixels,
+      failOn: options.strict ? "warning" : "error",
+      sequentialRead: true,
+    })
+      .rotate()
+      .resize({ width: options.maxSide, height: options.maxSide, fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .jpeg({ quality: options.jpegQuality })
+      .toBuffer({ resolveWithObject: true });
+    return { ok: true, contentType: "image/jpeg", bytes: data, width: info.width, height: info.height };
+  } catch (failure) {
+    const tooLarge = failure instanceof Error && /pixel limit/i.test(failure.message);
+    return { ok: false, problem: tooLarge ? "too many pixels" : "does not decode" };
   }
-  return { ok: true, contentType: framing.contentType };
 }

@@ -229,7 +229,10 @@ describe("job data kept on the device and writes tried again", () => {
       () => "UTC",
       connection,
     );
-    return { web, connection, headers, cut: (value: boolean) => void (cut = value) };
+    const setCut = (value: boolean) => {
+      cut = value;
+    };
+    return { web, connection, headers, cut: setCut };
   }
 
   it("answers from the device when the server cannot be reached, says when that answer came, and only for its contractor", async () => {

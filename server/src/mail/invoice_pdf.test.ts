@@ -99,17 +99,19 @@ describe("renderInvoicePdf", () => {
     expect((await PDFDocument.load(pdf)).getTitle()).toBe("Invoice INV-2026-0042");
   });
 
-  it("embeds JPEG and PNG pictures and hands back the ones a PDF cannot hold", async () => {
+  it("embeds JPEGs as they are and decodes no other kind, handing those back", async () => {
     const pictures = [
       { fileName: "valve.jpg", contentType: "image/jpeg", bytes: JPEG },
       { fileName: "plan.png", contentType: "image/png", bytes: png(64, 48) },
       { fileName: "site.webp", contentType: "image/webp", bytes: WEBP },
-      { fileName: "broken.png", contentType: "image/png", bytes: Buffer.from("not a png") },
+      { fileName: "broken.jpg", contentType: "image/jpeg", bytes: Buffer.from("not a jpeg") },
     ];
     const { pdf, notEmbedded } = await renderInvoicePdf(invoice({ pictures }), when);
-    expect(imageCount(await PDFDocument.load(pdf))).toBe(2);
-    expect(notEmbedded.map((p) => p.fileName)).toEqual(["site.webp", "broken.png"]);
-    expect(await pdfText(pdf)).toContain("Attached to this e-mail as separate files: site.webp, broken.png");
+    expect(imageCount(await PDFDocument.load(pdf))).toBe(1);
+    expect(notEmbedded.map((p) => p.fileName)).toEqual(["plan.png", "site.webp", "broken.jpg"]);
+    expect(await pdfText(pdf)).toContain(
+      "Attached to this e-mail as separate files: plan.png, site.webp, broken.jpg",
+    );
   });
 
   it("runs onto further pages and prints characters the font lacks as ?", async () => {

@@ -37,7 +37,7 @@ export interface InvoicePdfData {
 
 export interface RenderedInvoice {
   pdf: Uint8Array;
-  /** Pictures a PDF cannot hold (WebP): they go with the mail as files of their own. */
+  /** Pictures the PDF does not hold (anything but a JPEG): they go with the mail as files of their own. */
   notEmbedded: InvoicePdfPicture[];
 }
 
@@ -349,17 +349,21 @@ function totals(w: Writer, data: InvoicePdfData): void {
   w.y -= 20;
 }
 
+/**
+ * A JPEG as it is: pdf-lib reads its header and copies its bytes, with no decoding. Pictures of other
+ * kinds are not decoded here (pdf-lib decodes PNGs in JavaScript, a second or more of CPU for a photo):
+ * the renderer hands over old PNGs already turned into JPEGs, and whatever is left goes with the mail.
+ */
 async function embed(doc: PDFDocument, picture: InvoicePdfPicture): Promise<PDFImage | undefined> {
-  // pdf-lib reads the whole underlying buffer, so a Buffer that views part of a larger one (as the
-  // database drivers hand them out) is copied into one of its own first.
-  const bytes = new Uint8Array(picture.bytes);
+  if (picture.contentType !== "image/jpeg") return undefined;
   try {
-    if (picture.contentType === "image/jpeg") return await doc.embedJpg(bytes);
-    if (picture.contentType === "image/png") return await doc.embedPng(bytes);
+    // pdf-lib reads the whole underlying buffer, so a Buffer that views part of a larger one (as the
+    // database drivers hand them out) is copied into one of its own first.
+    return await doc.embedJpg(new Uint8Array(picture.bytes));
   } catch {
     // A picture pdf-lib cannot read still reaches the recipient, as a file of its own.
+    return undefined;
   }
-  return undefined;
 }
 
 async function pictures(w: Writer, data: InvoicePdfData): Promise<InvoicePdfPicture[]> {

@@ -1,11 +1,18 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
-import { checkPicture, decodeBase64, decodeBase64Bytes, pictureType } from "../picture_type.ts";
-import { noisePng } from "../reliability/support/pictures.ts";
+import {
+  decodeBase64,
+  decodeBase64Bytes,
+  normalisePicture,
+  type PictureHeader,
+  pictureType,
+  readPictureHeader,
+} from "../picture_type.ts";
+import { noisePng, pngChunk, pngFile } from "../reliability/support/pictures.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
-import { SUBMISSION_MESSAGES } from "./invoice_submission.ts";
+import { PICTURE_LIMIT_MESSAGES, SUBMISSION_MESSAGES } from "./invoice_submission.ts";
 
 const PATH = "/api/InsertInvoiceWorkOrder";
 
@@ -111,6 +118,12 @@ function picture(workOrderId: string, name: string, bytes: Buffer | string) {
   };
 }
 
+/** A stored picture's format and size, as its decoder reads them. */
+async function shapeOf(bytes: Uint8Array) {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return [format, width, height];
+}
+
 /** Everything stored for a work order's invoice, in order. */
 async function stored(workOrderId: number) {
   const invoices = await server.db
@@ -178,15 +191,12 @@ describe("InsertInvoiceWorkOrder", () => {
       ["Sealant", 1.5, 350, 525],
     ]);
     expect(tasks.map((t) => t.name)).toEqual(["Replace the pipe", "Seal the joints"]);
+    // Each stored anew as a JPEG of the picture's size, whatever kind it came as.
     expect(
-      pictures.map((p) => [
-        p.file_name,
-        p.content_type,
-        Buffer.from(p.bytes).equals(p.position ? PNG : JPEG),
-      ]),
+      await Promise.all(pictures.map(async (p) => [p.file_name, p.content_type, await shapeOf(p.bytes)])),
     ).toEqual([
-      ["IMG_1.jpg", "image/jpeg", true],
-      ["plan.png", "image/png", true],
+      ["IMG_1.jpg", "image/jpeg", ["jpeg", 24, 16]],
+      ["plan.png", "image/jpeg", ["jpeg", 24, 16]],
     ]);
     // The picture address must not be guessable: at least 128 random bits, different for each.
     expect(pictures.every((p) => Buffer.from(p.public_id, "base64url").length >= 16)).toBe(true);
@@ -221,10 +231,13 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(invoices[0]).toMatchObject({ total_cents: 500, labour_travel_cents: 0, grand_total_cents: 550 });
     expect(materials).toEqual([]);
     expect(tasks.map((t) => t.name)).toEqual(["Inspect"]);
-    expect(pictures.map((p) => p.content_type)).toEqual(["image/webp", "image/jpeg"]);
+    expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual([
+      ["jpeg", 24, 16],
+      ["jpeg", 64, 48],
+    ]);
   });
 
-  it("stores photos of hundreds of KB whole and in order, however they are grouped into statements", async () => {
+  it("stores photos of hundreds of KB in order, however they are grouped into statements", async () => {
     const { contractor, token } = await signedInContractor(server);
     const workOrder = await workOrderOf(contractor);
     // About 200, 200, 300, 100, 600 and 30 KB: runs of a few, one over half a megabyte alone.
@@ -239,7 +252,9 @@ describe("InsertInvoiceWorkOrder", () => {
     expect(json.Success).toBe(true);
     const { pictures } = await stored(workOrder.id);
     expect(pictures.map((p) => [p.position, p.file_name])).toEqual(photos.map((_, i) => [i, `p${i}.png`]));
-    expect(pictures.every((p, i) => Buffer.from(p.bytes).equals(photos[i] ?? Buffer.alloc(0)))).toBe(true);
+    expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual(
+      sides.map((side) => ["jpeg", side, side]),
+    );
   });
 
   const refusals: [string, (body: ReturnType<typeof composed>) => object, RegExp][] = [
@@ -443,6 +458,283 @@ describe("InsertInvoiceWorkOrder", () => {
   });
 });
 
+/** A PNG header claiming `width` x `height` RGB pixels, with the given compressed rows. */
+function pngOf(width: number, height: number, rows: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return pngFile([pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0))]);
+}
+
+/** The Adler-32 checksum that ends a zlib stream. */
+function adler32(bytes: Buffer): number {
+  let a = 1;
+  let b = 0;
+  for (const byte of bytes) {
+    a = (a + byte) % 65521;
+    b = (b + a) % 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * A PNG of one pixel whose zlib stream is `bytes` long: empty stored blocks, then the pixel's row. A valid
+ * picture that a decoder reads to the end, a few bytes of pixels in megabytes of nothing.
+ */
+function onePixelPng(bytes: number): Buffer {
+  const row = Buffer.from([0, 200, 40, 40]);
+  const last = Buffer.concat([Buffer.from([0x01, 0x04, 0x00, 0xfb, 0xff]), row]);
+  const empty = Buffer.from([0x00, 0x00, 0x00, 0xff, 0xff]);
+  const count = Math.floor((bytes - 2 - last.length - 4) / empty.length);
+  const stream = Buffer.alloc(2 + count * empty.length + last.length + 4);
+  stream.writeUInt16BE(0x7801, 0);
+  for (let i = 0; i < count; i++) empty.copy(stream, 2 + i * empty.length);
+  last.copy(stream, 2 + count * empty.length);
+  stream.writeUInt32BE(adler32(row), stream.length - 4);
+  return pngOf(1, 1, stream);
+}
+
+describe("pictures at intake", () => {
+  // A real WebP of 7000 x 7000 pixels in about 130 KB: cheap to send, seconds of decoding.
+  let hugeWebp: Buffer;
+  let narrow: TestServer;
+  beforeAll(async () => {
+    hugeWebp = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: "#808080" } })
+      .webp({ effort: 0 })
+      .toBuffer();
+    narrow = await startTestServer({
+      config: {
+        pictures: {
+          ...server.config.pictures,
+          maxBytes: 1024 * 1024,
+          invoiceBytes: 1536 * 1024,
+          uploadsPerContractor: 1,
+        },
+      },
+    });
+  });
+  afterAll(() => narrow?.close());
+
+  /** Counts the pictures the server hands to its decoder (and lets them through). */
+  function watchDecodes(on: TestServer) {
+    return vi.spyOn(on.app.pictures, "normalise");
+  }
+
+  it("stores a photo upright, at most 2,048 px on its long side, as a JPEG without metadata", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const workOrder = await workOrderOf(contractor);
+    // 3000 x 1000 as the sensor read it, to be turned a quarter (orientation 6): upright it is 1000 x 3000.
+    const photo = await sharp({
+      create: {
+        width: 3000,
+        height: 1000,
+        channels: 3,
+        background: "#3461ab",
+        noise: { type: "gaussian", mean: 120, sigma: 30 },
+      },
+    })
+      .withExif({ IFD0: { Make: "PhoneMaker", Copyright: "someone" } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect([sent.orientation, sent.exif !== undefined]).toEqual([6, true]);
+    const body = composed(workOrder.id, contractor.user_id, {
+      Lst_InvoiceAttachmentViewModel: [picture(String(workOrder.id), "IMG_2.jpg", photo)],
+    });
+    expect((await postJson(server.app, PATH, body, token)).json.Success).toBe(true);
+    const [kept] = (await stored(workOrder.id)).pictures;
+    const meta = await sharp(kept?.bytes).metadata();
+    expect({
+      type: kept?.content_type,
+      format: meta.format,
+      width: meta.width,
+      height: meta.height,
+      orientation: meta.orientation,
+      exif: meta.exif,
+      icc: meta.icc,
+      xmp: meta.xmp,
+    }).toEqual({
+      type: "image/jpeg",
+      format: "jpeg",
+      width: 683,
+      height: 2048,
+      orientation: undefined,
+      exif: undefined,
+      icc: undefined,
+      xmp: undefined,
+    });
+  });
+
+  it.each<[string, (owner: Awaited<ReturnType<typeof signedInContractor>>) => Promise<number>, string]>([
+    ["a work order that does not exist", async () => 987_654_321, SUBMISSION_MESSAGES.noWorkOrder],
+    [
+      "another contractor's work order",
+      async () => (await workOrderOf((await signedInContractor(server)).contractor)).id,
+      SUBMISSION_MESSAGES.noWorkOrder,
+    ],
+    [
+      "a work order whose invoice was sent",
+      async (owner) => {
+        const workOrder = await workOrderOf(owner.contractor);
+        await postJson(server.app, PATH, composed(workOrder.id, owner.contractor.user_id), owner.token);
+        await server.db
+          .updateTable("invoices")
+          .set({ sent_at: server.clock.now().toISOString() })
+          .where("work_order_id", "=", workOrder.id)
+          .execute();
+        return workOrder.id;
+      },
+      SUBMISSION_MESSAGES.alreadySent,
+    ],
+    [
+      "figures that do not match the work order's rates",
+      async (owner) => (await workOrderOf(owner.contractor, { tax: 20 })).id,
+      "The tax does not match the invoice: it comes to $ 10.05, not $ 5.03.",
+    ],
+  ])("refuses 150 huge pictures for %s without decoding any", async (_name, target, message) => {
+    const owner = await signedInContractor(server);
+    const workOrderId = await target(owner);
+    const decodes = watchDecodes(server);
+    try {
+      const body = composed(workOrderId, owner.contractor.user_id, {
+        Lst_InvoiceAttachmentViewModel: Array.from({ length: 150 }, (_, i) =>
+          picture(String(workOrderId), `p${i}.webp`, hugeWebp),
+        ),
+      });
+      const { status, json } = await postJson(server.app, PATH, body, owner.token);
+      expect([status, json]).toEqual([200, { Success: false, Message: message }]);
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
+  });
+
+  it.each<[string, TestServer | "default", () => Buffer[], string]>([
+    [
+      "more pictures than an invoice takes",
+      "default",
+      () => Array.from({ length: 31 }, () => JPEG),
+      PICTURE_LIMIT_MESSAGES.count(31, 30),
+    ],
+    [
+      "pictures of more pixels together than an invoice takes",
+      "default",
+      () => Array.from({ length: 5 }, () => hugeWebp),
+      "The pictures come to 245 megapixels: at most 200 megapixels can go with one invoice.",
+    ],
+    [
+      "a picture whose header claims more pixels than one may have",
+      "default",
+      () => [JPEG, pngOf(8000, 8000, Buffer.from([0x78, 0x01, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01]))],
+      "Picture 2 (p1) is 8000 x 8000 pixels (64 megapixels): at most 50 megapixels per picture.",
+    ],
+    [
+      "a PNG of one pixel in 23 MB",
+      "default",
+      () => [onePixelPng(23 * 1024 * 1024)],
+      "Picture 1 (p0) is 23 MB: at most 15 MB per picture.",
+    ],
+    [
+      "a PNG of one pixel in 5 MB, far more than its pixels need",
+      "default",
+      () => [JPEG, onePixelPng(5 * 1024 * 1024)],
+      "Picture 2 (p1) holds far more data than its pixels need: it is damaged or not a plain picture.",
+    ],
+    [
+      "a picture larger than one may be",
+      "narrow" as never,
+      () => [pngOfLength(1200 * 1024)],
+      "Picture 1 (p0) is 1.2 MB: at most 1 MB per picture.",
+    ],
+    [
+      "pictures larger together than an invoice takes",
+      "narrow" as never,
+      () => [pngOfLength(800 * 1024), pngOfLength(800 * 1024)],
+      "The pictures come to 1.6 MB: at most 1.5 MB of pictures can go with one invoice.",
+    ],
+  ])("refuses %s, naming the limit, before decoding any", async (_name, where, pictures, message) => {
+    const on = where === "default" ? server : narrow;
+    const { contractor, token } = await signedInContractor(on);
+    const workOrder = await workOrderOfOn(on, contractor);
+    const decodes = watchDecodes(on);
+    try {
+      const body = composed(workOrder.id, contractor.user_id, {
+        Lst_InvoiceAttachmentViewModel: pictures().map((bytes, i) =>
+          picture(String(workOrder.id), `p${i}`, bytes),
+        ),
+      });
+      const { status, json } = await postJson(on.app, PATH, body, token);
+      expect([status, json]).toEqual([200, { Success: false, Message: message }]);
+      expect(decodes).not.toHaveBeenCalled();
+      expect((await storedOn(on, workOrder.id)).length).toBe(0);
+    } finally {
+      decodes.mockRestore();
+    }
+  });
+
+  it("reads one invoice's pictures at a time for a contractor, and other contractors' meanwhile", async () => {
+    const pool = narrow.app.pictures;
+    const decode = pool.normalise.bind(pool);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const decodes = vi.spyOn(pool, "normalise").mockImplementation(async (bytes) => {
+      await gate;
+      return decode(bytes);
+    });
+    try {
+      const [me, other] = [await signedInContractor(narrow), await signedInContractor(narrow)];
+      const post = async (who: typeof me) => {
+        const workOrder = await workOrderOfOn(narrow, who.contractor);
+        const body = composed(workOrder.id, who.contractor.user_id);
+        return postJson(narrow.app, PATH, body, who.token);
+      };
+      const first = post(me);
+      await vi.waitFor(() => expect(decodes).toHaveBeenCalledTimes(2));
+      expect((await post(me)).json).toEqual({ Success: false, Message: PICTURE_LIMIT_MESSAGES.uploads(1) });
+      const others = post(other);
+      await vi.waitFor(() => expect(decodes).toHaveBeenCalledTimes(4));
+      open();
+      expect([(await first).json.Success, (await others).json.Success]).toEqual([true, true]);
+      // Its place is given back: the next invoice of the same contractor is read.
+      expect((await post(me)).json.Success).toBe(true);
+    } finally {
+      open();
+      decodes.mockRestore();
+    }
+  });
+});
+
+/** A valid PNG of noise of about `bytes` bytes. */
+function pngOfLength(bytes: number): Buffer {
+  const side = Math.round(Math.sqrt(bytes / 3));
+  return noisePng(side, side);
+}
+
+async function workOrderOfOn(on: TestServer, contractor: Contractor) {
+  numbers += 1;
+  return createWorkOrder(
+    on.db,
+    {
+      contractor_id: contractor.id,
+      number: `WO-${numbers}`,
+      client_name: "Harbor Properties",
+      created_on: "2026-03-02",
+      tax_percentage: 10,
+      service_charge_cents: 500,
+    },
+    on.clock.now(),
+  );
+}
+
+async function storedOn(on: TestServer, workOrderId: number) {
+  return on.db.selectFrom("invoices").select("id").where("work_order_id", "=", workOrderId).execute();
+}
+
 describe("the body as the client writes it", () => {
   // The pictures are read straight from the body's bytes; any valid way of writing the JSON means the
   // same invoice, and a body that is not JSON is answered as every endpoint answers it.
@@ -474,7 +766,10 @@ describe("the body as the client writes it", () => {
       expect(invoices).toEqual([]);
     } else {
       expect(answer).toMatchObject({ Success: true, MasterInvoiceId: invoices[0]?.id });
-      expect(pictures.map((p) => Buffer.from(p.bytes))).toEqual([JPEG, PNG]);
+      expect(await Promise.all(pictures.map((p) => shapeOf(p.bytes)))).toEqual([
+        ["jpeg", 24, 16],
+        ["jpeg", 24, 16],
+      ]);
     }
   });
 });
@@ -700,6 +995,19 @@ describe("picture checks", () => {
   ])("%s: %o", async (_name, bytes, verdict) => {
     expect(await checkPicture(bytes)).toEqual(verdict);
   });
+
+  /** The header's verdict, then the decoder's, as the intake takes them. */
+  async function checkPicture(bytes: Buffer) {
+    const header: PictureHeader = readPictureHeader(bytes, 256 * 1024);
+    if (!header.ok) return header;
+    const decoded = await normalisePicture(bytes, {
+      maxPixels: 50e6,
+      maxSide: 2048,
+      jpegQuality: 80,
+      strict: true,
+    });
+    return decoded.ok ? { ok: true, contentType: header.contentType } : decoded;
+  }
 
   it.each([
     ["/9j/4A==", true],

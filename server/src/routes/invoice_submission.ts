@@ -7,7 +7,13 @@ import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
-import type { PictureContentType } from "../picture_type.ts";
+import { PicturesBusyError } from "../picture_checks.ts";
+import {
+  type NormalisedPicture,
+  type PictureContentType,
+  type PictureProblem,
+  readPictureHeader,
+} from "../picture_type.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 import { pictureBytes, readBodiesWithPictures } from "./invoice_body.ts";
 
@@ -136,40 +142,102 @@ const isUntouched = (line: MaterialLine) =>
 interface Picture {
   fileName: string;
   contentType: PictureContentType;
-  /** The checked picture, decoded once from the body. */
+  /** The picture as the server wrote it anew (a JPEG). */
   bytes: Buffer;
   attachedDate: string | null;
 }
 
-const PICTURE_PROBLEMS = {
+const PICTURE_PROBLEMS: Record<PictureProblem, string> = {
   "not a picture": "is not a JPEG, PNG or WebP picture.",
   "does not decode":
     "could not be read as a picture: it is damaged or not the kind of picture it claims to be.",
   "data after the end": "holds more than a picture: there is data after the picture's end.",
+  "out of proportion": "holds far more data than its pixels need: it is damaged or not a plain picture.",
+  "too many pixels": "has more pixels than the picture says.",
+};
+
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1).replace(/\.0$/, "")} MB`;
+const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1).replace(/\.0$/, "")} megapixels`;
+
+export const PICTURE_LIMIT_MESSAGES = {
+  count: (sent: number, limit: number) =>
+    `This invoice has ${sent} pictures: at most ${limit} pictures can go with one invoice.`,
+  bytes: (label: string, bytes: number, limit: number) =>
+    `${label} is ${megabytes(bytes)}: at most ${megabytes(limit)} per picture.`,
+  invoiceBytes: (bytes: number, limit: number) =>
+    `The pictures come to ${megabytes(bytes)}: at most ${megabytes(limit)} of pictures can go with one invoice.`,
+  pixels: (label: string, width: number, height: number, limit: number) =>
+    `${label} is ${width} x ${height} pixels (${megapixels(width * height)}): at most ${megapixels(limit)} per picture.`,
+  invoicePixels: (pixels: number, limit: number) =>
+    `The pictures come to ${megapixels(pixels)}: at most ${megapixels(limit)} can go with one invoice.`,
+  uploads: (limit: number) =>
+    `Pictures of ${limit === 1 ? "another invoice" : `${limit} other invoices`} of yours are still being read. Please try again in a moment.`,
 };
 
 /**
- * Checks every picture at once, off the event loop (picture_checks.ts), and refuses the first, in the
- * composer's order, that is not Base64 or not a whole picture.
+ * The pictures as stored. Every check that needs no decoder comes first, in the composer's order, so the
+ * first faulty picture is the one refused: Base64, size, kind, framing, pixels and bytes in proportion,
+ * then the invoice's budget. Only then are they decoded, on the picture pool (picture_checks.ts), with a
+ * place among the contractor's uploads under way.
  */
-async function readPictures(body: Submission, request: FastifyRequest): Promise<Picture[]> {
+async function readPictures(
+  body: Submission,
+  request: FastifyRequest,
+  contractorId: number,
+): Promise<Picture[]> {
+  const pool = request.server.pictures;
+  const { limits } = pool;
   const attachments = body.Lst_InvoiceAttachmentViewModel;
-  const checks = await Promise.all(
-    attachments.map((attachment) => {
-      const bytes = pictureBytes(request, attachment.Path);
-      return bytes && request.server.pictureChecker.check(bytes);
-    }),
-  );
-  return attachments.map((attachment, i) => {
+  if (attachments.length === 0) return [];
+  if (attachments.length > limits.perInvoice) {
+    throw new Refusal(PICTURE_LIMIT_MESSAGES.count(attachments.length, limits.perInvoice));
+  }
+  let totalBytes = 0;
+  let totalPixels = 0;
+  const received = attachments.map((attachment, i) => {
     const label = `Picture ${i + 1} (${attachment.FileName})`;
-    const checked = checks[i];
-    if (!checked) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
-    const { result, bytes } = checked;
-    if (!result.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[result.problem]}`);
+    const bytes = pictureBytes(request, attachment.Path);
+    if (!bytes) throw new Refusal(`${label} could not be read: it is not valid Base64.`);
+    if (bytes.length > limits.maxBytes) {
+      throw new Refusal(PICTURE_LIMIT_MESSAGES.bytes(label, bytes.length, limits.maxBytes));
+    }
+    const header = readPictureHeader(bytes, limits.pngSlackBytes);
+    if (!header.ok) throw new Refusal(`${label} ${PICTURE_PROBLEMS[header.problem]}`);
+    if (header.width * header.height > limits.maxPixels) {
+      throw new Refusal(PICTURE_LIMIT_MESSAGES.pixels(label, header.width, header.height, limits.maxPixels));
+    }
+    totalBytes += bytes.length;
+    totalPixels += header.width * header.height;
+    return { label, bytes };
+  });
+  if (totalBytes > limits.invoiceBytes) {
+    throw new Refusal(PICTURE_LIMIT_MESSAGES.invoiceBytes(totalBytes, limits.invoiceBytes));
+  }
+  if (totalPixels > limits.invoicePixels) {
+    throw new Refusal(PICTURE_LIMIT_MESSAGES.invoicePixels(totalPixels, limits.invoicePixels));
+  }
+  const leave = pool.admit(contractorId);
+  if (!leave) throw new Refusal(PICTURE_LIMIT_MESSAGES.uploads(limits.uploadsPerContractor));
+  let decoded: PromiseSettledResult<NormalisedPicture>[];
+  try {
+    // Settled, not raced: the place is given back only once none of the request's decodes still runs.
+    decoded = await Promise.allSettled(received.map(({ bytes }) => pool.normalise(bytes)));
+  } finally {
+    leave();
+  }
+  return attachments.map((attachment, i) => {
+    const result = decoded[i] as PromiseSettledResult<NormalisedPicture>;
+    if (result.status === "rejected") {
+      if (result.reason instanceof PicturesBusyError) throw new Refusal(result.reason.message);
+      throw result.reason;
+    }
+    const picture = result.value;
+    if (!picture.ok) throw new Refusal(`${received[i]?.label} ${PICTURE_PROBLEMS[picture.problem]}`);
     return {
       fileName: attachment.FileName,
-      contentType: result.contentType,
-      bytes,
+      contentType: picture.contentType,
+      bytes: picture.bytes,
       attachedDate: attachment.AttachedDate,
     };
   });
@@ -241,15 +309,21 @@ function priceInvoice(submitted: Submitted, workOrder: WorkOrder) {
  * is compiled once per shape (db/compiled_queries.ts): inside the transaction, and so within SQLite's write
  * lock, building them took longer than running them.
  */
-async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted, now: Date): Promise<number> {
-  const stamp = now.toISOString();
+/** The work order's invoice, if it has one; refused when it can no longer change (sent or paid). */
+async function openInvoiceOf(db: Db, workOrderId: number) {
   const {
     rows: [existing],
-  } = await runCompiled(trx, "invoice of the work order", [workOrder.id], () =>
-    trx.selectFrom("invoices").select(["id", "sent_at", "paid_at"]).where("work_order_id", "=", workOrder.id),
+  } = await runCompiled(db, "invoice of the work order", [workOrderId], () =>
+    db.selectFrom("invoices").select(["id", "sent_at", "paid_at"]).where("work_order_id", "=", workOrderId),
   );
   if (existing?.sent_at) throw new Refusal(SUBMISSION_MESSAGES.alreadySent);
   if (existing?.paid_at) throw new Refusal(SUBMISSION_MESSAGES.alreadyPaid);
+  return existing;
+}
+
+async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted, now: Date): Promise<number> {
+  const stamp = now.toISOString();
+  const existing = await openInvoiceOf(trx, workOrder.id);
   const contents = priceInvoice(submitted, workOrder);
   const sums = {
     material_cost_cents: contents.materialCostCents,
@@ -364,7 +438,16 @@ const insertInvoiceWorkOrder = endpoint({
       throw new Refusal(SUBMISSION_MESSAGES.noWorkOrder);
     }
     const workOrderId = body.WorkOrderId;
-    const submitted = { ...readSubmission(body), pictures: await readPictures(body, request) };
+    const contents = readSubmission(body);
+    // Before any picture is decoded: the work order is there, the contractor's, its invoice can still
+    // change, and the figures agree with its rates. All checked again, under lock, when it is written.
+    const { rows: found } = await runCompiled(db, "work order to check", [workOrderId], () =>
+      db.selectFrom("work_orders").selectAll().where("id", "=", workOrderId),
+    );
+    const workOrderNow = requireOwn(contractor, found[0], SUBMISSION_MESSAGES.noWorkOrder);
+    await openInvoiceOf(db, workOrderId);
+    priceInvoice({ ...contents, pictures: [] }, workOrderNow);
+    const submitted = { ...contents, pictures: await readPictures(body, request, contractor.id) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
       const { rows } = await runCompiled(trx, "work order to invoice", [workOrderId], () => {

@@ -326,9 +326,11 @@ describe("the invoice preview", () => {
     // No token: an image view cannot send one.
     const res = await server.app.inject({ method: "GET", url: new URL(picture.Path).pathname });
     expect(res.statusCode).toBe(200);
-    expect(res.headers["content-type"]).toBe("image/png");
+    // Stored as the JPEG the server wrote at intake, of the sent picture's size.
+    expect(res.headers["content-type"]).toBe("image/jpeg");
     expect(res.headers["cache-control"]).toContain("immutable");
-    expect(res.rawPayload.equals(PNG)).toBe(true);
+    const served = await sharp(res.rawPayload).metadata();
+    expect([served.format, served.width, served.height]).toEqual(["jpeg", 8, 6]);
 
     for (const url of ["/api/pictures/AAAAAAAAAAAAAAAAAAAAAA", "/api/pictures/..%2F..%2Fetc"]) {
       expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
