@@ -77,7 +77,7 @@ describe("the road of one invoice", () => {
     await dashboard.getByTestId("paid-amount").getByText("$ 0.00").waitFor({ timeout: 15_000 });
 
     // Dashboard card -> pending list -> details -> composer.
-    await dashboard.getByRole("button", { name: /^Work Orders ?Pending, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Work Orders ?Pending$/ }).click();
     await route(page, "/work_orders_pending")
       .getByRole("button", { name: new RegExp(number) })
       .click();
@@ -163,7 +163,7 @@ describe("the road of one invoice", () => {
     expect(document.getTitle()).toBe(`Invoice INV-${year}-0001`);
 
     // The month's generated list holds it: found by number, and by a filter.
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = (section: string) =>
       generated.getByRole("region", { name: section }).getByRole("button", { name: `Invoice ${number}` });
@@ -291,7 +291,7 @@ describe("a phone whose day is not UTC's", () => {
     // The dashboard's month and the generated list are this phone's: the row is dated its today.
     await page.goto(system.baseUrl);
     const dashboard = route(page, "/dashboard_view");
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = (section: string) =>
       generated.getByRole("region", { name: section }).getByRole("button", { name: "Invoice WO-7701" });

@@ -114,7 +114,7 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     await shot(page, "1_dashboard");
 
     // The pending list, newest first, then a search by part of a number and a filter by dates.
-    await dashboard.getByRole("button", { name: /^Work Orders ?Pending/ }).click();
+    await dashboard.getByRole("button", { name: /^\d+ Work Orders ?Pending$/ }).click();
     const pending = route(page, "/work_orders_pending");
     const rows = (section: string) => pending.getByRole("list", { name: section }).getByRole("button");
     await rows("Pending work orders").first().waitFor();
@@ -240,7 +240,7 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     ]).toEqual(["2", "53.35", "$ 0.00"]);
 
     // In the generated list: "Paid ?", then "Confirm".
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated/ }).click();
+    await dashboard.getByRole("button", { name: /^\d+ Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const invoiceRow = generated
       .getByRole("region", { name: "Generated invoices" })

@@ -232,7 +232,7 @@ export function getTextFormField(
       controller={controller}
       frame="outlined"
       keyboardType="emailAddress"
-      borderColor={ColorConstant.cLightSkyBlueColor}
+      borderColor={ColorConstant.cFieldOutlineBlueColor}
       label={label}
       hint="Enter Your Email"
       hintStyle={hintStyle}
@@ -255,7 +255,7 @@ export function getPasswordTextFormField(
       frame="outlined"
       keyboardType="visiblePassword"
       obscureText={obscureText}
-      borderColor={ColorConstant.cLightSkyBlueColor}
+      borderColor={ColorConstant.cFieldOutlineBlueColor}
       textStyle={getTextStyleForNormalText({ color: fieldTextColor })}
       suffix={suffix}
       validator={validator}
