@@ -34,7 +34,8 @@ async function clippedTexts(page: Page): Promise<string[]> {
         }
         continue;
       }
-      if (!ownText) continue;
+      // A visually hidden text (one pixel, for screen readers) is no cut-off text.
+      if (!ownText || el.clientWidth <= 1) continue;
       const style = getComputedStyle(el);
       if (style.overflowX === "visible" && style.textOverflow !== "ellipsis") continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
@@ -59,8 +60,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (el.closest("[hidden], [aria-hidden='true'], [inert]")) continue;
       if ((el as HTMLInputElement).type === "file" || (el as HTMLInputElement).type === "hidden") continue;
       if (el.checkVisibility?.({ visibilityProperty: true }) === false) continue;
-      // A field's target is its whole frame.
-      const target = el.matches("input, textarea") ? (el.closest("fieldset") ?? el) : el;
+      // A field's target is its whole frame (the fieldset, or the label it sits in).
+      const target = el.matches("input, textarea") ? (el.closest("fieldset, label") ?? el) : el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < 43.5 || box.height < 43.5) {
@@ -239,7 +240,7 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
 
     await dashboard.getByRole("button", { name: /^\d+ Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
-    const row = generated.getByRole("button", { name: `Invoice AX-${viewport.width}1` });
+    const row = generated.getByRole("group", { name: `Invoice AX-${viewport.width}1` });
     await row.waitFor();
     await check("generated list");
     await generated

@@ -133,8 +133,8 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     const filter = route(page, "/filter_screen");
     await filter.getByLabel("From date").click();
     const picker = page.getByRole("region", { name: "Select range" });
-    await picker.getByRole("button", { name: new RegExp(format(firstOfMonth, "MMMM do, yyyy")) }).click();
-    await picker.getByRole("button", { name: new RegExp(format(now, "MMMM do, yyyy")) }).click();
+    await picker.getByRole("button", { name: new RegExp(format(firstOfMonth, "MMMM d, yyyy")) }).click();
+    await picker.getByRole("button", { name: new RegExp(format(now, "MMMM d, yyyy")) }).click();
     await picker.getByRole("button", { name: "Save" }).click();
     expect([
       await filter.getByLabel("From date").inputValue(),
@@ -244,11 +244,11 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     const generated = route(page, "/generated_invoice_view");
     const invoiceRow = generated
       .getByRole("region", { name: "Generated invoices" })
-      .getByRole("button", { name: "Invoice RD-2002" });
+      .getByRole("group", { name: "Invoice RD-2002" });
     await invoiceRow.getByRole("button", { name: "Paid ?" }).click();
     await dialog(page, "Invoice Amount").getByRole("button", { name: "Confirm" }).click();
     await dialog(page, "Invoice Amount").waitFor({ state: "detached" });
-    await invoiceRow.getByRole("button", { name: "Paid", exact: true }).waitFor();
+    await invoiceRow.getByText("Paid", { exact: true }).waitFor();
     await shot(page, "7_generated");
     await generated.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => figure(page, "paid-amount")).toBe("$ 53.35");
