@@ -101,9 +101,7 @@ describe("renderInvoicePdf", () => {
 
   it("groups the digits of amounts up to the largest an invoice may reach", async () => {
     const big = invoice({
-      materials: [
-        { name: "Boiler", quantity: 10, unitPriceCents: 9_999_999, totalPriceCents: 99_999_990 },
-      ],
+      materials: [{ name: "Boiler", quantity: 10, unitPriceCents: 9_999_999, totalPriceCents: 99_999_990 }],
       materialCostCents: 99_999_990,
       serviceChargeCents: 0,
       labourTravelCents: 10,
