@@ -104,7 +104,7 @@ function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; on
     border: 0,
     borderRadius: 18,
     padding: "2px 14px",
-    minHeight: 28,
+    minHeight: paid ? 28 : 44,
     background: paid ? ColorConstant.cPaidChipColor : ColorConstant.cDarkBlueColor,
   } as const;
   if (paid) return <span style={chip}>{label}</span>;
