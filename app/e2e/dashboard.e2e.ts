@@ -164,7 +164,7 @@ describe("the dashboard", () => {
 
     // The card opens the month's pending list, which asks for the picked month.
     const lists = watchPosts(page, "/api/GetWorkOrderList");
-    await page.getByRole("button", { name: /^Work Orders Pending/ }).click();
+    await page.getByRole("button", { name: /^\d+ Work Orders Pending$/ }).click();
     await route(page, "/work_orders_pending").waitFor();
     await expect.poll(() => lists.at(-1)?.date).toBe(format(last, "M-yyyy"));
     await context.close();

@@ -77,7 +77,7 @@ describe("the road of one invoice", () => {
     await dashboard.getByTestId("paid-amount").getByText("$ 0.00").waitFor({ timeout: 15_000 });
 
     // Dashboard card -> pending list -> details -> composer.
-    await dashboard.getByRole("button", { name: /^Work Orders ?Pending, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Work Orders ?Pending$/ }).click();
     await route(page, "/work_orders_pending")
       .getByRole("button", { name: new RegExp(number) })
       .click();
@@ -163,13 +163,13 @@ describe("the road of one invoice", () => {
     expect(document.getTitle()).toBe(`Invoice INV-${year}-0001`);
 
     // The month's generated list holds it: found by number, and by a filter.
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = (section: string) =>
-      generated.getByRole("region", { name: section }).getByRole("button", { name: `Invoice ${number}` });
+      generated.getByRole("region", { name: section }).getByRole("group", { name: `Invoice ${number}` });
     await row("Generated invoices").waitFor();
     expect(await row("Generated invoices").textContent()).toBe(
-      `Harbor Properties57.86${number}GeneratedDate :${today().shown}Paid ?`,
+      `Harbor Properties57.86${number}Generated Date: ${today().shown}Paid ?`,
     );
     await page.screenshot({ path: "/tmp/generated_invoices.png" });
 
@@ -202,9 +202,9 @@ describe("the road of one invoice", () => {
     await confirm.getByRole("button", { name: "Confirm" }).click();
     await snackBar(page).getByText("The invoice is marked as paid.").waitFor();
     await confirm.waitFor({ state: "detached" });
-    await row("Search results").getByRole("button", { name: "Paid", exact: true }).waitFor();
+    await row("Search results").getByText("Paid", { exact: true }).waitFor();
     await generated.getByPlaceholder("Search").press("Enter");
-    await row("Generated invoices").getByRole("button", { name: "Paid", exact: true }).waitFor();
+    await row("Generated invoices").getByText("Paid", { exact: true }).waitFor();
 
     await generated.getByRole("button", { name: "Back" }).click();
     await dashboard.getByTestId("paid-amount").getByText("$ 57.86").waitFor();
@@ -291,13 +291,13 @@ describe("a phone whose day is not UTC's", () => {
     // The dashboard's month and the generated list are this phone's: the row is dated its today.
     await page.goto(system.baseUrl);
     const dashboard = route(page, "/dashboard_view");
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated, 1$/ }).click();
+    await dashboard.getByRole("button", { name: /^1 Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = (section: string) =>
-      generated.getByRole("region", { name: section }).getByRole("button", { name: "Invoice WO-7701" });
+      generated.getByRole("region", { name: section }).getByRole("group", { name: "Invoice WO-7701" });
     await row("Generated invoices").waitFor();
     expect(await row("Generated invoices").textContent()).toBe(
-      `Reef Villas27.60WO-7701GeneratedDate :${shown}Paid ?`,
+      `Reef Villas27.60WO-7701Generated Date: ${shown}Paid ?`,
     );
 
     // A filter for today (the filter screen starts on this phone's today) finds it; marking it paid
@@ -309,7 +309,7 @@ describe("a phone whose day is not UTC's", () => {
       .getByRole("dialog", { name: "Invoice Amount" })
       .getByRole("button", { name: "Confirm" })
       .click();
-    await row("Search results").getByRole("button", { name: "Paid", exact: true }).waitFor();
+    await row("Search results").getByText("Paid", { exact: true }).waitFor();
 
     // The preview: issued on this phone's today, the quantity as entered, and Bill boxes that grow with
     // their text. No back-office tool sets addresses, so the server's own answer is given long ones.

@@ -114,7 +114,7 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     await shot(page, "1_dashboard");
 
     // The pending list, newest first, then a search by part of a number and a filter by dates.
-    await dashboard.getByRole("button", { name: /^Work Orders ?Pending/ }).click();
+    await dashboard.getByRole("button", { name: /^\d+ Work Orders ?Pending$/ }).click();
     const pending = route(page, "/work_orders_pending");
     const rows = (section: string) => pending.getByRole("list", { name: section }).getByRole("button");
     await rows("Pending work orders").first().waitFor();
@@ -133,8 +133,8 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     const filter = route(page, "/filter_screen");
     await filter.getByLabel("From date").click();
     const picker = page.getByRole("region", { name: "Select range" });
-    await picker.getByRole("button", { name: new RegExp(format(firstOfMonth, "MMMM do, yyyy")) }).click();
-    await picker.getByRole("button", { name: new RegExp(format(now, "MMMM do, yyyy")) }).click();
+    await picker.getByRole("button", { name: new RegExp(format(firstOfMonth, "MMMM d, yyyy")) }).click();
+    await picker.getByRole("button", { name: new RegExp(format(now, "MMMM d, yyyy")) }).click();
     await picker.getByRole("button", { name: "Save" }).click();
     expect([
       await filter.getByLabel("From date").inputValue(),
@@ -240,15 +240,15 @@ describe.each(databases)("the whole road on $name", ({ name, url }) => {
     ]).toEqual(["2", "53.35", "$ 0.00"]);
 
     // In the generated list: "Paid ?", then "Confirm".
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated/ }).click();
+    await dashboard.getByRole("button", { name: /^\d+ Invoice ?Generated$/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const invoiceRow = generated
       .getByRole("region", { name: "Generated invoices" })
-      .getByRole("button", { name: "Invoice RD-2002" });
+      .getByRole("group", { name: "Invoice RD-2002" });
     await invoiceRow.getByRole("button", { name: "Paid ?" }).click();
     await dialog(page, "Invoice Amount").getByRole("button", { name: "Confirm" }).click();
     await dialog(page, "Invoice Amount").waitFor({ state: "detached" });
-    await invoiceRow.getByRole("button", { name: "Paid", exact: true }).waitFor();
+    await invoiceRow.getByText("Paid", { exact: true }).waitFor();
     await shot(page, "7_generated");
     await generated.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => figure(page, "paid-amount")).toBe("$ 53.35");

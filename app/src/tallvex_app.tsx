@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef } from "react";
 import { type BuildContext, BuildContextScope } from "./build_context";
 import { connectDesktopDismiss } from "./common/desktop_dismiss";
 import { Overlay } from "./common/overlay";
-import { OverlayView } from "./common/overlay_view";
+import { OverlayView, PagesLayer } from "./common/overlay_view";
+import { ColorConstant } from "./constants/color_constant";
 import { Navigator, type RouteBuilder } from "./generated_routes/navigator";
 import { NavigatorView } from "./generated_routes/navigator_view";
 import { Routes } from "./generated_routes/routes";
@@ -11,6 +12,20 @@ import type { Platform } from "./platform/platform";
 import type { Registry } from "./registry";
 
 export const INITIAL_ROUTE = "/splash_screen";
+
+/** The palette's colours that the style sheets use, from the one place they are defined. */
+const paletteVariables = {
+  "--tv-focus": ColorConstant.cDarkSkyBlueColor,
+  "--tv-dark-blue": ColorConstant.cDarkBlueColor,
+  "--tv-light-sky-blue": ColorConstant.cLightSkyBlueColor,
+  "--tv-field-outline-blue": ColorConstant.cFieldOutlineBlueColor,
+  "--tv-hint": ColorConstant.cHintTextGreyColor,
+  "--tv-offline": ColorConstant.cOfflineBannerColor,
+  "--tv-waiting-text": ColorConstant.cWaitingTextColor,
+  "--tv-waiting-background": ColorConstant.cWaitingBackgroundColor,
+  "--tv-refused-text": ColorConstant.cRefusedTextColor,
+  "--tv-refused-background": ColorConstant.cRefusedBackgroundColor,
+} as CSSProperties;
 
 interface TallvexAppProps {
   registry: Registry;
@@ -49,8 +64,10 @@ export function TallvexApp({ registry, platform, routes = Routes.generateRoute, 
 
   return (
     <BuildContextScope.Provider value={context}>
-      <div className="tv-app" lang="en-US" ref={column}>
-        <NavigatorView navigator={context.navigator} />
+      <div className="tv-app" lang="en-US" ref={column} style={paletteVariables}>
+        <PagesLayer overlay={context.overlay}>
+          <NavigatorView navigator={context.navigator} />
+        </PagesLayer>
         <OverlayView overlay={context.overlay} />
       </div>
     </BuildContextScope.Provider>

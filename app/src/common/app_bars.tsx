@@ -4,6 +4,7 @@ import { ColorConstant } from "../constants/color_constant";
 import { h, w } from "../constants/size_constants";
 import { AssetIcon } from "./asset_icon";
 import { getText } from "./get_text";
+import { useInDialog } from "./overlay_view";
 import {
   FontWeight,
   getTextStyleForLargeText,
@@ -80,8 +81,10 @@ function Bar({ background, shadow = false, leading, centred, children }: BarProp
       {content}
     </div>
   );
+  // A page's bar is its banner; a bar drawn inside a dialog (the camera's preview) is part of that dialog.
+  const Tag = useInDialog() ? "div" : "header";
   return (
-    <header
+    <Tag
       style={{
         display: "flex",
         alignItems: "center",
@@ -107,12 +110,18 @@ function Bar({ background, shadow = false, leading, centred, children }: BarProp
         {children}
       </div>
       {centred && side(null)}
-    </header>
+    </Tag>
   );
 }
 
+/** The screen's heading: focus moves here when the screen comes up (see NavigatorView). */
 function Title({ children }: { children: ReactNode }): ReactElement {
-  return <h1 style={{ margin: 0, minWidth: 0, textAlign: "center" }}>{children}</h1>;
+  const Tag = useInDialog() ? "h2" : "h1";
+  return (
+    <Tag className="tv-title" tabIndex={-1} style={{ margin: 0, minWidth: 0, textAlign: "center" }}>
+      {children}
+    </Tag>
+  );
 }
 
 /** The camera preview's bar: white, "Preview" in bold, a black back arrow. */

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { BuildContext } from "../build_context";
+import { useInDialog } from "./overlay_view";
 
 const DrawerScope = createContext<() => void>(() => {});
 
@@ -32,11 +33,13 @@ interface ScaffoldProps {
 
 /** A page: the app bar on top, the scrolling body below it. */
 export function Scaffold({ appBar, backgroundColor, bottom, banner, children }: ScaffoldProps) {
+  // A page's body is its main landmark; inside a dialog it is the dialog's own content.
+  const Body = useInDialog() ? "div" : "main";
   return (
     <div className="tv-scaffold" style={{ background: backgroundColor }}>
       {appBar}
       {banner}
-      <div className="tv-body">{children}</div>
+      <Body className="tv-body">{children}</Body>
       {bottom && <div className="tv-bottom">{bottom}</div>}
     </div>
   );

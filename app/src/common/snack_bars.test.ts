@@ -22,7 +22,7 @@ describe("snack bars", () => {
     getNormalSnackBar(context, "third");
 
     expect(showing()).toBe("first");
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(3999);
     expect(showing()).toBe("first");
     vi.advanceTimersByTime(1);
     expect(showing()).toBe("second");
@@ -30,18 +30,19 @@ describe("snack bars", () => {
     expect(showing()).toBe("second");
     vi.advanceTimersByTime(1);
     expect(showing()).toBe("third");
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(4000);
     expect(showing()).toBeUndefined();
   });
 
   it.each([
-    ["a one-line text", "Network Not Available", 1000],
+    ["a one-line text", "Network Not Available", 4000],
+    // 66 characters: two seconds and 60 ms a character.
     [
       "a text that takes two lines",
       "The server cannot be reached. Check your connection and try again.",
-      5000,
+      5960,
     ],
-  ])("%s stays for its reading time", (_name, text, time) => {
+  ])("%s stays for its reading time, never under four seconds", (_name, text, time) => {
     const { context, showing } = setUp();
     getNormalSnackBar(context, text);
     vi.advanceTimersByTime(time - 1);
@@ -56,7 +57,7 @@ describe("snack bars", () => {
     const key = overlay.getSnapshot().snackBar?.key ?? -1;
     vi.advanceTimersByTime(800); // a busy page: nothing painted yet
     overlay.snackBarPainted(key);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(3999);
     expect(showing()).toBe("late");
     overlay.snackBarPainted(key); // a later frame does not extend it again
     vi.advanceTimersByTime(1);
@@ -72,7 +73,7 @@ describe("snack bars", () => {
     expect(showing()).toBe("Session over");
     vi.advanceTimersByTime(1);
     expect(showing()).toBe("other");
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(4000);
     expect(showing()).toBeUndefined();
   });
 });

@@ -81,13 +81,17 @@ interface KitFieldProps {
   action?: "done" | "next";
   capitalizeWords?: boolean;
   multiline?: boolean;
+  /** One line of text that wraps onto more lines as it grows (a long name stays whole in sight). */
+  wrap?: boolean;
+  /** What a read-only field shows of its text (grouped digits of an amount). */
+  display?: (text: string) => string;
   caretColor?: string;
   width?: CSSProperties["width"];
   height?: CSSProperties["height"];
 }
 
 function KitField(props: KitFieldProps): ReactElement {
-  const { controller, frame, multiline = false, readOnly = false } = props;
+  const { controller, frame, multiline = false, readOnly = false, wrap = false } = props;
   const text = useControllerText(controller);
   const error = useFormField(props.validator, () => controller.text);
   const id = useId();
@@ -132,7 +136,7 @@ function KitField(props: KitFieldProps): ReactElement {
   const common = {
     id,
     className: "kit-input",
-    value: text,
+    value: readOnly && props.display ? props.display(text) : text,
     placeholder: props.hint,
     readOnly,
     inputMode: keyboard.inputMode,
@@ -148,7 +152,8 @@ function KitField(props: KitFieldProps): ReactElement {
     onKeyDown,
     onChange: (event: { currentTarget: { value: string } }) => {
       if (readOnly) return;
-      controller.text = event.currentTarget.value;
+      // A wrapping one-line field never holds a line break (a paste may bring one).
+      controller.text = wrap ? event.currentTarget.value.replace(/[\r\n]+/g, " ") : event.currentTarget.value;
       props.onChanged?.(controller.text);
     },
     style: {
@@ -160,6 +165,12 @@ function KitField(props: KitFieldProps): ReactElement {
 
   const input = multiline ? (
     <textarea {...common} style={{ ...common.style, resize: "none", height: "100%" }} />
+  ) : wrap ? (
+    <textarea
+      {...common}
+      rows={1}
+      style={{ ...common.style, resize: "none", fieldSizing: "content", overflow: "hidden" } as CSSProperties}
+    />
   ) : (
     <input {...common} type={props.obscureText ? "password" : keyboard.type} />
   );
@@ -232,7 +243,7 @@ export function getTextFormField(
       controller={controller}
       frame="outlined"
       keyboardType="emailAddress"
-      borderColor={ColorConstant.cLightSkyBlueColor}
+      borderColor={ColorConstant.cFieldOutlineBlueColor}
       label={label}
       hint="Enter Your Email"
       hintStyle={hintStyle}
@@ -255,7 +266,7 @@ export function getPasswordTextFormField(
       frame="outlined"
       keyboardType="visiblePassword"
       obscureText={obscureText}
-      borderColor={ColorConstant.cLightSkyBlueColor}
+      borderColor={ColorConstant.cFieldOutlineBlueColor}
       textStyle={getTextStyleForNormalText({ color: fieldTextColor })}
       suffix={suffix}
       validator={validator}
@@ -314,6 +325,10 @@ export interface DynamicFieldOptions {
   readOnly?: boolean;
   textAlign?: "start" | "center" | "end";
   width?: number;
+  /** A caption in the frame, shown once the field is filled too (the hint alone goes with typing). */
+  label?: string;
+  wrap?: boolean;
+  display?: (text: string) => string;
 }
 
 /** The invoice composer's boxed field; its action key moves on to the next field. */
@@ -322,7 +337,7 @@ export function getDynamicTextFieldForGenerateInvoice(
   hint: string,
   keyboardType: KeyboardType,
   onChanged: ((text: string) => void) | undefined,
-  { readOnly = false, textAlign = "start", width }: DynamicFieldOptions = {},
+  { readOnly = false, textAlign = "start", width, label, wrap, display }: DynamicFieldOptions = {},
 ): ReactElement {
   const hintStyle = getTextStyleForNormalText({ color: black54 });
   return (
@@ -342,7 +357,10 @@ export function getDynamicTextFieldForGenerateInvoice(
       action="next"
       capitalizeWords
       width={width}
-      height={h(0.06)}
+      label={label}
+      wrap={wrap}
+      display={display}
+      height={label || wrap ? undefined : h(0.06)}
     />
   );
 }

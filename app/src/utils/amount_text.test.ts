@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dollarText, shortestText, twoDecimalText } from "./amount_text";
+import { dollarText, groupDigits, groupedAmountText, shortestText, twoDecimalText } from "./amount_text";
 
 describe("amount texts", () => {
   it.each([
@@ -31,5 +31,27 @@ describe("amount texts", () => {
 
   it("puts the dollar sign and a space in front", () => {
     expect(dollarText(99.5)).toBe("$ 99.50");
+    expect(dollarText(1000000)).toBe("$ 1,000,000.00");
+  });
+
+  it.each([
+    [0, "0.00"],
+    [999.995, "1,000.00"],
+    [1234.5, "1,234.50"],
+    [999999.9, "999,999.90"],
+    [1000000, "1,000,000.00"],
+    [-1234567.891, "-1,234,567.89"],
+  ])("grouped, %d is %s", (value, text) => {
+    expect(groupedAmountText(value)).toBe(text);
+  });
+
+  it.each([
+    ["1200.0", "1,200.0"],
+    ["123", "123"],
+    ["-1000", "-1,000"],
+    ["1e+21", "1e+21"],
+    ["N/A", "N/A"],
+  ])("groups the digits of %s as %s, and leaves what is no plain decimal", (plain, text) => {
+    expect(groupDigits(plain)).toBe(text);
   });
 });

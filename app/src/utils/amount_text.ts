@@ -12,9 +12,25 @@ export function twoDecimalText(value: number): string {
   return value.toFixed(2);
 }
 
-/** "$ " and two decimals, as amounts with a currency sign are shown. */
+/**
+ * Two decimals as above with a comma between each group of three digits: 1234567.5 -> "1,234,567.50".
+ * For display only; what is typed and what is sent stay plain.
+ */
+export function groupedAmountText(value: number): string {
+  return groupDigits(twoDecimalText(value));
+}
+
+/** Commas between the groups of three of a plain decimal text's whole part; any other text as it is. */
+export function groupDigits(plain: string): string {
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(plain);
+  if (!match) return plain;
+  const [, sign, whole = "", fraction = ""] = match;
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}${fraction}`;
+}
+
+/** "$ " and two grouped decimals, as amounts with a currency sign are shown: "$ 1,000,000.00". */
 export function dollarText(value: number): string {
-  return `$ ${twoDecimalText(value)}`;
+  return `$ ${groupedAmountText(value)}`;
 }
 
 /**

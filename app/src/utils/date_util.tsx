@@ -20,7 +20,7 @@ export interface PickedDateRange {
   readonly end: Date;
 }
 
-const pickerButtonBlue = "#2196F3";
+const pickerButtonBlue = ColorConstant.cPickerButtonColor;
 
 let initial: PickedDateRange | undefined;
 
@@ -82,10 +82,14 @@ function RangePickerDialog({
   const calendarStyle = {
     "--rdp-accent-color": ColorConstant.cDarkBlueColor,
     "--rdp-accent-background-color": ColorConstant.cLegendWorkOrderPendingBackGroundColor,
-    "--rdp-day-width": "40px",
-    "--rdp-day-height": "40px",
-    "--rdp-day_button-width": "38px",
-    "--rdp-day_button-height": "38px",
+    // Every day, arrow and drop-down is a 44 px touch target; seven days fit the 360 px phone.
+    "--rdp-day-width": "44px",
+    "--rdp-day-height": "44px",
+    "--rdp-day_button-width": "44px",
+    "--rdp-day_button-height": "44px",
+    "--rdp-nav_button-width": "44px",
+    "--rdp-nav_button-height": "44px",
+    "--rdp-nav-height": "44px",
     ...textStyle,
     fontSize: 15,
   } as CSSProperties;
@@ -97,14 +101,16 @@ function RangePickerDialog({
       style={{
         background: "#FFFFFF",
         borderRadius: 8,
-        padding: 16,
-        maxWidth: "calc(100vw - 32px)",
+        padding: 10,
+        maxWidth: "calc(100vw - 20px)",
         fontFamily,
       }}
     >
       {getText(context, "Select range", { style: getTextStyleForNormalText({ fontSize: 14 }) })}
       {getText(context, heading, { style: getTextStyleForLargeText({ fontWeight: FontWeight.semiBold }) })}
       <DayPicker
+        className="tv-range-calendar"
+        labels={dayLabels}
         mode="range"
         required
         resetOnSelect
@@ -125,6 +131,12 @@ function RangePickerDialog({
     </section>
   );
 }
+
+/** A day's name starts from the number it shows ("Tuesday, December 1, 2026"), as speech input needs. */
+const dayLabels = {
+  labelDayButton: (date: Date, modifiers: { today?: boolean; selected?: boolean }) =>
+    `${modifiers.today ? "Today, " : ""}${format(date, "EEEE, MMMM d, yyyy")}${modifiers.selected ? ", selected" : ""}`,
+};
 
 function PickerButton({ label, onClick }: { label: string; onClick: () => void }): ReactElement {
   return (

@@ -99,6 +99,23 @@ describe("renderInvoicePdf", () => {
     expect((await PDFDocument.load(pdf)).getTitle()).toBe("Invoice INV-2026-0042");
   });
 
+  it("groups the digits of amounts up to the largest an invoice may reach", async () => {
+    const big = invoice({
+      materials: [{ name: "Boiler", quantity: 10, unitPriceCents: 9_999_999, totalPriceCents: 99_999_990 }],
+      materialCostCents: 99_999_990,
+      serviceChargeCents: 0,
+      labourTravelCents: 10,
+      totalCents: 100_000_000,
+      taxCents: 0,
+      grandTotalCents: 100_000_000,
+    });
+    const lines = await pdfText((await renderInvoicePdf(big, when)).pdf);
+    for (const expected of ["$ 99,999.99", "$ 999,999.90", "$ 0.10", "$ 1,000,000.00"]) {
+      expect(lines).toContain(expected);
+    }
+    expect(lines.some((line) => /\d{4}\.\d\d/.test(line))).toBe(false);
+  });
+
   it("embeds JPEGs as they are and decodes no other kind, handing those back", async () => {
     const pictures = [
       { fileName: "valve.jpg", contentType: "image/jpeg", bytes: JPEG },

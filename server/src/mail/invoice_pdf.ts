@@ -48,7 +48,8 @@ const BLUE = rgb(0.2, 0.38, 0.67);
 const LINE = rgb(0.85, 0.85, 0.85);
 const SHADE = rgb(0.94, 0.96, 0.99);
 
-const money = (cents: number) => `$ ${centsToText(cents)}`;
+/** "$ 1,234.50": two decimals, a comma between each group of three digits. */
+const money = (cents: number) => `$ ${centsToText(cents).replace(/\B(?=(\d{3})+(?!\d))/g, ",")}`;
 
 /** A page cursor that starts a new page whenever the next piece does not fit. */
 class Writer {

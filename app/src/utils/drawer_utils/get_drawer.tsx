@@ -102,16 +102,18 @@ export function GetDrawer(): ReactElement {
         >
           <span style={{ display: "block", width: w(0.45) }}>
             {getText(context, user.userName, {
-              style: getTextStyleForNormalText({ fontWeight: FontWeight.bold }),
-              maxLines: 2,
-              overflow: "ellipsis",
+              style: {
+                ...getTextStyleForNormalText({ fontWeight: FontWeight.bold }),
+                overflowWrap: "anywhere",
+              },
             })}
           </span>
           <span style={{ display: "block", width: w(0.6) }}>
             {getText(context, user.email, {
-              style: getTextStyleForSmallText({ fontWeight: FontWeight.bold }),
-              maxLines: 3,
-              overflow: "ellipsis",
+              style: {
+                ...getTextStyleForSmallText({ fontWeight: FontWeight.bold }),
+                overflowWrap: "anywhere",
+              },
             })}
           </span>
         </button>
@@ -223,7 +225,7 @@ function DrawerEntry(props: {
       type="button"
       className="tv-drawer-entry"
       onClick={props.onTap}
-      style={{ height: h(0.05), paddingLeft: w(0.04), gap: w(0.05) }}
+      style={{ height: Math.max(h(0.05), 48), paddingLeft: w(0.04), gap: w(0.05) }}
     >
       <span className="tv-drawer-icon" style={{ width: w(0.06) }}>
         {icon}

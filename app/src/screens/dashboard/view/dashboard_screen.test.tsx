@@ -57,12 +57,12 @@ describe("DashBoardScreen figures", () => {
     [
       "amounts as integers and fractions",
       { ...full, TotalInvoiceAmount: 1200, TotalPaidInvoiceAmount: 99.5, TotalInvoiceAmount25Percent: 300 },
-      { pending: "4", generated: "2", total: "6", billed: "1200.0", paid: "$ 99.50", tax: "$ 300.00" },
+      { pending: "4", generated: "2", total: "6", billed: "1,200.0", paid: "$ 99.50", tax: "$ 300.00" },
     ],
     [
       "the figures that are not shown change nothing",
       { ...full, InvoiceCount: 99, TotalTaxAmount: { odd: true }, TotalPaidTaxAmount: "text" },
-      { pending: "4", generated: "2", total: "6", billed: "1250.5", paid: "$ 100.00", tax: "$ 312.63" },
+      { pending: "4", generated: "2", total: "6", billed: "1,250.5", paid: "$ 100.00", tax: "$ 312.63" },
     ],
   ])("%s", async (_name, answer, expected) => {
     const { server } = await open([answer]);

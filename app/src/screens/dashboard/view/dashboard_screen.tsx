@@ -38,7 +38,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import { Outbox } from "../../../outbox/outbox";
-import { dollarText, shortestText } from "../../../utils/amount_text";
+import { dollarText, groupDigits, shortestText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
@@ -245,7 +245,7 @@ export function DashBoardScreen(): ReactElement {
                 {getWhiteBoxContainerWithBlueBorder(
                   <div className="tv-dashboard-amounts">
                     <span data-testid="billed-amount">
-                      {getText(context, shortestText(figures.totalInvoiceAmount), {
+                      {getText(context, groupDigits(shortestText(figures.totalInvoiceAmount)), {
                         style: getTextStyleForLargeText({ fontSize: 22, fontWeight: FontWeight.bold }),
                         textAlign: "center",
                       })}
@@ -330,7 +330,6 @@ function FigureCard(props: {
     <button
       type="button"
       className="tv-dashboard-card"
-      aria-label={`${props.caption.join("").replace(/\s+/g, " ").trim()}, ${props.count}`}
       onClick={props.onTap}
       style={{ width: props.width, height: 135 }}
     >

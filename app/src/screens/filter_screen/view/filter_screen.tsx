@@ -182,11 +182,13 @@ function DateField({ label, text, onTap }: DateFieldProps): ReactElement {
   const value = useControllerText(text);
   return (
     <label
+      className="tv-date-field"
       style={{
         display: "flex",
         alignItems: "center",
         gap: 4,
         width: w(0.37),
+        minHeight: 44,
         boxSizing: "border-box",
         padding: "10px 10px",
         border: `1px solid ${ColorConstant.cTextFieldGreyBorderColor}`,

@@ -2,9 +2,10 @@ import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { BuildContext } from "../../../build_context";
 import { getText } from "../../../common/get_text";
 import { FontWeight, getTextStyleForNormalText } from "../../../common/text_styles";
+import { ColorConstant } from "../../../constants/color_constant";
 
-export const RED = "#E53935";
-export const GREEN = "#43A047";
+export const RED = ColorConstant.cDialogRedColor;
+export const GREEN = ColorConstant.cDialogGreenColor;
 
 /** A dialog's button: an outline in its colour, or filled with it. */
 export function DialogButton(props: {

@@ -32,7 +32,7 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { INSERT_PATH, Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
-import { dollarText } from "../../../utils/amount_text";
+import { dollarText, groupDigits } from "../../../utils/amount_text";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
@@ -182,7 +182,10 @@ const MaterialBlock = memo(function MaterialBlock(props: {
     >
       {getDynamicTextFieldForGenerateInvoice(product.materialName, "Enter Material Name", "text", undefined, {
         width: w(0.9),
+        label: "Material Name",
+        wrap: true,
       })}
+      {/* Price and Qty side by side; the line's total has the next row, room for $ 1,000,000.00. */}
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           {getDynamicTextFieldForGenerateInvoice(
@@ -190,23 +193,28 @@ const MaterialBlock = memo(function MaterialBlock(props: {
             "Price",
             "number",
             () => composer.priceChanged(product),
-            {
-              textAlign: "center",
-            },
+            { textAlign: "center", label: "Price" },
           )}
         </div>
-        {getDynamicTextFieldForGenerateInvoice(
-          product.quantity,
-          "Qty",
-          "number",
-          () => composer.quantityChanged(product),
-          { textAlign: "center", width: w(0.2) },
-        )}
-        {getDynamicTextFieldForGenerateInvoice(product.lineTotal, "Total", "number", undefined, {
-          readOnly: true,
-          textAlign: "center",
-          width: w(0.3),
-        })}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {getDynamicTextFieldForGenerateInvoice(
+            product.quantity,
+            "Qty",
+            "number",
+            () => composer.quantityChanged(product),
+            { textAlign: "center", label: "Qty" },
+          )}
+        </div>
+      </div>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {getDynamicTextFieldForGenerateInvoice(product.lineTotal, "Total", "number", undefined, {
+            readOnly: true,
+            textAlign: "center",
+            label: "Total",
+            display: groupDigits,
+          })}
+        </div>
         {props.removable && (
           <RemoveButton label={`Remove material ${position + 1}`} onPressed={() => onRemove(product)} />
         )}
@@ -595,6 +603,7 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
               {
                 readOnly: true,
                 textAlign: "end",
+                display: groupDigits,
               },
             )}
           />

@@ -106,8 +106,12 @@ const PAID = "GET /api/UpdatePaidStatus?masterInvoiceId=57";
 
 const rows = (section: string) =>
   within(screen.getByRole("region", { name: section }))
-    .queryAllByRole("button", { name: /^Invoice / })
+    .queryAllByRole("group", { name: /^Invoice / })
     .map((r) => r.textContent);
+
+/** A tap on a row's card (the button with its texts, beside the paid chip). */
+const openRow = (name: string) =>
+  (within(screen.getByRole("group", { name })).getAllByRole("button")[0] as HTMLElement).click();
 
 /** Lets pending requests and answers run. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
@@ -136,8 +140,8 @@ describe("GeneratedInvoice", () => {
       body: { email: "dana@example.com", user_id: 7, date: "3-2026" },
     });
     expect(rows("Generated invoices")).toEqual([
-      "Harbor Properties250.00WO-1001GeneratedDate :03-05-2026Paid ?",
-      "Na12.50WO-1001GeneratedDate :03-05-2026Paid",
+      "Harbor Properties250.00WO-1001Generated Date: 03-05-2026Paid ?",
+      "Na12.50WO-1001Generated Date: 03-05-2026Paid",
     ]);
   });
 
@@ -265,9 +269,9 @@ describe("GeneratedInvoice", () => {
     fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-9", MasterInvoiceId: null }))] });
     const { navigator, argsOf } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
-    screen.getByRole("button", { name: "Invoice WO-9" }).click();
+    openRow("Invoice WO-9");
     expect(navigator.topName).toBe("/generated_invoice_view");
-    screen.getByRole("button", { name: "Invoice WO-1001" }).click();
+    openRow("Invoice WO-1001");
     await waitFor(() => expect(navigator.topName).toBe("/invoice_screen"));
     expect(argsOf("/invoice_screen")).toEqual([
       new InvoiceScreenArgs(NavFrom.navFromGeneratedInvoiceCard, 12, "WO-1001", 57),
@@ -292,7 +296,7 @@ describe("marking an invoice paid", () => {
     expect(screen.getByRole("dialog", { name: "Invoice Amount" })).toBeDefined(); // stays open after a refusal
 
     within(dialog).getByRole("button", { name: "Confirm" }).click();
-    await waitFor(() => expect(screen.getByRole("button", { name: "Paid" })).toBeDefined());
+    await waitFor(() => expect(screen.getByText("Paid", { exact: true })).toBeDefined());
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(snacks.at(-1)).toBe("Invoice marked as paid");
     expect(sent.filter((s) => s.method === "GET")).toEqual([
@@ -301,8 +305,10 @@ describe("marking an invoice paid", () => {
     ]);
     expect(sent.at(-1)?.path).toBe("/api/GeneratedInvoiceList");
 
-    screen.getByRole("button", { name: "Paid" }).click();
-    expect(overlay.getSnapshot().dialogs).toHaveLength(0); // a paid row's chip does nothing
+    // A paid row's chip is a label: nothing to tap, and tapping it asks nothing.
+    expect(screen.queryByRole("button", { name: "Paid" })).toBeNull();
+    screen.getByText("Paid", { exact: true }).click();
+    expect(overlay.getSnapshot().dialogs).toHaveLength(0);
   });
 
   it.each<[string, (navigator: Navigator) => Promise<void>]>([

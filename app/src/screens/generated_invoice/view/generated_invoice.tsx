@@ -42,7 +42,7 @@ import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder } from "../../../models/work_order";
 import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
-import { twoDecimalText } from "../../../utils/amount_text";
+import { groupedAmountText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
@@ -106,6 +106,7 @@ function SearchIcon(): ReactElement {
   );
 }
 
+/** "Paid ?" is a button that asks for the payment; a paid invoice's "Paid" is a label, nothing to tap. */
 function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; onTap: () => void }) {
   const outbox = Outbox.instance;
   useSyncExternalStore(outbox.subscribe, outbox.getVersion);
@@ -118,75 +119,78 @@ function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; on
       </span>
     );
   const paid = row.PaidStatus === true;
+  const label = getText(context, paid ? "Paid" : "Paid ?", {
+    style: getTextStyleForSmallText14({ color: "#FFFFFF", fontWeight: FontWeight.bold }),
+    softWrap: false,
+  });
+  const chip = {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    border: 0,
+    borderRadius: 18,
+    padding: "2px 14px",
+    minHeight: paid ? 28 : 44,
+    background: paid ? ColorConstant.cPaidChipColor : ColorConstant.cDarkBlueColor,
+  } as const;
+  if (paid) return <span style={chip}>{label}</span>;
   return (
-    <button
-      type="button"
-      className="kit-button"
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
-      style={{
-        border: 0,
-        borderRadius: 18,
-        padding: "2px 14px",
-        background: paid ? "#BDBDBD" : ColorConstant.cDarkBlueColor,
-        cursor: paid ? "default" : "pointer",
-      }}
-    >
-      {getText(context, paid ? "Paid" : "Paid ?", {
-        style: getTextStyleForSmallText14({ color: "#FFFFFF", fontWeight: FontWeight.bold }),
-        softWrap: false,
-      })}
+    <button type="button" className="kit-button tv-paid-chip" onClick={onTap} style={chip}>
+      {label}
     </button>
   );
 }
 
+/**
+ * A row: one button with the invoice's texts opens it, and the paid chip sits beside it (not inside it,
+ * so each is its own control). The group carries the invoice's number as its name.
+ */
 function InvoiceRow({ context, row, actions }: { context: BuildContext; row: Row; actions: RowActions }) {
   const spread = { display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8 } as const;
   return (
     <>
       {getHeight1()}
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={`Invoice ${row.WorkorderNo ?? ""}`}
-        onClick={() => actions.open(row)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" && event.target === event.currentTarget) actions.open(row);
-        }}
-        style={{ cursor: "pointer" }}
-      >
-        {getWhiteBoxContainerWithGreyBorder(
-          <>
-            <div style={spread}>
-              <div style={{ maxWidth: w(0.5), minWidth: 0 }}>
-                {getText(context, row.ClientName ?? "Na", {
-                  style: getTextStyleForNormalText({ fontWeight: FontWeight.w500 }),
-                  maxLines: 1,
-                  overflow: "ellipsis",
+      <div role="group" aria-label={`Invoice ${row.WorkorderNo ?? ""}`} style={{ position: "relative" }}>
+        <button type="button" className="tv-invoice-open" onClick={() => actions.open(row)}>
+          {getWhiteBoxContainerWithGreyBorder(
+            <>
+              <div style={{ ...spread, alignItems: "flex-start" }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  {getText(context, row.ClientName ?? "Na", {
+                    style: {
+                      ...getTextStyleForNormalText({ fontWeight: FontWeight.w500 }),
+                      overflowWrap: "anywhere",
+                    },
+                  })}
+                </div>
+                {getSmallCircledContainer(
+                  getText(
+                    context,
+                    row.TotalInvoice === undefined ? "" : groupedAmountText(row.TotalInvoice),
+                    {
+                      style: getTextStyleForSmallText({ color: "#000000" }),
+                      softWrap: false,
+                    },
+                  ),
+                  ColorConstant.cLightSkyBlueColor,
+                )}
+              </div>
+              {getText(context, row.WorkorderNo ?? "", {
+                style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
+              })}
+              {/* The chip's room, on the line of the date. */}
+              <div style={{ ...spread, paddingRight: 96, minHeight: 44 }}>
+                {getText(context, `Generated Date: ${row.GeneratedDateFormat ?? ""}`, {
+                  style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
                 })}
               </div>
-              {getSmallCircledContainer(
-                getText(context, row.TotalInvoice === undefined ? "" : twoDecimalText(row.TotalInvoice), {
-                  style: getTextStyleForSmallText({ color: "#000000" }),
-                  softWrap: false,
-                }),
-                ColorConstant.cLightSkyBlueColor,
-              )}
-            </div>
-            {getText(context, row.WorkorderNo ?? "", {
-              style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
-            })}
-            <div style={spread}>
-              {getText(context, `GeneratedDate :${row.GeneratedDateFormat ?? ""}`, {
-                style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
-              })}
-              <PaidChip context={context} row={row} onTap={() => actions.chip(row)} />
-            </div>
-          </>,
-          { padding: "10px 12px" },
-        )}
+            </>,
+            { padding: "10px 12px" },
+          )}
+        </button>
+        <div className="tv-paid-chip-place">
+          <PaidChip context={context} row={row} onTap={() => actions.chip(row)} />
+        </div>
       </div>
     </>
   );

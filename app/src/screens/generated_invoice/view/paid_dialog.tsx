@@ -5,6 +5,7 @@ import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { getNormalSnackBar } from "../../../common/snack_bars";
 import { FontWeight, getTextStyleForLargeText, getTextStyleForNormalText } from "../../../common/text_styles";
+import { ColorConstant } from "../../../constants/color_constant";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { Outbox, paidPath } from "../../../outbox/outbox";
 import { ApiConfig } from "../../../web_service/api_config";
@@ -109,8 +110,18 @@ function PaidDialog({ masterInvoiceId, label, bloc, close, reloadList }: PaidDia
         })}
       </div>
       <div style={{ display: "flex", justifyContent: "space-between", padding: 15 }}>
-        <PillButton context={context} label=" Cancel " color="#F44336" onPressed={close} />
-        <PillButton context={context} label="Confirm" color="#4CAF50" onPressed={confirm} />
+        <PillButton
+          context={context}
+          label=" Cancel "
+          color={ColorConstant.cCancelRedColor}
+          onPressed={close}
+        />
+        <PillButton
+          context={context}
+          label="Confirm"
+          color={ColorConstant.cConfirmGreenColor}
+          onPressed={confirm}
+        />
       </div>
     </div>
   );

@@ -163,9 +163,9 @@ describe("InvoiceScreen", () => {
       ["Labour & Travel:", "$ 40.00"],
       ["Total Amount:", "$ 75.00"],
       ["Tax:", "$ 0.00"],
-      ["Grand Total:", "$ 1234.50"],
+      ["Grand Total:", "$ 1,234.50"],
     ]);
-    const grand = screen.getByText("$ 1234.50");
+    const grand = screen.getByText("$ 1,234.50");
     expect(grand.style.color).toMatch(/#BF360C|rgb\(191, 54, 12\)/i);
     expect(
       within(screen.getByRole("list", { name: "Material Images" })).getAllByRole("listitem"),

@@ -1,10 +1,11 @@
-import { twoDecimalText } from "../../../utils/amount_text";
+import { groupDigits, groupedAmountText } from "../../../utils/amount_text";
 
-/** An amount with two decimals; absent gives "0.00". `Item_tax` may come as any JSON value. */
+/** An amount with two grouped decimals; absent gives "0.00". `Item_tax` may come as any JSON value. */
 export function amountText(value: unknown): string {
   if (value === undefined || value === null) return "0.00";
-  if (typeof value === "number") return twoDecimalText(value);
-  if (typeof value === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return twoDecimalText(Number(value));
+  if (typeof value === "number") return groupedAmountText(value);
+  if (typeof value === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(value))
+    return groupedAmountText(Number(value));
   // Anything else is not an amount: show that there is none rather than a made-up zero.
   return "-";
 }
@@ -18,9 +19,9 @@ export function quantityText(value: number | undefined): string {
   return value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
 }
 
-/** The service charges exactly as the server wrote them, "$ 0.00" when absent. */
+/** The service charges as the server wrote them (digits grouped), "$ 0.00" when absent. */
 export function serviceChargeText(value: string | undefined): string {
-  return value === undefined ? "$ 0.00" : `$ ${value}`;
+  return value === undefined ? "$ 0.00" : `$ ${groupDigits(value.trim())}`;
 }
 
 /** Header values have no default of their own; an absent one reads as not available. */

@@ -53,7 +53,7 @@ export function OtpCodeField({
               height: box * 1.1,
               borderRadius: 8,
               background: ColorConstant.cLightSkyBlueColor,
-              border: `2px solid ${active ? ColorConstant.cDarkBlueColor : ColorConstant.cLightSkyBlueColor}`,
+              border: `2px solid ${active ? ColorConstant.cDarkBlueColor : ColorConstant.cFieldOutlineBlueColor}`,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",

@@ -6,8 +6,8 @@ import { FontWeight, getTextStyleForNormalText } from "../../../common/text_styl
 import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 
-const red = "#F44336";
-const green = "#4CAF50";
+const red = ColorConstant.cCancelRedColor;
+const green = ColorConstant.cConfirmGreenColor;
 
 interface DeleteAccountDialogProps {
   context: BuildContext;

@@ -500,7 +500,7 @@ function FilterButton({
         gap: 6,
         width: w(0.23),
         height: h(0.05),
-        minHeight: 40,
+        minHeight: 44,
         background: ColorConstant.cContainerBackGroundColor,
         border: `1px solid ${ColorConstant.cTextFieldGreyBorderColor}`,
         borderRadius: 4,
