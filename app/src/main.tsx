@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { BuildContext } from "./build_context";
 import { getNormalSnackBarFiveSeconds } from "./common/snack_bars";
 import { NavFrom } from "./enum/nav_from";
+import { KeptScreens } from "./generated_routes/kept_screens";
 import { Outbox } from "./outbox/outbox";
 import { browserPlatform, type Platform } from "./platform/platform";
 import { Registry } from "./registry";
@@ -69,6 +70,7 @@ async function start(): Promise<void> {
       contractor: () => SharedPref.sharedPref.signedInUserId(),
     });
     outbox.onOutcome((text) => getNormalSnackBarFiveSeconds(context, text));
+    KeptScreens.follow(context.navigator, () => SharedPref.sharedPref.signedInUserId());
     // The queue of whoever is signed in goes out as soon as the server answers.
     void SharedPref.sharedPref
       .sharedPrefInstance()

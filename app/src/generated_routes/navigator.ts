@@ -14,6 +14,7 @@ export type BackHandler = () => boolean | Promise<boolean>;
 export interface PageEntry {
   readonly key: number;
   readonly name: string;
+  readonly args?: unknown;
   readonly element: ReactElement;
   readonly resolve: (result: unknown) => void;
 }
@@ -97,7 +98,7 @@ export class Navigator {
   getSnapshot = (): readonly PageEntry[] => this.entries;
 
   private createEntry(name: string, args: unknown, resolve: (r: unknown) => void): PageEntry {
-    return { key: this.nextKey++, name, element: this.build({ name, arguments: args }), resolve };
+    return { key: this.nextKey++, name, args, element: this.build({ name, arguments: args }), resolve };
   }
 
   private changed(): void {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from "react";
 import { useBuildContext } from "../../../build_context";
 import { columnSize, SizeConstants } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
+import { KeptScreens } from "../../../generated_routes/kept_screens";
 import { Routes } from "../../../generated_routes/routes";
 import { LoginScreenArgs } from "../../login/args/login_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
@@ -43,7 +44,8 @@ export function SplashScreen() {
       if (cancelled) return;
       if (session.userId === "-1") {
         context.navigator.clearAndPush("/login_screen", new LoginScreenArgs(NavFrom.navFromSplashScreen));
-      } else {
+      } else if (!KeptScreens.reopen(context.navigator, session.userId)) {
+        // A reload reopens the screens the user was on; a fresh start opens the dashboard.
         context.navigator.clearAndPush("/dashboard_view");
       }
     };
