@@ -12,6 +12,7 @@ import { workOrderMonthVersions } from "./migrations/0008_work_order_month_versi
 import { generatedInvoiceVersions } from "./migrations/0009_generated_invoice_versions.ts";
 import { dataVersionNotices } from "./migrations/0010_data_version_notices.ts";
 import { workOrderVersions } from "./migrations/0011_work_order_versions.ts";
+import { boundedCounting } from "./migrations/0013_bounded_counting.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0009_generated_invoice_versions": generatedInvoiceVersions(dialect),
     "0010_data_version_notices": dataVersionNotices(dialect),
     "0011_work_order_versions": workOrderVersions(dialect),
+    "0013_bounded_counting": boundedCounting,
   };
 }
 
