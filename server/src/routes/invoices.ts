@@ -8,6 +8,7 @@ import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts
 import { securityEvent } from "../logging.ts";
 import { isMailAddress, mailbox } from "../mail/address.ts";
 import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
+import { oneLine } from "../mail/plain_text.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
 import {
@@ -680,16 +681,19 @@ async function mailInvoice(
       to: recipient,
       ...(cc && isMailAddress(cc) && { cc }),
       ...(isMailAddress(contractor.email) && { replyTo: mailbox(contractor.name, contractor.email) }),
-      subject: `Invoice ${invoice.invoice_number} for work order ${workOrder.number}`,
+      subject: oneLine(`Invoice ${invoice.invoice_number} for work order ${workOrder.number}`),
+      // Every stored text stays on its line: none can add a paragraph to the message.
       text: [
         "Hello,",
         "",
-        `please find attached invoice ${invoice.invoice_number} for work order ${workOrder.number}` +
-          ` (${workOrder.client_name}), amounting to $ ${centsToText(invoice.grand_total_cents)}.`,
+        oneLine(
+          `please find attached invoice ${invoice.invoice_number} for work order ${workOrder.number}` +
+            ` (${workOrder.client_name}), amounting to $ ${centsToText(invoice.grand_total_cents)}.`,
+        ),
         "",
         "Kind regards,",
-        contractor.name,
-        contractor.email,
+        oneLine(contractor.name),
+        oneLine(contractor.email),
       ].join("\n"),
       attachments,
     });
