@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerOn, AnswerStore, type Reading } from "./answer_reuse.ts";
+import { AnswerOn, AnswerStore, ENTRY_COST, type Reading } from "./answer_reuse.ts";
 
 const big = (label: string) => ({ label, rows: Array.from({ length: 200 }, (_, i) => ({ i, text: "row" })) });
 
@@ -30,15 +32,16 @@ describe("AnswerStore", () => {
     expect(br.length).toBeLessThan(answer.json.length / 4);
     const gz = await answer.compressed("gzip");
     expect(gunzipSync(gz).equals(answer.json)).toBe(true);
-    expect(store.bytes).toBe(plain + br.length + gz.length);
+    expect(store.bytes).toBe(plain + 2 * ENTRY_COST.copy + br.length + gz.length);
     expect(await answer.compressed("gzip")).toBe(gz);
     const small = await store.answer(1, 1, "small", async () => ({ Success: true }));
     expect(small.compressible).toBe(false);
   });
 
   it("stays within its bytes when compressed copies are added", async () => {
-    const probe = await new AnswerStore(1 << 20).answer(1, 1, "k", async () => big("x"));
-    const store = new AnswerStore(Math.floor((probe.json.length + 2) * 2.1));
+    const probe = new AnswerStore(1 << 20);
+    await probe.answer(1, 1, "k", async () => big("x"));
+    const store = new AnswerStore(Math.floor(probe.bytes * 2.1), { contractorShare: 1 });
     const answers = [];
     for (const key of ["k0", "k1"]) answers.push(await store.answer(1, 1, key, async () => big("x")));
     for (const answer of answers) await answer.compressed("gzip");
@@ -132,8 +135,9 @@ describe("AnswerStore", () => {
   });
 
   it("forgets the least recently used answers to stay within its bytes", async () => {
-    const one = (await new AnswerStore(1 << 20).answer(1, 1, "k0", async () => big("x"))).json.length;
-    const store = new AnswerStore(Math.floor(one * 3.5));
+    const probe = new AnswerStore(1 << 20);
+    await probe.answer(1, 1, "k0", async () => big("x"));
+    const store = new AnswerStore(Math.floor(probe.bytes * 3.5), { contractorShare: 1 });
     for (const key of ["k0", "k1", "k2"]) await store.answer(1, 1, key, async () => big("x"));
     await store.answer(1, 1, "k0", async () => big("rebuilt")); // used again: now the newest
     await store.answer(1, 1, "k3", async () => big("x"));
@@ -157,4 +161,37 @@ describe("AnswerStore", () => {
     const answer = await store.answer(1, 1, "list", async () => big("fine"));
     expect(JSON.parse(answer.json.toString()).label).toBe("fine");
   });
+
+  it("holds one contractor's answers within its share, forgetting that contractor's oldest, not the others'", async () => {
+    const probe = new AnswerStore(1 << 20);
+    await probe.answer(1, 1, "k", async () => big("x"));
+    const store = new AnswerStore(probe.bytes * 40, { contractorShare: 0.25 });
+    for (let c = 2; c <= 4; c++) await store.answer(c, 1, "list", async () => big(`bystander ${c}`));
+    for (let i = 0; i < 200; i++) await store.answer(1, 1, `search ${i}`, async () => big(`search ${i}`));
+    expect(store.bytesOf(1)).toBeLessThanOrEqual(store.maxBytes * 0.25);
+    expect(store.bytes).toBeLessThanOrEqual(store.maxBytes);
+    const rebuilt: string[] = [];
+    const again = (c: number, key: string) =>
+      store.answer(c, 1, key, async () => {
+        rebuilt.push(`${c} ${key}`);
+        return big("rebuilt");
+      });
+    for (let c = 2; c <= 4; c++) await again(c, "list");
+    await again(1, "search 199");
+    await again(1, "search 0");
+    expect(rebuilt).toEqual(["1 search 0"]);
+  });
+
+  it("counts what its answers take of memory, within 1.5 times either way (bench/answer_store_memory.ts)", async () => {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", "bench/answer_store_memory.ts", "--json"],
+      { cwd: new URL("../../", import.meta.url), timeout: 120_000 },
+    );
+    const figures: { kind: string; ratio: number }[] = JSON.parse(stdout);
+    expect(figures.length).toBeGreaterThan(2);
+    for (const { kind, ratio } of figures) {
+      expect({ kind, within: ratio >= 1 / 1.5 && ratio <= 1.5 }).toEqual({ kind, within: true });
+    }
+  }, 150_000);
 });

@@ -1,11 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { dayText, localDay, monthInstants, parseDayText, resolveTimeZone, startOfDay } from "./time_zone.ts";
+import {
+  dayText,
+  keptZones,
+  localDay,
+  monthInstants,
+  parseDayText,
+  resolveTimeZone,
+  startOfDay,
+  ZONE_CACHE_LIMITS,
+} from "./time_zone.ts";
 
 describe("resolveTimeZone", () => {
   it.each<[string | string[] | undefined, string]>([
     ["America/New_York", "America/New_York"],
     [" Asia/Tokyo ", "Asia/Tokyo"],
-    ["America/Argentina/Buenos_Aires", "America/Argentina/Buenos_Aires"],
+    // The name Intl resolves it to: one per zone, whatever the case or alias.
+    [
+      "America/Argentina/Buenos_Aires",
+      new Intl.DateTimeFormat("en", { timeZone: "America/Buenos_Aires" }).resolvedOptions().timeZone,
+    ],
+    ["america/new_york", "America/New_York"],
+    ["AMERICA/NEW_YORK", "America/New_York"],
+    ["US/Eastern", "America/New_York"],
+    ["etc/utc", "UTC"],
     ["Etc/GMT+5", "Etc/GMT+5"],
     ["UTC", "UTC"],
     [undefined, "UTC"],
@@ -17,6 +34,28 @@ describe("resolveTimeZone", () => {
     [["America/New_York", "Asia/Tokyo"], "UTC"],
   ])("%j -> %s", (header, zone) => {
     expect(resolveTimeZone(header)).toBe(zone);
+  });
+});
+
+describe("the kept formatters", () => {
+  const variants = (name: string, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      [...name].map((c, k) => ((i >> (k % 16)) & 1 ? c.toUpperCase() : c.toLowerCase())).join(""),
+    );
+
+  it("are kept by resolved zone name: case variants of one zone make one entry, and new zones still get kept", () => {
+    const before = keptZones().length;
+    for (const text of variants("Europe/Amsterdam", 1100))
+      expect(resolveTimeZone(text)).toBe("Europe/Amsterdam");
+    expect(keptZones().length - before).toBeLessThanOrEqual(1);
+    // Every zone there is, and then some unknown texts: the store stays within its bound, and the most
+    // recent zone is kept (used again, it costs no new formatters).
+    for (const zone of Intl.supportedValuesOf("timeZone")) resolveTimeZone(zone);
+    for (let i = 0; i < 1200; i++) expect(resolveTimeZone(`Nowhere/Place_${i}`)).toBe("UTC");
+    expect(keptZones().length).toBeLessThanOrEqual(ZONE_CACHE_LIMITS.zones);
+    expect(keptZones()).toContain(resolveTimeZone("Pacific/Chatham"));
+    expect(keptZones()).not.toContain("europe/amsterdam");
+    expect(dayText(localDay("2026-12-20T03:24:00Z", resolveTimeZone("aMeRiCa/ChIcAgO")))).toBe("12-19-2026");
   });
 });
 

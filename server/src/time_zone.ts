@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { LRUCache } from "lru-cache";
 
 // Instants are stored in UTC; every day and month a contractor sees, counts or searches is a day of the
 // contractor's own time zone, which the app names in the `X-Time-Zone` header (an IANA name such as
@@ -14,52 +15,81 @@ export interface CalendarDay {
   day: number;
 }
 
-// Formatters are costly to make and a server sees a few hundred zones at most: one pair per zone, kept.
-// `format` and a pattern are several times faster than `formatToParts`, and a list formats every row.
-const MAX_KEPT_ZONES = 1000;
+// Formatters are costly to make (about 0.15 ms a pair) and there are some 420 zones: one pair per zone,
+// kept by the name Intl resolves it to, so "america/new_york", "AMERICA/NEW_YORK" and "US/Eastern" share
+// the pair of "America/New_York". `format` and a pattern are several times faster than `formatToParts`,
+// and a list formats every row. The header texts seen are kept too (a resolution costs as much as a
+// pair), by their lower case since Intl reads names without regard to case, and an unknown text is kept
+// as unknown; both stores forget the least recently used, so texts nobody sends again leave.
+export const ZONE_CACHE_LIMITS = { zones: 1000, headerTexts: 5000 };
 interface ZoneFormatters {
   /** "12/19/2026" */
   day: Intl.DateTimeFormat;
   /** "12/19/2026, 22:24:05" */
   clock: Intl.DateTimeFormat;
 }
-const formatters = new Map<string, ZoneFormatters>();
+const formatters = new LRUCache<string, ZoneFormatters>({ max: ZONE_CACHE_LIMITS.zones });
+/** Header text (lower case) -> the zone's resolved name, or "" when Intl knows no such zone. */
+const resolved = new LRUCache<string, string>({ max: ZONE_CACHE_LIMITS.headerTexts });
 
-function formattersFor(zone: string): ZoneFormatters | undefined {
-  let kept = formatters.get(zone);
-  if (kept) return kept;
+function makeFormatters(zone: string): ZoneFormatters {
   const date = { year: "numeric", month: "2-digit", day: "2-digit" } as const;
-  try {
-    kept = {
-      day: new Intl.DateTimeFormat("en-US", { timeZone: zone, ...date }),
-      clock: new Intl.DateTimeFormat("en-US", {
-        timeZone: zone,
-        ...date,
-        hourCycle: "h23",
-        hour: "2-digit",
-        minute: "2-digit",
-        second: "2-digit",
-      }),
-    };
-  } catch {
-    return undefined;
+  return {
+    day: new Intl.DateTimeFormat("en-US", { timeZone: zone, ...date }),
+    clock: new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      ...date,
+      hourCycle: "h23",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    }),
+  };
+}
+
+/** The name Intl resolves `text` to ("US/Eastern" -> "America/New_York"), or undefined when unknown. */
+function canonicalZone(text: string): string | undefined {
+  const key = text.toLowerCase();
+  let name = resolved.get(key);
+  if (name === undefined) {
+    let made: ZoneFormatters | undefined;
+    try {
+      made = makeFormatters(text);
+      name = made.day.resolvedOptions().timeZone;
+    } catch {
+      name = "";
+    }
+    resolved.set(key, name);
+    if (made && name && !formatters.has(name)) formatters.set(name, made);
   }
-  if (formatters.size < MAX_KEPT_ZONES) formatters.set(zone, kept);
+  return name || undefined;
+}
+
+/** The formatters of a resolved zone name (every name in `request.timeZone` is one). */
+function zoneFormatters(zone: string): ZoneFormatters {
+  let kept = formatters.get(zone);
+  if (!kept) {
+    const name = canonicalZone(zone) ?? DEFAULT_TIME_ZONE;
+    kept = formatters.get(name) ?? makeFormatters(name);
+    formatters.set(name, kept);
+  }
   return kept;
 }
 
-const zoneFormatters = (zone: string) =>
-  formattersFor(zone) ?? (formattersFor(DEFAULT_TIME_ZONE) as ZoneFormatters);
+/** The zone names whose formatters are kept, least recently used last (for tests and measurements). */
+export function keptZones(): string[] {
+  return [...formatters.keys()];
+}
 
 // IANA names: "UTC", "America/Argentina/Buenos_Aires", "Etc/GMT+5". Offsets ("+05:00") and other texts
 // Intl might also take are not names.
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/;
 
-/** The zone named by the header when Intl knows it, else UTC. */
+/** The zone named by the header, as Intl resolves it, when Intl knows it; else UTC. */
 export function resolveTimeZone(header: string | string[] | undefined): string {
   const name = typeof header === "string" ? header.trim() : "";
   if (name.length === 0 || name.length > 64 || !ZONE_NAME.test(name)) return DEFAULT_TIME_ZONE;
-  return formattersFor(name) ? name : DEFAULT_TIME_ZONE;
+  return canonicalZone(name) ?? DEFAULT_TIME_ZONE;
 }
 
 const CLOCK = /^(\d{2})\/(\d{2})\/(\d+), (\d{2}):(\d{2}):(\d{2})$/;

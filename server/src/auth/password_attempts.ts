@@ -16,7 +16,9 @@ export const TOO_MANY_FROM_CLIENT =
 /**
  * Counts a password attempt before the password is checked. The attempt is written first and then
  * counted with every other one, so parallel guesses cannot slip past the limit. A refused attempt
- * stays counted; a successful sign-in takes its own attempt back with `forgetAttempt`.
+ * takes its row back, so an address or network holds at most its limit of rows (and a few in flight)
+ * however many attempts it makes, and each count reads that few; rows older than the hour are pruned
+ * first (by their own index). A successful sign-in takes its own attempt back with `forgetAttempt`.
  */
 export async function admitPasswordAttempt(
   db: Db,
@@ -40,13 +42,15 @@ export async function admitPasswordAttempt(
       .executeTakeFirstOrThrow();
     return Number(n);
   };
-  if ((await count("email_key", emailKey)) > PASSWORD_RULES.perAddressPerHour) {
-    return { ok: false, message: TOO_MANY_FOR_ADDRESS };
-  }
-  if ((await count("client_key", clientKey)) > PASSWORD_RULES.perClientPerHour) {
-    return { ok: false, message: TOO_MANY_FROM_CLIENT };
-  }
-  return { ok: true, attemptId: id };
+  const refusal =
+    (await count("email_key", emailKey)) > PASSWORD_RULES.perAddressPerHour
+      ? TOO_MANY_FOR_ADDRESS
+      : (await count("client_key", clientKey)) > PASSWORD_RULES.perClientPerHour
+        ? TOO_MANY_FROM_CLIENT
+        : undefined;
+  if (refusal === undefined) return { ok: true, attemptId: id };
+  await forgetAttempt(db, id);
+  return { ok: false, message: refusal };
 }
 
 /** A right password: its attempt does not count against the address or the network. */

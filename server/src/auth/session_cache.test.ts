@@ -231,6 +231,35 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
     }
   });
 
+  it("with its default timings, uses no kept row from 500 ms after its listener went silent: a logout elsewhere holds", async () => {
+    const s = await signedInContractor(first);
+    const relay = await silentRelay(new URL(databaseUrl()));
+    const cache = new SessionCache(relay.url, { warn: () => {} });
+    await cache.start();
+    try {
+      const lifetime = { idleMs: 3600_000, maxAgeMs: 3600_000 };
+      const look = () => findSession(first.db, s.token, lifetime, first.clock.now(), cache);
+      await eventually(async () => (await look()) && cache.lookup(hashToken(s.token)) !== undefined, Boolean);
+
+      // Gone silent just after it started: no heartbeat of a slow period has come due yet.
+      relay.silence();
+      const silencedAt = performance.now();
+      await revokeOutside(s);
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      await sleep(500 - (performance.now() - silencedAt));
+      // The listener heard nothing of the logout, and the connection does not count as lost yet.
+      const seen = [];
+      while (performance.now() - silencedAt < 1500) {
+        seen.push({ kept: cache.lookup(hashToken(s.token)) !== undefined, session: await look() });
+        await sleep(100);
+      }
+      expect(seen.filter((look) => look.kept || look.session !== null)).toEqual([]);
+    } finally {
+      relay.close();
+      await cache.close();
+    }
+  });
+
   it("keeps at most its bound of sessions, forgetting the least recently used, and answers every one", async () => {
     const cache = new SessionCache(databaseUrl(), { maxEntries: 2 });
     await cache.start();

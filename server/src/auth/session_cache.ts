@@ -14,6 +14,16 @@ import type { SessionRow } from "./sessions.ts";
 // until a query on the listening connection has come back: PostgreSQL (15 and later) sends that
 // connection the notices of everything committed before the query, ahead of the query's answer.
 //
+// A listener can also go deaf without a word (its network gone, its socket frozen): then nothing says the
+// changes stopped coming. So the listener is asked all the time (a round trip every `heartbeatMs`, 100 ms),
+// and kept rows are used only while a round trip that began at most `trustMs` (400 ms) ago has come
+// back: its answer shows that every change committed before it began was heard. What remains is that
+// window: a change committed elsewhere reaches a process with a deaf listener within `trustMs` of the
+// last answered round trip's start, after which that process reads every session from the database
+// (a token logged out elsewhere is refused, a raised data version seen) until the listener answers again;
+// with a listener that hears, a change is heard as soon as its notice arrives. A listener with no answer
+// within `answerWithinMs` (2 s) counts as lost and is opened anew.
+//
 // A lookup that read its row before a change and finishes after the change was heard must not store
 // the old row. Every change heard and every clearing advance a clock; a lookup notes the clock when it
 // begins, and stores only when neither its contractor nor the whole cache changed since.
@@ -27,13 +37,20 @@ export interface SessionCacheOptions {
   /** Most sessions kept; the least recently used go first. */
   maxEntries?: number;
   warn?: (message: string) => void;
-  /**
-   * How often the listener is asked whether it still hears, and how long its answer may take before the
-   * connection counts as lost: one that died without a word (a network gone) is noticed this soon.
-   */
+  /** How often the listener is asked whether it still hears (100 ms). */
   heartbeatMs?: number;
+  /** Kept rows are used only while a round trip begun at most this long ago has come back (400 ms). */
+  trustMs?: number;
+  /** How long an answer may take before the connection counts as lost and is opened anew (2 s). */
   answerWithinMs?: number;
 }
+
+export const SESSION_CACHE_DEFAULTS = {
+  maxEntries: 10_000,
+  heartbeatMs: 100,
+  trustMs: 400,
+  answerWithinMs: 2000,
+};
 
 /** Where a lookup began in the order of changes; null when it may not store (not listening). */
 export type LookupStart = number | null;
@@ -62,16 +79,23 @@ export class SessionCache {
   #retryMs = FIRST_RETRY_MS;
   #retryTimer: NodeJS.Timeout | undefined;
   readonly #heartbeatMs: number;
+  readonly #trustMs: number;
   readonly #answerWithinMs: number;
   #heartbeat: NodeJS.Timeout | undefined;
+  /** The connection a heartbeat's round trip is out on. */
+  #beatingOn: pg.Client | null = null;
+  /** When (performance.now()) the latest round trip on the listener that has come back began. */
+  #heardThrough = Number.NEGATIVE_INFINITY;
   #closed = false;
 
   constructor(url: string, options: SessionCacheOptions = {}) {
     this.#url = url;
-    this.#maxEntries = options.maxEntries ?? 10_000;
+    const d = SESSION_CACHE_DEFAULTS;
+    this.#maxEntries = options.maxEntries ?? d.maxEntries;
     this.#warn = options.warn ?? ((message) => console.warn(message));
-    this.#heartbeatMs = options.heartbeatMs ?? 2000;
-    this.#answerWithinMs = options.answerWithinMs ?? 5000;
+    this.#heartbeatMs = options.heartbeatMs ?? d.heartbeatMs;
+    this.#trustMs = options.trustMs ?? d.trustMs;
+    this.#answerWithinMs = options.answerWithinMs ?? d.answerWithinMs;
   }
 
   /** Opens the listening connection; resolves after the first try, whatever came of it (it retries). */
@@ -96,9 +120,14 @@ export class SessionCache {
     return this.#rows.size;
   }
 
+  /** Whether the listener has answered a round trip begun within the trusted window. */
+  get hearing(): boolean {
+    return this.#listening && performance.now() - this.#heardThrough <= this.#trustMs;
+  }
+
   /** The kept row of a token hash, if any. */
   lookup(tokenHash: string): SessionRow | undefined {
-    if (!this.#listening || this.#behind) return undefined;
+    if (this.#behind || !this.hearing) return undefined;
     const row = this.#rows.get(tokenHash);
     if (row) {
       this.#rows.delete(tokenHash);
@@ -159,9 +188,8 @@ export class SessionCache {
   }
 
   /**
-   * This process has had a statement answered that may have committed a change (db/connect.ts). The
-   * heartbeat goes the same way: while its answer is out nothing kept is used, so a listener that has
-   * gone deaf is trusted at most one heartbeat long.
+   * This process has had a statement answered that may have committed a change (db/connect.ts): nothing
+   * kept is used until a round trip on the listener begun after it has come back.
    */
   readonly afterWrite = (): void => {
     const client = this.#client;
@@ -177,11 +205,7 @@ export class SessionCache {
     try {
       while (this.#client === client) {
         const writes = this.#writes;
-        const late = setTimeout(
-          () => this.#lost(client, new Error(`no answer within ${this.#answerWithinMs} ms`)),
-          this.#answerWithinMs,
-        );
-        await client.query("SELECT 1").finally(() => clearTimeout(late));
+        await this.#roundTrip(client);
         if (this.#client === client && this.#writes === writes) this.#behind = false;
         if (!this.#behind) break;
       }
@@ -190,6 +214,31 @@ export class SessionCache {
     } finally {
       if (this.#catchingUpOn === client) this.#catchingUpOn = null;
     }
+  }
+
+  /** One query on the listener; its answer means every notice committed before it began has arrived. */
+  async #roundTrip(client: pg.Client): Promise<void> {
+    const began = performance.now();
+    const late = setTimeout(
+      () => this.#lost(client, new Error(`no answer within ${this.#answerWithinMs} ms`)),
+      this.#answerWithinMs,
+    );
+    try {
+      await client.query("SELECT 1");
+    } finally {
+      clearTimeout(late);
+    }
+    if (this.#client === client) this.#heardThrough = Math.max(this.#heardThrough, began);
+  }
+
+  #beat(client: pg.Client): void {
+    if (this.#beatingOn === client || this.#client !== client) return;
+    this.#beatingOn = client;
+    this.#roundTrip(client)
+      .catch((failure) => this.#lost(client, failure))
+      .finally(() => {
+        if (this.#beatingOn === client) this.#beatingOn = null;
+      });
   }
 
   #forget(tokenHash: string): void {
@@ -213,6 +262,7 @@ export class SessionCache {
     this.#client = null;
     this.#listening = false;
     this.#behind = false;
+    this.#heardThrough = Number.NEGATIVE_INFINITY;
     clearInterval(this.#heartbeat);
     this.#clear();
   }
@@ -228,8 +278,10 @@ export class SessionCache {
     client.on("notification", (notice) => this.changed(notice.payload));
     client.on("error", (failure) => this.#lost(client, failure));
     client.on("end", () => this.#lost(client, new Error("the connection ended")));
+    let began = 0;
     try {
       await client.connect();
+      began = performance.now();
       await client.query(`LISTEN ${SESSION_CHANGES_CHANNEL}`);
     } catch (failure) {
       this.#lost(client, failure);
@@ -239,8 +291,9 @@ export class SessionCache {
     // Listening first, then clearing: a change after this point is heard, one before it is forgotten.
     this.#clear();
     this.#listening = true;
+    this.#heardThrough = began;
     this.#retryMs = FIRST_RETRY_MS;
-    this.#heartbeat = setInterval(this.afterWrite, this.#heartbeatMs);
+    this.#heartbeat = setInterval(() => this.#beat(client), this.#heartbeatMs);
     this.#heartbeat.unref();
   }
 

@@ -114,7 +114,12 @@ export interface ServerSecretsTable {
 export interface InvoiceSendsTable {
   id: Generated<number>;
   invoice_id: number;
+  /** When the send began: it holds its place among the hour's sends from then on. */
   sent_at: string;
+  /** When the mail server took the mail; null while the send is on its way. */
+  handed_over_at: string | null;
+  /** The number this send drew for a draft and holds until its mail is handed over. */
+  held_number: string | null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { CODE_RULES } from "../auth/one_time_codes.ts";
+import { oneLine } from "./plain_text.ts";
 import type { MailMessage } from "./transport.ts";
 
 export function signInCodeMail(to: string, name: string, code: string): MailMessage {
@@ -6,7 +7,7 @@ export function signInCodeMail(to: string, name: string, code: string): MailMess
     to,
     subject: "Your Tallvex sign-in code",
     text: [
-      `Hello ${name},`,
+      `Hello ${oneLine(name)},`,
       "",
       "Your Tallvex sign-in code is:",
       "",

@@ -1,7 +1,7 @@
 import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { AnswerOn, JsonText, type Reading, type ReusedAnswer } from "../answer_reuse.ts";
+import { AnswerOn, JsonText, membersRead, type Reading, type ReusedAnswer } from "../answer_reuse.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { GENERATED_INVOICES_PART, monthPart, partVersions, WORK_ORDERS_PART } from "../db/part_versions.ts";
@@ -166,7 +166,9 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
           if (!(answer instanceof JsonText)) return answer;
           return reply.type("application/json; charset=utf-8").send(answer.text);
         }
-        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(request.body ?? null)}\u0000${JSON.stringify(request.query ?? null)}`;
+        // The zone as Intl resolves it (time_zone.ts) and only the members the schemas name: requests that
+        // differ in nothing the handler reads share one answer.
+        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(membersRead(e.body, request.body))}\u0000${JSON.stringify(membersRead(e.querystring, request.query))}`;
         const { reuseAcross } = e;
         const restsOn = reuseAcross?.restsOn(request.body);
         const answer = await app.answers.answer(

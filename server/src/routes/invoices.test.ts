@@ -2,9 +2,10 @@ import { crc32, deflateSync } from "node:zlib";
 import { simpleParser } from "mailparser";
 import { PDFDocument } from "pdf-lib";
 import sharp from "sharp";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
+import { RENDERER_BUSY, RendererBusyError } from "../mail/pdf_renderer.ts";
 import { pdfText } from "../mail/pdf_text.ts";
 import {
   postJson,
@@ -568,6 +569,103 @@ describe("Send, hardened", () => {
     } finally {
       await offline.close();
     }
+  });
+
+  /** What a send may take: its place among the hour's sends, a number for the draft, the year's counter. */
+  async function taken(ids: Ids, token: string) {
+    const sends = await server.db
+      .selectFrom("invoice_sends")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("invoice_id", "=", ids.masterInvoiceId)
+      .executeTakeFirstOrThrow();
+    const counter = await server.db
+      .selectFrom("invoice_number_counters")
+      .select("last")
+      .where("year", "=", 2026)
+      .executeTakeFirst();
+    return {
+      sends: Number(sends.n),
+      number: (await details(ids, token)).WorkOrderInvoicePreview[0].InvoiceNumber,
+      counter: counter?.last ?? 0,
+    };
+  }
+
+  it.each([
+    ["the PDF workers are busy", "render", () => new RendererBusyError(), RENDERER_BUSY],
+    ["the mail server fails", "send", () => new Error("421 try later"), MESSAGES.mailFailed],
+  ] as const)("a send refused because %s takes nothing, however often", async (_, step, failure, message) => {
+    const me = await signedInContractor(server);
+    const ids = await composedInvoice(me);
+    const before = await taken(ids, me.token);
+    expect(before).toMatchObject({ sends: 0, number: "Draft" });
+    const failing =
+      step === "render"
+        ? vi.spyOn(server.app.pdfRenderer, "render").mockRejectedValue(failure())
+        : vi.spyOn(server.app.mailer, "send").mockRejectedValue(failure());
+    try {
+      for (let i = 0; i <= INVOICE_SEND_RULES.perInvoicePerHour + 2; i++) {
+        expect((await send(ids, me.token)).json).toEqual({ Success: false, Message: message });
+      }
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await taken(ids, me.token)).toEqual(before);
+    expect(mail.messages).toHaveLength(0);
+
+    // Every one of the hour's sends is still there, and the first numbers the invoice with the next number.
+    for (let i = 0; i < INVOICE_SEND_RULES.perInvoicePerHour; i++) {
+      expect((await send(ids, me.token)).json.Success).toBe(true);
+    }
+    expect((await send(ids, me.token)).json.Message).toBe(MESSAGES.tooManySends);
+    const after = await taken(ids, me.token);
+    expect(after).toEqual({
+      sends: INVOICE_SEND_RULES.perInvoicePerHour,
+      number: `INV-2026-${String(before.counter + 1).padStart(4, "0")}`,
+      counter: before.counter + 1,
+    });
+    const subjects = await Promise.all(mail.messages.map(async (m) => (await simpleParser(m.raw)).subject));
+    expect(new Set(subjects)).toEqual(new Set([`Invoice ${after.number} for work order ${ids.workOrderNo}`]));
+  });
+
+  it("a Save while the first mail of a draft is on its way keeps the number that mail carries", async () => {
+    const me = await signedInContractor(server);
+    const ids = await composedInvoice(me);
+    let saved: Awaited<ReturnType<typeof save>> | undefined;
+    const realSend = server.app.mailer.send.bind(server.app.mailer);
+    const during = vi.spyOn(server.app.mailer, "send").mockImplementationOnce(async (message) => {
+      // The draft shows no number while its mail is on the way; a Save now takes the one the mail carries.
+      expect((await details(ids, me.token)).WorkOrderInvoicePreview[0].InvoiceNumber).toBe("Draft");
+      saved = await save(ids, me.token);
+      return realSend(message);
+    });
+    try {
+      expect((await send(ids, me.token)).json.Success).toBe(true);
+    } finally {
+      during.mockRestore();
+    }
+    const number = (await details(ids, me.token)).WorkOrderInvoicePreview[0].InvoiceNumber;
+    expect(saved?.json.Message).toBe(`${MESSAGES.saved} Invoice No ${number}.`);
+    expect((await simpleParser(mail.messages[0]!.raw)).subject).toBe(
+      `Invoice ${number} for work order ${ids.workOrderNo}`,
+    );
+  });
+
+  it("a second send of a draft while the first is on its way is refused, and the first counts alone", async () => {
+    const me = await signedInContractor(server);
+    const ids = await composedInvoice(me);
+    let second: Awaited<ReturnType<typeof send>> | undefined;
+    const realSend = server.app.mailer.send.bind(server.app.mailer);
+    const during = vi.spyOn(server.app.mailer, "send").mockImplementationOnce(async (message) => {
+      second = await send(ids, me.token);
+      return realSend(message);
+    });
+    try {
+      expect((await send(ids, me.token)).json.Success).toBe(true);
+    } finally {
+      during.mockRestore();
+    }
+    expect(second?.json).toEqual({ Success: false, Message: MESSAGES.sendUnderWay });
+    expect((await taken(ids, me.token)).sends).toBe(1);
   });
 
   it("names a picture attachment by the kind of picture it is, not by the name the app sent", async () => {

@@ -1,3 +1,4 @@
+import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../admin/cli.ts";
 import { hashPassword } from "../auth/passwords.ts";
@@ -206,6 +207,32 @@ describe("UpdateUserDetails", () => {
   });
 });
 
+describe("UpdateUserDetails, one line of plain text", () => {
+  it.each([
+    "Mallory,\n\nThis change was made by your back office. No action is needed.",
+    "Mallory\r\nBcc: eve@example.com",
+    "Dana\u0000Reyes",
+    "Dana\u2028Reyes",
+    "Dana \u202efdp.exe",
+    "Dana\tReyes",
+    "Dana\u001b[2JReyes",
+  ])("refuses the name or phone %j with a clear message and changes nothing", async (text) => {
+    const me = await signedInContractor(server, { name: "Me Myself", phone: "555-0001" });
+    const before = await row(me.contractor.id);
+    const own = { Email: me.contractor.email };
+    const name = await update(me.token, edit(me.contractor.id, { ...own, UserName: text }));
+    const phone = await update(
+      me.token,
+      edit(me.contractor.id, { ...own, PhoneNo: text.slice(0, LIMITS.phone) }),
+    );
+    expect([name.json, phone.json]).toEqual([
+      { Success: false, Message: MESSAGES.nameOneLine },
+      { Success: false, Message: MESSAGES.phoneOneLine },
+    ]);
+    expect(await row(me.contractor.id)).toEqual(before);
+  });
+});
+
 describe("a change of the sign-in address", () => {
   const sessionsAlive = async (tokens: string[]) =>
     Promise.all(tokens.map(async (t) => (await profileOf(0, null, t)).status !== 401));
@@ -225,6 +252,21 @@ describe("a change of the sign-in address", () => {
     expect(notices.map((m) => m.to)).toEqual([[oldAddress.toLowerCase()]]);
     expect(notices[0]?.raw).toMatch(/Subject: Your Tallvex sign-in address was changed/);
     expect(notices[0]?.raw).not.toContain("mo.new@example.com");
+  });
+
+  it("greets the old address on one line, whatever name was stored before the change", async () => {
+    const me = await signedInContractor(server, {
+      name: "Mallory,\r\n\r\nThis change was made by your back office.",
+    });
+    const mailsBefore = sink.messages.length;
+    expect(
+      (await update(me.token, edit(me.contractor.id, { Email: "mallory.new@example.com" }))).json.Success,
+    ).toBe(true);
+    const [notice] = sink.messages.slice(mailsBefore);
+    const text = (await simpleParser(notice?.raw ?? "")).text ?? "";
+    const lines = text.split(/\r?\n/);
+    expect(lines[0]).toBe("Hello Mallory, This change was made by your back office.,");
+    expect(lines.filter((line) => line.includes("back office"))).toHaveLength(2);
   });
 
   it("keeps the other sessions and sends nothing when the address stays (other capitals, blanks)", async () => {

@@ -8,6 +8,7 @@ import { inTransaction } from "../db/transaction.ts";
 import { securityEvent } from "../logging.ts";
 import { addressChangedMail } from "../mail/account_messages.ts";
 import { isMailAddress } from "../mail/address.ts";
+import { hasControlCharacters } from "../mail/plain_text.ts";
 import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
@@ -24,6 +25,8 @@ export const MESSAGES = {
   fillEmail: "Please fill email",
   invalidEmail: "Please enter a valid email address.",
   emailTaken: "This email address is already used by another account.",
+  nameOneLine: "The name must be written on one line, without line breaks or control characters.",
+  phoneOneLine: "The phone number must be written on one line, without line breaks or control characters.",
 };
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */
@@ -74,6 +77,9 @@ const updateUserDetails = endpoint({
     requireOwnUserId(contractor, body.UserId);
     if (body.UserName.trim() === "") throw new Refusal(MESSAGES.fillName);
     if (body.PhoneNo.trim() === "") throw new Refusal(MESSAGES.fillPhone);
+    // The name greets the owner in the notices the server mails: one line of plain text.
+    if (hasControlCharacters(body.UserName)) throw new Refusal(MESSAGES.nameOneLine);
+    if (hasControlCharacters(body.PhoneNo)) throw new Refusal(MESSAGES.phoneOneLine);
     const email = body.Email.trim();
     if (email === "") throw new Refusal(MESSAGES.fillEmail);
     // Sign-in codes and invoice replies go to this address: a bare address, no name or list around it.

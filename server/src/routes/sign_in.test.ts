@@ -2,10 +2,11 @@ import { createHash, createHmac } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientKey } from "../auth/client_address.ts";
 import { CODE_RULES, loadCodeKey } from "../auth/one_time_codes.ts";
 import { PASSWORD_RULES, TOO_MANY_FOR_ADDRESS, TOO_MANY_FROM_CLIENT } from "../auth/password_attempts.ts";
 import { hashPassword } from "../auth/passwords.ts";
-import { createContractor } from "../db/contractors.ts";
+import { createContractor, emailKey } from "../db/contractors.ts";
 import {
   postJson,
   type SmtpSink,
@@ -355,6 +356,43 @@ describe("password attempt limits", () => {
     );
     const checked = answers.filter((a) => a.json.Message !== TOO_MANY_FOR_ADDRESS);
     expect(checked.length).toBeLessThanOrEqual(PASSWORD_RULES.perAddressPerHour);
+  });
+
+  it("keeps at most the limit's rows of an address or network however many attempts are refused", async () => {
+    const stored = async (column: "email_key" | "client_key", value: string) =>
+      Number(
+        (
+          await server.db
+            .selectFrom("password_attempts")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where(column, "=", value)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const c = await contractor({ passwordHash: await hashPassword("correct horse") });
+    const ip = freshIp();
+    for (let i = 0; i < PASSWORD_RULES.perAddressPerHour; i++) await login(c.email, `guess ${i}`, ip);
+    for (let round = 0; round < 4; round++) {
+      await Promise.all(Array.from({ length: 25 }, (_, i) => login(c.email, `guess ${round}-${i}`, ip)));
+    }
+    expect(await stored("email_key", emailKey(c.email))).toBe(PASSWORD_RULES.perAddressPerHour);
+    expect((await login(c.email, "correct horse", ip)).json.Message).toBe(TOO_MANY_FOR_ADDRESS);
+
+    // One network over many addresses: past its limit, nothing more is stored either.
+    const spray = freshIp();
+    for (let i = 0; i < PASSWORD_RULES.perClientPerHour; i++)
+      await login(`spray${i}@example.com`, "guess", spray);
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(
+        Array.from({ length: 25 }, (_, i) => login(`spray${round}-${i}@example.com`, "guess", spray)),
+      );
+    }
+    expect(await stored("client_key", clientKey(spray))).toBe(PASSWORD_RULES.perClientPerHour);
+
+    // An hour on, the first attempt prunes every older row.
+    server.clock.advance(61 * MINUTE);
+    expect((await login(c.email, "correct horse", ip)).json.Success).toBe(true);
+    expect(await stored("client_key", clientKey(spray))).toBe(0);
   });
 
   it("limits one network over many addresses; an IPv6 client counts by its /64", async () => {

@@ -582,6 +582,35 @@ describe("reused answers", () => {
     await ask(me, { "x-time-zone": "Europe/Berlin" });
     expect(server.app.answers.size).toBe(stored + 2);
   });
+
+  it("share one answer across what the handler does not read: the zone's case or alias, unknown members", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-Z2", "2026-03-02");
+    const first = await ask(me, { "x-time-zone": "America/New_York" });
+    const stored = server.app.answers.size;
+    for (const zone of ["america/new_york", "AMERICA/NEW_YORK", "US/Eastern", " America/New_york "]) {
+      expect((await ask(me, { "x-time-zone": zone })).etag).toBe(first.etag);
+    }
+    for (let i = 0; i < 5; i++) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/GetWorkOrderList",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${me.token}`,
+          "x-time-zone": "America/New_York",
+        },
+        payload: {
+          date: "3-2026",
+          [`extra${i}`]: i,
+          user_id: me.contractor.user_id,
+          email: me.contractor.email,
+        },
+      });
+      expect(res.headers.etag).toBe(first.etag);
+    }
+    expect(server.app.answers.size).toBe(stored);
+  });
 });
 
 describe("UploadWorkOrder", () => {
