@@ -1,11 +1,9 @@
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { format } from "date-fns";
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp, installFakeSpeech } from "./fixtures/device_fakes";
-import { TestSystem } from "./fixtures/system";
+import { providePostgres, TestSystem } from "./fixtures/system";
 
 // The whole road, as one contractor travels it on the phone: sign in with the mailed code, the
 // dashboard, the pending list with its search and filter, a work order's details, an invoice composed
@@ -13,28 +11,11 @@ import { TestSystem } from "./fixtures/system";
 // its preview, Save, Send (the recipient gets the PDF), the generated list, "Paid ?" and "Confirm",
 // the dashboard's new figures, a profile edit and the logout. On SQLite and on PostgreSQL.
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const top = (page: Page) => page.locator(".tv-page:not([hidden])");
 const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const figure = (page: Page, id: string) => route(page, "/dashboard_view").getByTestId(id).textContent();
-
-interface Postgres {
-  url: string;
-  stop(): void;
-}
-
-/** The run's PostgreSQL: TALLVEX_TEST_PG_URL, else a throwaway cluster; none only outside CI. */
-async function providePostgres(): Promise<Postgres | undefined> {
-  if (process.env.TALLVEX_TEST_PG_URL) return { url: process.env.TALLVEX_TEST_PG_URL, stop() {} };
-  const services = await import(pathToFileURL(path.join(repo, "scripts/services.mjs")).href);
-  const postgres = (services.providePostgres as () => Postgres | undefined)();
-  if (!postgres && (process.env.CI === "true" || process.env.CI === "1")) {
-    throw new Error("PostgreSQL is not available, and CI=true never skips a suite");
-  }
-  return postgres;
-}
 
 const postgres = await providePostgres();
 if (!postgres) console.warn("SKIPPED the whole road on PostgreSQL: install it or set TALLVEX_TEST_PG_URL");

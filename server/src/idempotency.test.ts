@@ -6,7 +6,7 @@ import type { Contractor } from "./db/database.ts";
 import { createWorkOrder } from "./db/work_orders.ts";
 import { claimKey, IDEMPOTENCY_MESSAGES, parseKey, releaseKey, storeAnswer } from "./idempotency.ts";
 import { endpoint, envelope, registerEndpoints } from "./routes/endpoint.ts";
-import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES } from "./routes/invoices.ts";
+import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES, SEND_IN_FLIGHT_MS } from "./routes/invoices.ts";
 import { eventually } from "./testing/eventually.ts";
 import {
   type SmtpSink,
@@ -489,7 +489,8 @@ describe("repeats while the first request is at work", () => {
     const takenOver = await withSlowMail(async (arrived) => {
       const stuck = call(server, sendCall(ids), me.token, key);
       await arrived();
-      server.clock.advance(server.config.idempotencyTakeoverMs + 1000);
+      // Past the takeover time and past the time a send on its way holds its invoice: the first is dead.
+      server.clock.advance(Math.max(server.config.idempotencyTakeoverMs, SEND_IN_FLIGHT_MS) + 1000);
       const answer = await call(server, sendCall(ids), me.token, key);
       await stuck;
       return answer;

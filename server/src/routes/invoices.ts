@@ -355,7 +355,7 @@ async function giveBackNumber(db: Db, drawn: DrawnNumber): Promise<void> {
 }
 
 /** A send still on its way after this long has died with its process: it no longer holds anything. */
-const SEND_IN_FLIGHT_MS = 10 * 60_000;
+export const SEND_IN_FLIGHT_MS = 10 * 60_000;
 
 /** A send of the invoice is on its way, begun after `since`, and holds the number the invoice carries. */
 const heldBySend = (since: string) =>
