@@ -37,17 +37,15 @@ function precached(): number {
 /** Waits until the service worker holds the whole app, so that a reload without network opens it. */
 async function shellKept(page: Page): Promise<void> {
   const files = precached();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          let count = 0;
-          for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length;
-          return count;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(files);
+  await page.waitForFunction(
+    async (expected) => {
+      let count = 0;
+      for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length;
+      return count >= expected;
+    },
+    files,
+    { timeout: 20_000, polling: 250 },
+  );
 }
 
 async function composeInvoice(page: Page, composer: Locator): Promise<void> {
@@ -215,18 +213,24 @@ describe.each(databases)("the field on $name", ({ url }) => {
       await preview.getByRole("button", { name: "Send" }).waitFor();
 
       // The server sends the mail, and its answer never reaches the phone.
-      proxy.dropNextAnswer("/api/SendGeneratedInvoice");
+      const path = "/api/SendGeneratedInvoice";
+      proxy.dropAnswers(path);
       await preview.getByRole("button", { name: "Send" }).click();
       const ask = page.getByRole("alertdialog");
-      await ask.getByText("No connection. Send this invoice when the connection is back?").waitFor();
+      await ask
+        .getByText("No connection. Send this invoice when the connection is back?")
+        .waitFor({ timeout: 30_000 });
+      proxy.passAnswers(path);
       await ask.getByRole("button", { name: "Send when online" }).click();
       await snackBar(page).getByText(`Invoice ${number} sent to ${recipient}.`).waitFor({ timeout: 30_000 });
 
-      const sends = proxy.seen.get("/api/SendGeneratedInvoice") ?? [];
-      expect(sends).toHaveLength(2);
-      expect(sends[0]?.["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
-      expect(sends[1]?.["idempotency-key"]).toBe(sends[0]?.["idempotency-key"]);
-      expect(proxy.answered.get("/api/SendGeneratedInvoice")?.[0]?.["idempotent-replayed"]).toBe("true");
+      // Every try carried the key of the first, and the answer that got through was the first one's.
+      const sends = proxy.seen.get(path) ?? [];
+      expect(sends.length).toBeGreaterThanOrEqual(2);
+      const key = sends[0]?.["idempotency-key"];
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(sends.map((h) => h["idempotency-key"])).toEqual(sends.map(() => key));
+      expect(proxy.answered.get(path)?.map((h) => h["idempotent-replayed"])).toEqual(["true"]);
       await new Promise((r) => setTimeout(r, 2_000));
       expect(mailsTo(system, recipient).length - before).toBe(1);
       await context.close();
@@ -252,9 +256,11 @@ describe("the server stopped: every screen says so and leaves no spinner", () =>
       ...["--email", email, "--number", "WO-STOP-1", "--client", "Basement Works", "--created", localToday()],
       ...["--tax", "10", "--service-charge", "5", "--recipient", RECIPIENT],
     );
-    ({ context, page } = await system.phone());
+    // The service worker holds the app's code, so every screen can open with the server down.
+    ({ context, page } = await system.phone({ serviceWorkers: true }));
     await system.signInByApi(context, email);
     await page.goto(system.baseUrl);
+    await shellKept(page);
   });
   afterAll(async () => {
     await context?.close();
@@ -274,11 +280,17 @@ describe("the server stopped: every screen says so and leaves no spinner", () =>
     expect(await spinnerUp(page)).toBe(0);
     await ask.getByRole("button", { name: "Cancel" }).click();
 
+    // Back down the road (the details are still on show below): the pending list seen before is the
+    // phone's, and says so.
+    await page.goBack();
+    await route(page, "/work_order_details_screen").getByText("Basement Works").waitFor();
+    await page.goBack();
+    const list = route(page, "/work_orders_pending");
+    await list.getByText(/^Offline · updated /).waitFor();
+    await list.getByRole("button", { name: /WO-STOP-1/ }).waitFor();
+    expect(await spinnerUp(page)).toBe(0);
+
     // The generated list: a failure with a way to ask again, not a blank page.
-    await page.reload();
-    await route(page, "/generate_invoice_screen").waitFor();
-    await visible(page).getByRole("button", { name: "Back" }).first().click();
-    await visible(page).getByRole("button", { name: "Back" }).first().click();
     await visible(page).getByRole("button", { name: "Menu" }).click();
     await page.locator(".tv-drawer").getByRole("button", { name: "Invoice Generated" }).click();
     const generated = route(page, "/generated_invoice_view");

@@ -45,7 +45,10 @@ describe("the offline shell", () => {
     const { context, page } = await system.phone({ serviceWorkers: true });
     await system.signInByApi(context, email);
     await page.goto(system.baseUrl);
-    await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 15_000 });
+    const dashboard = page.locator('[data-route="/dashboard_view"]');
+    await dashboard.waitFor({ timeout: 15_000 });
+    // The figures are on show once the phone has kept them.
+    await expect.poll(() => dashboard.getByTestId("pending-count").textContent()).toBe("1");
 
     // The service worker has kept the whole shell, each file once.
     const files = precacheList();
@@ -77,7 +80,10 @@ describe("the offline shell", () => {
     await page.reload();
     await page.locator('[data-route="/splash_screen"] img[alt="Tallvex"]').waitFor();
     await page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 15_000 });
-    await snackBar(page).getByText("Network Not Available").waitFor();
+    // The figures of the visit are the phone's now, and say so (whatever the browser's onLine says).
+    await visible(page)
+      .getByText(/^Offline · updated /)
+      .waitFor();
     expect(
       await page.evaluate(async () => {
         await document.fonts.ready;
@@ -89,7 +95,8 @@ describe("the offline shell", () => {
     await visible(page).getByRole("button", { name: "Menu" }).click();
     await page.locator(".tv-drawer").getByRole("button", { name: "Work Order Pending" }).click();
     const list = page.locator('[data-route="/work_orders_pending"]');
-    await list.getByText("Please connect to your network").waitFor();
+    // Never seen with signal: nothing kept to show, and the page says why.
+    await list.getByText(/^(Please connect to your network|The server cannot be reached\.)/).waitFor();
     await list.getByRole("button", { name: "Upload" }).click();
     await dialog(page, "Upload Your Work order file").getByRole("button", { name: "Select File" }).waitFor();
     await page.screenshot({ path: "/tmp/offline_upload_dialog.png" });
@@ -151,10 +158,12 @@ describe("no work is lost", () => {
     await dialog(page, "Camera").getByRole("button", { name: "Close camera" }).click();
     await dialog(page, "Camera").waitFor({ state: "detached" });
 
-    // "Next" without a network: told, and nothing of the composition goes.
+    // "Next" without a network: asked whether to wait for it, and nothing of the composition goes.
     await context.setOffline(true);
     await composer.getByRole("button", { name: "Next" }).click();
-    await snackBar(page).getByText("Network Not Available").waitFor();
+    const ask = page.getByRole("alertdialog");
+    await ask.getByText("No connection. Send this invoice when the connection is back?").waitFor();
+    await ask.getByRole("button", { name: "Cancel" }).click();
     await context.setOffline(false);
 
     const expectComposition = async () => {
@@ -177,9 +186,9 @@ describe("no work is lost", () => {
     composer = page.locator(COMPOSER);
     await expectComposition();
 
-    // A reload (or a crashed tab) loses nothing either.
+    // A reload (or a crashed tab) loses nothing either, and reopens the composer.
     await page.reload();
-    composer = await openComposer();
+    composer = page.locator(COMPOSER);
     await expectComposition();
 
     // Sent: the draft is over, and the next composition of the work order starts empty.

@@ -38,7 +38,7 @@ export const KeptScreens = {
       if (navigator.topName === "/splash_screen") return;
       const pages = navigator.pages.filter((p) => p.name in KEPT);
       const user = userId();
-      if (!user || pages.length !== navigator.pages.length || pages[0]?.name !== "/dashboard_view") {
+      if (!user || pages.length === 0 || pages.length !== navigator.pages.length) {
         sessionStorage.removeItem(KEY);
         return;
       }
@@ -56,7 +56,7 @@ export const KeptScreens = {
       return false;
     }
     const pages = kept.user === userId && Array.isArray(kept.pages) ? kept.pages : [];
-    if (pages.length < 2 || pages.some((p) => !(p.name in KEPT))) return false;
+    if (pages.length === 0 || pages.some((p) => !(p.name in KEPT))) return false;
     const revived = pages.map((p) => {
       const type = KEPT[p.name];
       return { name: p.name, args: type && Object.assign(Object.create(type.prototype) as object, p.args) };

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { type DraftStore, memoryDraftStore } from "../platform/draft_store";
 import { type JobStore, memoryJobStore, type OutboxEntry, type QueuedRequest } from "../platform/job_store";
 import { invoiceDraftKey } from "../screens/generate_invoice/model/invoice_draft";
@@ -272,4 +273,11 @@ export class Outbox {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Runs `refresh` each time an entry of the outbox went out or was refused: the screen's data changed. */
+export function useOutboxOutcomes(refresh: () => void): void {
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  useEffect(() => Outbox.instance.onOutcome(() => latest.current()), []);
 }

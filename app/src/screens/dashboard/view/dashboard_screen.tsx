@@ -37,7 +37,7 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
-import { Outbox } from "../../../outbox/outbox";
+import { Outbox, useOutboxOutcomes } from "../../../outbox/outbox";
 import { dollarText, groupDigits, shortestText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
@@ -72,6 +72,8 @@ export function DashBoardScreen(): ReactElement {
   useSyncExternalStore(outbox.subscribe, outbox.getVersion);
 
   const sendRequest = () => request(bloc, userId.current, monthText.current);
+  // What the outbox sent changes the month's figures.
+  useOutboxOutcomes(sendRequest);
 
   // Opening: the month is this month, published to the session; the request goes once the user is known.
   useEffect(() => {

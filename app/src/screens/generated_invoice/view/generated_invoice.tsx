@@ -41,7 +41,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder } from "../../../models/work_order";
-import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
+import { Outbox, useOutboxOutcomes, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { groupedAmountText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
@@ -307,6 +307,9 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
     const { shownSearch } = held.current;
     if (shownSearch) sendSearch(shownSearch);
   };
+
+  // A paid mark or an invoice the outbox sent changes the rows.
+  useOutboxOutcomes(() => reloadRows());
 
   const showSearch = () => {
     setSearchVisible(true);

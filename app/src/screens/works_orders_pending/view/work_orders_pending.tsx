@@ -24,7 +24,7 @@ import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder, WorkOrderListResponse } from "../../../models/work_order";
-import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
+import { Outbox, useOutboxOutcomes, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { ConnectionState } from "../../../web_service/connection_state";
 import { WebService } from "../../../web_service/web_service";
@@ -134,6 +134,9 @@ export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): Re
       open = false;
     };
   }, []);
+
+  // An invoice the outbox sent has left the pending list.
+  useOutboxOutcomes(() => worksOrderPendingRequest());
 
   // Back always goes home to a fresh dashboard; this screen never simply closes.
   useBackHandler(() => {
