@@ -37,6 +37,8 @@ export default defineConfig({
         clientsClaim: true,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/outbox/],
+        // Background Sync's wake-up for the outbox (public/background_sync.js).
+        importScripts: ["background_sync.js"],
       },
     }),
   ],

@@ -8,12 +8,13 @@ import { measureFirstLoad } from "./first_load.ts";
 import { measureInvoiceSubmission } from "./invoice_submission.ts";
 import { measureLongPdfProbe } from "./long_pdf_probe.ts";
 import { measureMixedTraffic } from "./mixed_traffic.ts";
+import { measureOfflineReload } from "./offline_reload.ts";
 import { measurePictureLoad } from "./picture_load.ts";
 import type { Figure } from "./report.ts";
 import { table } from "./report.ts";
 import { measureThroughput } from "./throughput.ts";
 
-// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,picture-load]`: prints one table and writes
+// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,picture-load,offline-reload]`: prints one table and writes
 // bench/results.json. Every figure is a size, a ratio of two rates measured side by side, or a time
 // on this machine, all from the same run.
 
@@ -25,6 +26,7 @@ const measurements = {
   invoice: measureInvoiceSubmission,
   composer: measureComposer,
   "picture-load": measurePictureLoad,
+  "offline-reload": measureOfflineReload,
 } as const;
 
 type Name = keyof typeof measurements;

@@ -184,6 +184,7 @@ export class Outbox {
     await this.jobs.putOutbox(whole);
     this.entries = [...this.entries.filter((e) => e.id !== whole.id), whole];
     this.changed();
+    askForBackgroundSync();
     this.flushSoon();
   }
 
@@ -273,6 +274,17 @@ export class Outbox {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Asks the browser, where it has Background Sync, to wake the app when the connection is back. */
+function askForBackgroundSync(): void {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers) return;
+  void workers.ready
+    .then((registration) =>
+      (registration as { sync?: { register(tag: string): Promise<void> } }).sync?.register("tallvex-outbox"),
+    )
+    .catch(() => {});
 }
 
 /** Runs `refresh` each time an entry of the outbox went out or was refused: the screen's data changed. */
