@@ -202,9 +202,14 @@ describe("the dashboard", () => {
     expect(requests[1]).toEqual(requests[0]);
     await loaded(page);
 
+    // Offline the figures on show are the phone's own, and say so; nothing is asked of the server.
+    const billed = await route(page, "/dashboard_view").getByTestId("billed-amount").textContent();
     await context.setOffline(true);
     await pull();
-    await snackBar(page).filter({ hasText: "Network Not Available" }).waitFor();
+    await route(page, "/dashboard_view")
+      .getByText(/^Offline · updated /)
+      .waitFor();
+    expect(await route(page, "/dashboard_view").getByTestId("billed-amount").textContent()).toBe(billed);
     expect(requests).toHaveLength(2);
     await context.close();
   });
@@ -248,7 +253,7 @@ describe("the dashboard", () => {
   });
 
   it("logout signs out on the server and the device; a restart stays on the login screen", async () => {
-    const { context, page, session, email } = await openDashboard();
+    const { context, page, session } = await openDashboard();
     await page.getByRole("button", { name: "Menu" }).click();
     await page.locator(".tv-drawer").getByRole("button", { name: "Logout", exact: true }).click();
     await route(page, "/login_screen").waitFor();
@@ -260,7 +265,8 @@ describe("the dashboard", () => {
       token: localStorage.getItem("token"),
       email: localStorage.getItem("email"),
     }));
-    expect(stored).toEqual({ userId: null, token: null, email });
+    // A shared phone: not even the e-mail address stays.
+    expect(stored).toEqual({ userId: null, token: null, email: null });
     const withOldToken = await fetch(`${system.baseUrl}/api/DashboardTicketCount`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },

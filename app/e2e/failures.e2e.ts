@@ -156,7 +156,7 @@ describe("the server stopped on the way", () => {
     expect(searches).toEqual([]);
 
     await context.setOffline(false);
-    await list.getByRole("button", { name: "Try again" }).click();
+    await list.getByRole("button", { name: "Refresh" }).click();
     await list.getByRole("button", { name: new RegExp(number) }).waitFor();
     const day = (d: Date) =>
       `${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}-${d.getFullYear()}`;

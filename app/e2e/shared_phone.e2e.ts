@@ -61,6 +61,8 @@ describe("a shared phone", () => {
     // A searches the pending list: the client names are on screen.
     await openMenuEntry(page, "Work Order Pending");
     await route(page, "/work_orders_pending").waitFor();
+    // The list first (its spinner holds the page while it loads), then the search.
+    await top(page).getByRole("list", { name: "Pending work orders" }).getByText("Harborview").waitFor();
     await top(page).getByPlaceholder("Search").pressSequentially("SH-");
     await top(page).getByRole("list", { name: "Search results" }).getByText("Harborview").waitFor();
 
