@@ -331,12 +331,9 @@ function PhotoGrid({
                 <CloseIcon color="#FFFFFF" size={16} />
               </button>
             </div>
+            {/* The whole file name, wrapped where it must: a camera's names fill a narrow column. */}
             <figcaption style={{ marginTop: 4 }}>
-              {getText(context, name, {
-                style: getTextStyleForSmallText(),
-                maxLines: 1,
-                overflow: "ellipsis",
-              })}
+              {getText(context, name, { style: getTextStyleForSmallText() })}
             </figcaption>
           </figure>
         );
