@@ -259,9 +259,10 @@ function TotalsBlock({
   useSyncExternalStore(composer.subscribeTotals, composer.getTotalsVersion);
   const rows: [string, string, boolean][] = [
     ["Service Charges", dollarText(composer.serviceChargeAmount), false],
-    ["Total Amount", `$ ${composer.calculateTotalAmount()}`, false],
-    ["Tax", `$ ${composer.calculateTaxAmount()}`, false],
-    ["Grand Total", `$ ${composer.calculateGrandTotal()}`, true],
+    // Grouped for display; the composer's texts (and what is sent) stay plain.
+    ["Total Amount", `$ ${groupDigits(composer.calculateTotalAmount())}`, false],
+    ["Tax", `$ ${groupDigits(composer.calculateTaxAmount())}`, false],
+    ["Grand Total", `$ ${groupDigits(composer.calculateGrandTotal())}`, true],
   ];
   return (
     <div
