@@ -51,11 +51,11 @@ async function headingFocused(page: Page, screen: string): Promise<void> {
   await route(page, screen).waitFor();
   await expect
     .poll(() =>
-      page.evaluate((name) => {
+      page.evaluate(() => {
         const el = document.activeElement;
         const where = el?.closest("[data-route]")?.getAttribute("data-route");
         return `${el?.tagName} in ${where}: ${el?.textContent?.slice(0, 40)}`;
-      }, screen),
+      }),
     )
     .toMatch(new RegExp(`^H1 in ${screen}:`));
 }
