@@ -134,8 +134,8 @@ describe("work orders", () => {
     await page.screenshot({ path: "/tmp/wo_filter.png" });
     await top(page).getByLabel("From date").click();
     const picker = page.getByRole("region", { name: "Select range" });
-    await picker.getByRole("button", { name: /March 1st, 2026/ }).click();
-    await picker.getByRole("button", { name: /March 10th, 2026/ }).click();
+    await picker.getByRole("button", { name: /March 1, 2026/ }).click();
+    await picker.getByRole("button", { name: /March 10, 2026/ }).click();
     await page.screenshot({ path: "/tmp/wo_filter_picker.png" });
     await picker.getByRole("button", { name: "Save" }).click();
     expect(await top(page).getByLabel("To date").inputValue()).toBe("03-10-2026");
@@ -178,7 +178,7 @@ describe("work orders", () => {
       ["Permission to Enter", ""],
       ["Job Site", "88 Maple Ridge Dr, Apt 12"],
       ["Pet(s)", ""],
-      ["Maintenance Limit", "$ 1250.00"],
+      ["Maintenance Limit", "$ 1,250.00"],
     ]);
     await expect(
       top(page).getByText("Unclog the bathroom sink and tub drains; check the venting.").isVisible(),
