@@ -73,14 +73,21 @@ async function fetchedUntilLogin(context: BenchContext, baseUrl: string): Promis
   }
 }
 
-function lighthouseScore(context: BenchContext, url: string, output: string): number {
+interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  /** The accessibility audits that failed, by id. */
+  failedAudits: string[];
+}
+
+function lighthouseScores(context: BenchContext, url: string, output: string): LighthouseScores {
   const cli = path.join(repoDir, "node_modules/lighthouse/cli/index.js");
   const run = spawnSync(
     process.execPath,
     [
       cli,
       url,
-      "--only-categories=performance",
+      "--only-categories=performance,accessibility",
       "--output=json",
       `--output-path=${output}`,
       "--chrome-flags=--headless=new --no-sandbox --disable-gpu",
@@ -90,20 +97,34 @@ function lighthouseScore(context: BenchContext, url: string, output: string): nu
   );
   if (run.status !== 0) throw new Error(`Lighthouse failed: ${run.stderr.slice(-500)}`);
   const report = JSON.parse(fs.readFileSync(output, "utf8"));
-  const score = report.categories?.performance?.score;
-  if (typeof score !== "number") {
-    throw new Error(`Lighthouse gave no performance score (${report.runtimeError?.message ?? "no reason"})`);
-  }
-  return score * 100;
+  const score = (category: string): number => {
+    const value = report.categories?.[category]?.score;
+    if (typeof value !== "number") {
+      throw new Error(
+        `Lighthouse gave no ${category} score (${report.runtimeError?.message ?? "no reason"})`,
+      );
+    }
+    return value * 100;
+  };
+  const refs: { id: string }[] = report.categories?.accessibility?.auditRefs ?? [];
+  const failedAudits = refs
+    .map((ref) => ref.id)
+    .filter((id) => {
+      const audit = report.audits?.[id];
+      return audit && typeof audit.score === "number" && audit.score < 1;
+    });
+  return { performance: score("performance"), accessibility: score("accessibility"), failedAudits };
 }
 
 export async function measureFirstLoad(context: BenchContext): Promise<Figure[]> {
   const bytesName = "First screen JS + CSS (gzip)";
   const scoreName = "Lighthouse mobile performance";
+  const accessName = "Lighthouse accessibility, the login screen";
   if (!context.chromium) {
     return [
       missing(bytesName, "KB", "<= 100 KB", "no Chromium"),
       missing(scoreName, "", ">= 95", "no Chromium"),
+      missing(accessName, "", "100", "no Chromium"),
     ];
   }
   const database = await scratchDatabase("sqlite");
@@ -145,12 +166,13 @@ export async function measureFirstLoad(context: BenchContext): Promise<Figure[]>
       }
     }
     try {
-      const scores: number[] = [];
+      const runs: LighthouseScores[] = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        scores.push(
-          lighthouseScore(context, `${server.baseUrl}/`, path.join(context.tmp, `lighthouse-${i}.json`)),
+        runs.push(
+          lighthouseScores(context, `${server.baseUrl}/`, path.join(context.tmp, `lighthouse-${i}.json`)),
         );
       }
+      const scores = runs.map((r) => r.performance);
       const score = median(scores);
       figures.push({
         name: scoreName,
@@ -160,8 +182,23 @@ export async function measureFirstLoad(context: BenchContext): Promise<Figure[]>
         met: atLeast(score, 95),
         note: `median of ${scores.map((s) => s.toFixed(0)).join(", ")}`,
       });
+      // The lowest of the runs: one run that finds a fault is enough.
+      const access = Math.min(...runs.map((r) => r.accessibility));
+      const failed = [...new Set(runs.flatMap((r) => r.failedAudits))];
+      figures.push({
+        name: accessName,
+        value: access,
+        unit: "",
+        goal: "100",
+        met: access >= 100,
+        note:
+          failed.length === 0
+            ? `lowest of ${runs.map((r) => r.accessibility.toFixed(0)).join(", ")}`
+            : `failed audits: ${failed.join(", ")}`,
+      });
     } catch (failure) {
       figures.push(missing(scoreName, "", ">= 95", failure));
+      figures.push(missing(accessName, "", "100", failure));
     }
     return figures;
   } finally {

@@ -73,6 +73,18 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** What axe, the target sizes and the clipping check find on the page as it is now, per screen. */
+async function checkPage(page: Page, screen: string): Promise<string[]> {
+  // Let transitions and focus moves settle.
+  await page.waitForTimeout(250);
+  const problems: string[] = [];
+  const findings: AxeFinding[] = await axeFindings(page);
+  for (const f of findings) problems.push(`${screen}: ${f.rule} (${f.nodes.length}) ${f.nodes.join(" | ")}`);
+  for (const t of await smallTargets(page)) problems.push(`${screen}: small target ${t}`);
+  for (const c of await clippedTexts(page)) problems.push(`${screen}: clipped ${c}`);
+  return problems;
+}
+
 const viewports = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -111,18 +123,15 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
       "--recipient",
       "billing@harbor.example.com",
     );
+    // No recipient: an invoice queued for it is stored but its sending is refused.
+    const unsendable = `AX-${viewport.width}3`;
+    order(unsendable, "--client", "Lakeside Lofts");
 
     const { context, page } = await system.phone({ viewport });
     await installFakeSpeech(context);
     const problems: string[] = [];
-    const check = async (screen: string, { clipping = true }: { clipping?: boolean } = {}) => {
-      // Let transitions and focus moves settle.
-      await page.waitForTimeout(250);
-      const findings: AxeFinding[] = await axeFindings(page);
-      for (const f of findings)
-        problems.push(`${screen}: ${f.rule} (${f.nodes.length}) ${f.nodes.join(" | ")}`);
-      for (const t of await smallTargets(page)) problems.push(`${screen}: small target ${t}`);
-      if (clipping) for (const c of await clippedTexts(page)) problems.push(`${screen}: clipped ${c}`);
+    const check = async (screen: string) => {
+      problems.push(...(await checkPage(page, screen)));
     };
 
     await page.goto(system.baseUrl);
@@ -138,7 +147,7 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
     await page.keyboard.type(code);
     const dashboard = route(page, "/dashboard_view");
     await dashboard.waitFor();
-    await dashboard.getByTestId("pending-count").getByText("2").waitFor();
+    await dashboard.getByTestId("pending-count").getByText("3").waitFor();
     await check("dashboard");
 
     await top(page).getByRole("button", { name: "Menu" }).click();
@@ -256,6 +265,74 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
     await check("generated list after paid");
     await generated.getByRole("button", { name: "Back" }).click();
 
+    // The server gone while an invoice is composed: Next offers the outbox, and the screens say that
+    // what they show was kept on the device.
+    await dashboard.getByRole("button", { name: /^\d+ Work Orders ?Pending$/ }).click();
+    await pending.getByRole("button", { name: new RegExp(unsendable) }).click();
+    await details.locator('[data-label="Work Order"]').getByText(unsendable).waitFor();
+    await details.getByRole("button", { name: "Generate Invoice" }).click();
+    await composer.getByRole("button", { name: "Add Task" }).click();
+    await task.getByPlaceholder("Enter Task").fill("Paint the hallway");
+    await task.getByRole("button", { name: "Save" }).click();
+    await task.waitFor({ state: "detached" });
+    await composer.getByPlaceholder("Enter Material Name").fill("Paint");
+    await composer.getByPlaceholder("Price").fill("40");
+    await composer.getByPlaceholder("Qty").fill("2");
+    await system.stopServer();
+    await composer.getByRole("button", { name: "Next" }).click();
+    const later = page.getByRole("alertdialog", { name: /^No connection\./ });
+    await later.waitFor({ timeout: 20_000 });
+    await check("no connection dialog");
+    await later.getByRole("button", { name: "Send when online" }).click();
+    await dashboard
+      .locator(".kit-offline-banner")
+      .getByText(/^Offline · updated /)
+      .waitFor();
+    await dashboard.getByText("1 invoice waiting to send").waitFor();
+    await check("dashboard offline");
+    await dashboard.getByRole("button", { name: /^\d+ Work Orders ?Pending$/ }).click();
+    await pending.locator(".kit-offline-banner").waitFor();
+    await pending
+      .getByRole("button", { name: new RegExp(unsendable) })
+      .getByText("Waiting to send")
+      .waitFor();
+    await check("pending list offline");
+
+    // Back, the outbox sends the invoice: stored, but its sending refused for want of a recipient.
+    await system.startServer();
+    const refused = pending.getByRole("button", { name: new RegExp(unsendable) }).getByText(/^Not sent: /);
+    await refused.waitFor({ timeout: 30_000 });
+    await check("pending list refused");
+    await pending.getByRole("button", { name: new RegExp(unsendable) }).click();
+    await details.getByRole("button", { name: "Generate Invoice" }).click();
+    await composer
+      .locator(".kit-outbox-refused")
+      .getByText(/^Not sent: /)
+      .waitFor();
+    await check("composer refused");
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await details.getByRole("button", { name: "Generate Invoice" }).waitFor();
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await pending.getByRole("button", { name: new RegExp(unsendable) }).waitFor();
+    await page.goto(system.baseUrl);
+    await dashboard.getByTestId("pending-count").waitFor({ timeout: 15_000 });
+
+    // A device that kept nothing yet: a list the server cannot give says so and offers to try again.
+    const fresh = await system.phone({ viewport });
+    await system.signInByApi(fresh.context, email);
+    await fresh.page.goto(system.baseUrl);
+    await route(fresh.page, "/dashboard_view").getByTestId("pending-count").waitFor({ timeout: 15_000 });
+    await system.stopServer();
+    await top(fresh.page).getByRole("button", { name: "Menu" }).click();
+    await fresh.page.locator(".tv-drawer").getByRole("button", { name: "Invoice Generated" }).click();
+    await route(fresh.page, "/generated_invoice_view")
+      .getByRole("button", { name: "Try again" })
+      .first()
+      .waitFor();
+    problems.push(...(await checkPage(fresh.page, "failure panel")));
+    await system.startServer();
+    await fresh.context.close();
+
     await top(page).getByRole("button", { name: "Menu" }).click();
     await page.locator(".tv-drawer").getByRole("button", { name: "Profile", exact: true }).click();
     const profile = route(page, "/profile_screen");
@@ -270,6 +347,16 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
     await deletion.waitFor();
     await check("delete dialog");
     await deletion.getByRole("button", { name: "No" }).click();
+    await deletion.waitFor({ state: "detached" });
+
+    // The refused invoice's draft is still on the device: logging out asks first.
+    await top(page).getByRole("button", { name: "Menu" }).click();
+    await page.locator(".tv-drawer").getByRole("button", { name: "Logout" }).click();
+    const logout = page.getByRole("alertdialog", { name: /not sent yet/ });
+    await logout.waitFor();
+    await check("logout question");
+    await logout.getByRole("button", { name: "Cancel" }).click();
+    await logout.waitFor({ state: "detached" });
 
     await context.close();
     expect(problems).toEqual([]);

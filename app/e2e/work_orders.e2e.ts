@@ -134,8 +134,8 @@ describe("work orders", () => {
     await page.screenshot({ path: "/tmp/wo_filter.png" });
     await top(page).getByLabel("From date").click();
     const picker = page.getByRole("region", { name: "Select range" });
-    await picker.getByRole("button", { name: /March 1, 2026$/ }).click();
-    await picker.getByRole("button", { name: /March 10, 2026$/ }).click();
+    await picker.getByRole("button", { name: /March 1, 2026/ }).click();
+    await picker.getByRole("button", { name: /March 10, 2026/ }).click();
     await page.screenshot({ path: "/tmp/wo_filter_picker.png" });
     await picker.getByRole("button", { name: "Save" }).click();
     expect(await top(page).getByLabel("To date").inputValue()).toBe("03-10-2026");

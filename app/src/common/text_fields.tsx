@@ -280,12 +280,14 @@ export interface GreyTextFormFieldOptions {
   onFieldSubmitted?: (text: string) => void;
   suffix?: ReactNode;
   validator?: Validator;
+  /** Wraps onto more lines as the text grows, so a long name stays whole in sight. */
+  wrap?: boolean;
 }
 
 export function getGreyTextFormField(
   controller: TextEditingController,
   keyboardType: KeyboardType,
-  { hintText, onChanged, onFieldSubmitted, suffix, validator }: GreyTextFormFieldOptions = {},
+  { hintText, onChanged, onFieldSubmitted, suffix, validator, wrap }: GreyTextFormFieldOptions = {},
 ): ReactElement {
   return (
     <KitField
@@ -300,6 +302,7 @@ export function getGreyTextFormField(
       onChanged={onChanged}
       onFieldSubmitted={onFieldSubmitted}
       validator={validator}
+      wrap={wrap}
     />
   );
 }

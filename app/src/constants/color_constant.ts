@@ -28,7 +28,7 @@ export const ColorConstant = {
   cLegendWorkOrderPendingBackGroundColor: "#D0DFF8",
   cLightSkyBlueColor: "#BCE0FD",
   cPieCharWorkOrderPendingColor: "#3461AB",
-  cPieChartBilvoGeneratedColor: "#F5740C",
+  cPieChartBilvoGeneratedColor: "#ED700C",
   cProfileIconsColor: "#A5ABC4",
   cRangeSliderInactiveColor: "#DFE3E6",
   cSearchBarGreyIcon: "#B8B8B8",

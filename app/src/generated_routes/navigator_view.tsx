@@ -21,10 +21,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     const settle = () => {
       const page = view.current?.querySelector<HTMLElement>(`.tv-page[data-key="${topKey}"]`);
       if (!page || page.hidden) return;
-      const active = document.activeElement;
-      if (active && active !== document.body && (page.contains(active) || active.closest(".tv-barrier")))
+      // A dialog (a loading one, often) holds the focus: look again once it has closed.
+      if (document.querySelector(".tv-barrier")) {
+        frame = requestAnimationFrame(settle);
         return;
-      if (document.querySelector(".tv-barrier")) return;
+      }
+      // Focus the page put on a control of its own stays; the page itself only stands in for a heading
+      // not drawn yet (a dialog closed before the screen's code had arrived).
+      const active = document.activeElement;
+      if (active && active !== document.body && active !== page && page.contains(active)) return;
       if (page.querySelector("h1") || Date.now() - started > HEADING_WAIT_MS) {
         focusPageHeading(page);
         return;

@@ -154,6 +154,11 @@ describe("GenerateInvoiceScreen", () => {
       "$ 5.73",
       "$ 62.98",
     ]);
+    // Past a thousand the totals are shown grouped, while the typed figures stay plain.
+    type(page().getByPlaceholderText("Price"), "1000");
+    expect(total("Total Amount")).toBe("$ 2,532.25");
+    expect((page().getByPlaceholderText("Price") as HTMLInputElement).value).toBe("1000");
+    type(page().getByPlaceholderText("Price"), "10");
     fireEvent.click(page().getByRole("button", { name: "Add Material" }));
     type(page().getAllByPlaceholderText("Price")[1]!, "5");
     type(page().getAllByPlaceholderText("Qty")[1]!, "1");

@@ -259,9 +259,10 @@ function TotalsBlock({
   useSyncExternalStore(composer.subscribeTotals, composer.getTotalsVersion);
   const rows: [string, string, boolean][] = [
     ["Service Charges", dollarText(composer.serviceChargeAmount), false],
-    ["Total Amount", `$ ${composer.calculateTotalAmount()}`, false],
-    ["Tax", `$ ${composer.calculateTaxAmount()}`, false],
-    ["Grand Total", `$ ${composer.calculateGrandTotal()}`, true],
+    // Grouped for display; the composer's texts (and what is sent) stay plain.
+    ["Total Amount", `$ ${groupDigits(composer.calculateTotalAmount())}`, false],
+    ["Tax", `$ ${groupDigits(composer.calculateTaxAmount())}`, false],
+    ["Grand Total", `$ ${groupDigits(composer.calculateGrandTotal())}`, true],
   ];
   return (
     <div
@@ -331,12 +332,9 @@ function PhotoGrid({
                 <CloseIcon color="#FFFFFF" size={16} />
               </button>
             </div>
+            {/* The whole file name, wrapped where it must: a camera's names fill a narrow column. */}
             <figcaption style={{ marginTop: 4 }}>
-              {getText(context, name, {
-                style: getTextStyleForSmallText(),
-                maxLines: 1,
-                overflow: "ellipsis",
-              })}
+              {getText(context, name, { style: getTextStyleForSmallText() })}
             </figcaption>
           </figure>
         );

@@ -346,7 +346,7 @@ function EditForm({ context, name, phone, email, onCancel, onSave }: EditFormPro
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 14, paddingTop: 8 }}>
       <LabelledField context={context} label="Name" icon={<UserIcon color={iconColor} size={18} />}>
-        {field(name, "name", "Enter your name", checks.name)}
+        {field(name, "name", "Enter your name", checks.name, true)}
       </LabelledField>
       <LabelledField context={context} label="Phone" icon={<PhoneIcon color={iconColor} size={18} />}>
         {field(phone, "phone", "Enter your phone number", checks.phone)}
@@ -367,8 +367,9 @@ function field(
   keyboardType: KeyboardType,
   hintText: string,
   validator: (text: string) => string | undefined,
+  wrap = false,
 ): ReactElement {
-  return getGreyTextFormField(controller, keyboardType, { hintText, validator });
+  return getGreyTextFormField(controller, keyboardType, { hintText, validator, wrap });
 }
 
 function LabelledField(props: {
