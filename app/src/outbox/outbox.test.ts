@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { memoryDraftStore } from "../platform/draft_store";
 import { memoryJobStore } from "../platform/job_store";
-import { invoiceDraftKey } from "../screens/generate_invoice/model/invoice_draft";
+import { invoiceDraftKey } from "../screens/generate_invoice/model/draft_key";
 import { ApiConfig } from "../web_service/api_config";
 import { ConnectionState } from "../web_service/connection_state";
 import { WebService } from "../web_service/web_service";

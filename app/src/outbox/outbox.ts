@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { type DraftStore, memoryDraftStore } from "../platform/draft_store";
 import { type JobStore, memoryJobStore, type OutboxEntry, type QueuedRequest } from "../platform/job_store";
-import { invoiceDraftKey } from "../screens/generate_invoice/model/invoice_draft";
+import { invoiceDraftKey } from "../screens/generate_invoice/model/draft_key";
 import { ApiConfig } from "../web_service/api_config";
 import { newIdempotencyKey, WebService } from "../web_service/web_service";
 

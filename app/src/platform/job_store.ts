@@ -1,5 +1,3 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-
 /** A server answer kept on the device, with the time it came from the server. */
 export interface KeptAnswer {
   json: unknown;
@@ -50,54 +48,8 @@ export interface JobStore {
   wipe(keep?: string): Promise<void>;
 }
 
-interface JobSchema extends DBSchema {
-  answers: { key: string; value: KeptAnswer & { contractor: string } };
-  outbox: { key: string; value: OutboxEntry; indexes: { contractor: string } };
-}
-
-const answerKey = (contractor: string, key: string) => `${contractor}\u0000${key}`;
-
-/** IndexedDB through idb: room for lists and photos, which the preferences store has not. */
-export function browserJobStore(): JobStore {
-  let database: Promise<IDBPDatabase<JobSchema>> | undefined;
-  const db = () =>
-    (database ??= openDB<JobSchema>("tallvex-jobs", 1, {
-      upgrade(upgrading) {
-        upgrading.createObjectStore("answers");
-        upgrading.createObjectStore("outbox", { keyPath: "id" }).createIndex("contractor", "contractor");
-      },
-    }));
-  return {
-    async readAnswer(contractor, key) {
-      const kept = await (await db()).get("answers", answerKey(contractor, key));
-      return kept && { json: kept.json, savedAt: kept.savedAt };
-    },
-    async writeAnswer(contractor, key, answer) {
-      await (await db()).put("answers", { ...answer, contractor }, answerKey(contractor, key));
-    },
-    async outbox(contractor) {
-      const entries = await (await db()).getAllFromIndex("outbox", "contractor", contractor);
-      return entries.sort((a, b) => a.queuedAt - b.queuedAt);
-    },
-    async putOutbox(entry) {
-      await (await db()).put("outbox", entry);
-    },
-    async removeOutbox(id) {
-      await (await db()).delete("outbox", id);
-    },
-    async wipe(keep) {
-      const tx = (await db()).transaction(["answers", "outbox"], "readwrite");
-      for (const name of ["answers", "outbox"] as const) {
-        let cursor = await tx.objectStore(name).openCursor();
-        while (cursor) {
-          if (keep === undefined || cursor.value.contractor !== keep) await cursor.delete();
-          cursor = await cursor.continue();
-        }
-      }
-      await tx.done;
-    },
-  };
-}
+/** Where a contractor's kept answer lives: one key space for every contractor. */
+export const answerKey = (contractor: string, key: string) => `${contractor}\u0000${key}`;
 
 /** The same store in memory: tests, and a browser without IndexedDB. */
 export function memoryJobStore(): JobStore {

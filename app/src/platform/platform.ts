@@ -3,7 +3,7 @@ import { browserConnectivity, type Connectivity } from "./connectivity";
 import type { DraftStore } from "./draft_store";
 import { browserGallery, type Gallery } from "./gallery";
 import { browserImageLoader, type ImageLoader } from "./image_loader";
-import { browserJobStore, type JobStore, memoryJobStore } from "./job_store";
+import { type JobStore, memoryJobStore } from "./job_store";
 import { browserOrientation, type Orientation } from "./orientation";
 import { browserPdfPicker, type PdfPicker } from "./pdf_picker";
 import { loadBrowserPreferences, type PreferencesLoader } from "./preferences";
@@ -44,6 +44,21 @@ function draftsOnFirstUse(): DraftStore {
   };
 }
 
+/** The IndexedDB code (idb) loads with the first kept answer, not with the first screen. */
+function jobsOnFirstUse(): JobStore {
+  if (typeof indexedDB === "undefined") return memoryJobStore();
+  let store: Promise<JobStore> | undefined;
+  const get = () => (store ??= import("./job_store_idb").then((m) => m.browserJobStore()));
+  return {
+    readAnswer: async (contractor, key) => (await get()).readAnswer(contractor, key),
+    writeAnswer: async (contractor, key, answer) => (await get()).writeAnswer(contractor, key, answer),
+    outbox: async (contractor) => (await get()).outbox(contractor),
+    putOutbox: async (entry) => (await get()).putOutbox(entry),
+    removeOutbox: async (id) => (await get()).removeOutbox(id),
+    wipe: async (keep) => (await get()).wipe(keep),
+  };
+}
+
 export function browserPlatform(): Platform {
   return {
     preferences: loadBrowserPreferences,
@@ -56,6 +71,6 @@ export function browserPlatform(): Platform {
     camera: browserCamera,
     gallery: browserGallery,
     drafts: draftsOnFirstUse(),
-    jobs: typeof indexedDB === "undefined" ? memoryJobStore() : browserJobStore(),
+    jobs: jobsOnFirstUse(),
   };
 }

@@ -1,6 +1,6 @@
 import { Outbox } from "../outbox/outbox";
 import type { Platform } from "../platform/platform";
-import { invoiceDraftKey } from "../screens/generate_invoice/model/invoice_draft";
+import { invoiceDraftKey } from "../screens/generate_invoice/model/draft_key";
 import { SharedPref } from "../screens/shared_preference/shared_pref";
 import { ConnectionState } from "../web_service/connection_state";
 

@@ -2,6 +2,10 @@ import type { BuildContext } from "../../../build_context";
 import type { DraftStore } from "../../../platform/draft_store";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { base64ToBlob } from "./base64";
+import { invoiceDraftKey } from "./draft_key";
+
+export { invoiceDraftKey };
+
 import type { CompositionTexts, InvoiceComposer, InvoicePhoto } from "./invoice_composer";
 
 /** The kept record of one work order's composition: its texts and the keys of its photo records. */
@@ -13,11 +17,6 @@ interface StoredPhoto {
   readonly path: string;
   readonly type: string;
   readonly base64: string;
-}
-
-/** One draft per contractor and work order. */
-export function invoiceDraftKey(userId: string, workOrderId: unknown): string {
-  return `invoice:${userId}:${String(workOrderId)}`;
 }
 
 function isStoredDraft(value: unknown): value is StoredDraft {
