@@ -27,6 +27,9 @@ const MASTER_USER_KEYS = [
   "CreatedDate",
   "UpdatedBy",
   "UpdatedDate",
+  "BusinessAddress",
+  "TaxId",
+  "PaymentTerms",
 ];
 const OTHER_ACCOUNT = /another account/;
 

@@ -13,7 +13,54 @@ import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
 // the session's own contractor only; the id or address a request names must be that contractor's.
 
-export const LIMITS = { name: 100, phone: 40, email: 254, picture: 2048 };
+export const LIMITS = {
+  name: 100,
+  phone: 40,
+  email: 254,
+  picture: 2048,
+  businessAddress: 300,
+  taxId: 40,
+  paymentTerms: 200,
+};
+
+/** The business fields of the profile: optional, printed on the invoice. */
+const BUSINESS_FIELDS = [
+  {
+    key: "BusinessAddress",
+    column: "business_address",
+    label: "Business Address",
+    max: LIMITS.businessAddress,
+    lines: true,
+  },
+  { key: "TaxId", column: "tax_id", label: "Tax ID", max: LIMITS.taxId, lines: false },
+  {
+    key: "PaymentTerms",
+    column: "payment_terms",
+    label: "Payment Terms",
+    max: LIMITS.paymentTerms,
+    lines: false,
+  },
+] as const;
+
+// Control characters (line breaks among them), and the characters that reorder text: a stored value with
+// them could rewrite the back office's terminal or fake a line of the invoice. An address may go over
+// lines: "\n" is its one exception.
+const NOT_TEXT = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The business fields of a request: absent keeps the stored value, blank clears it; refused when bad. */
+function businessFields(body: Partial<Record<(typeof BUSINESS_FIELDS)[number]["key"], string | null>>) {
+  const values: Partial<Record<(typeof BUSINESS_FIELDS)[number]["column"], string | null>> = {};
+  for (const field of BUSINESS_FIELDS) {
+    const given = body[field.key];
+    if (given === undefined) continue;
+    const text = (given ?? "").replace(/\r\n?/g, "\n").trim();
+    if ([...text].length > field.max) throw new Refusal(MESSAGES.tooLong(field.label, field.max));
+    const checked = field.lines ? text.replace(/\n/g, "") : text;
+    if (NOT_TEXT.test(checked)) throw new Refusal(MESSAGES.badText(field.label, field.lines));
+    values[field.column] = text === "" ? null : text;
+  }
+  return values;
+}
 
 export const MESSAGES = {
   profile: "Profile details",
@@ -24,6 +71,11 @@ export const MESSAGES = {
   fillEmail: "Please fill email",
   invalidEmail: "Please enter a valid email address.",
   emailTaken: "This email address is already used by another account.",
+  tooLong: (label: string, max: number) => `${label} is too long: at most ${max} characters.`,
+  badText: (label: string, lines: boolean) =>
+    lines
+      ? `${label} must not contain control characters (line breaks are fine).`
+      : `${label} must be one line, without control characters.`,
 };
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */
@@ -40,6 +92,9 @@ export function masterUserRecord(c: Contractor) {
     CreatedDate: c.created_at,
     UpdatedBy: null,
     UpdatedDate: c.updated_at,
+    BusinessAddress: c.business_address,
+    TaxId: c.tax_id,
+    PaymentTerms: c.payment_terms,
   };
 }
 
@@ -69,6 +124,14 @@ const updateUserDetails = endpoint({
     UserImagesPath: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
     Email: Type.String({ maxLength: LIMITS.email }),
     PhoneNo: Type.String({ maxLength: LIMITS.phone }),
+    // Absent from older clients: the stored values stay. Lengths are checked with a clear message.
+    BusinessAddress: Type.Optional(
+      Type.Union([Type.String({ maxLength: 4 * LIMITS.businessAddress }), Type.Null()]),
+    ),
+    TaxId: Type.Optional(Type.Union([Type.String({ maxLength: 4 * LIMITS.taxId }), Type.Null()])),
+    PaymentTerms: Type.Optional(
+      Type.Union([Type.String({ maxLength: 4 * LIMITS.paymentTerms }), Type.Null()]),
+    ),
   }),
   async handler({ app, body, contractor, db, now, request }) {
     requireOwnUserId(contractor, body.UserId);
@@ -78,6 +141,7 @@ const updateUserDetails = endpoint({
     if (email === "") throw new Refusal(MESSAGES.fillEmail);
     // Sign-in codes and invoice replies go to this address: a bare address, no name or list around it.
     if (!isMailAddress(email)) throw new Refusal(MESSAGES.invalidEmail);
+    const business = businessFields(body);
 
     const addressChanged = emailKey(email) !== contractor.email_key;
     const updated = await inTransaction(db, async (trx) => {
@@ -93,6 +157,7 @@ const updateUserDetails = endpoint({
           phone: body.PhoneNo,
           email,
           email_key: emailKey(email),
+          ...business,
           updated_at: now.toISOString(),
         })
         .where("id", "=", contractor.id)

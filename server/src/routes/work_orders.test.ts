@@ -494,7 +494,7 @@ describe("reused answers", () => {
     const theirs = await addWorkOrder(other.contractor, "WO-N9", "2026-06-02");
     // The numbers found, and which have an invoice.
     const found = async () =>
-      ((await me.search({ workorderno: "n" })).json.WorkOrder as Record<string, unknown>[]).map(
+      ((await me.search({ workorderno: "wo-n" })).json.WorkOrder as Record<string, unknown>[]).map(
         (record) => `${record.WorkorderNo}${record.MasterInvoiceId ? " invoiced" : ""}`,
       );
     const byId = async (id: number) => (await me.details(id)).json.WorkOrder[0] ?? null;
@@ -525,7 +525,11 @@ describe("reused answers", () => {
       [
         "another number for a work order of a month not shown",
         () =>
-          server.db.updateTable("work_orders").set({ number: "X-2" }).where("number", "=", "WO-N3").execute(),
+          server.db
+            .updateTable("work_orders")
+            .set({ number: "X-2", client_name: "Client of X-2" })
+            .where("number", "=", "WO-N3")
+            .execute(),
         ["WO-N2", "WO-N1"],
         { MasterInvoiceId: null },
       ],
