@@ -34,7 +34,6 @@ function sqliteStatements(): string[] {
        UPDATE work_orders SET search_text = ${text("NEW")} WHERE id = NEW.id; END`,
     `CREATE TRIGGER work_orders_search_text_update AFTER UPDATE OF number, client_name, job_site ON work_orders
      BEGIN UPDATE work_orders SET search_text = ${text("NEW")} WHERE id = NEW.id; END`,
-    `UPDATE work_orders SET search_text = ${text("work_orders")}`,
   ];
 }
 
@@ -47,7 +46,6 @@ function postgresStatements(): string[] {
      END $$`,
     `CREATE TRIGGER work_orders_search_text BEFORE INSERT OR UPDATE ON work_orders
      FOR EACH ROW EXECUTE FUNCTION work_order_search_text()`,
-    `UPDATE work_orders SET search_text = ${searchTextSql("postgres", "work_orders")}`,
   ];
 }
 
@@ -60,17 +58,6 @@ export function invoiceStatusAndSearch(dialect: Dialect): Migration {
         .addColumn("status", "text", (c) => c.notNull().defaultTo("draft"))
         .execute();
       await db.schema.alterTable("invoices").addColumn("sent_to", "text").execute();
-      // A send recorded without the moment the mail went out: the last one recorded.
-      await sql`update invoices set sent_at = (select max(s.sent_at) from invoice_sends s where s.invoice_id = invoices.id)
-        where sent_at is null and exists (select 1 from invoice_sends s where s.invoice_id = invoices.id)`.execute(
-        db,
-      );
-      await sql`update invoices set
-          status = case when paid_at is not null then 'paid' when sent_at is not null then 'sent' else 'draft' end,
-          sent_to = case when sent_at is null then null else coalesce(
-            (select w.recipient_email from work_orders w where w.id = invoices.work_order_id), recipient_email) end`.execute(
-        db,
-      );
       for (const column of ["business_address", "tax_id", "payment_terms"]) {
         await db.schema.alterTable("contractors").addColumn(column, "text").execute();
       }
@@ -83,6 +70,22 @@ export function invoiceStatusAndSearch(dialect: Dialect): Migration {
         .on("work_orders")
         .columns(["contractor_id", "search_text"])
         .execute();
+      // The rows last: on PostgreSQL a table with writes whose triggers wait for the commit takes no more
+      // changes of its schema.
+      await sql
+        .raw(`UPDATE work_orders SET search_text = ${searchTextSql(dialect, "work_orders")}`)
+        .execute(db);
+      // A send recorded without the moment the mail went out: the last one recorded.
+      await sql`update invoices set sent_at = (select max(s.sent_at) from invoice_sends s where s.invoice_id = invoices.id)
+        where sent_at is null and exists (select 1 from invoice_sends s where s.invoice_id = invoices.id)`.execute(
+        db,
+      );
+      await sql`update invoices set
+          status = case when paid_at is not null then 'paid' when sent_at is not null then 'sent' else 'draft' end,
+          sent_to = case when sent_at is null then null else coalesce(
+            (select w.recipient_email from work_orders w where w.id = invoices.work_order_id), recipient_email) end`.execute(
+        db,
+      );
     },
   };
 }
