@@ -22,6 +22,7 @@ import {
   getSmallCircledContainer,
   getWhiteBoxContainerWithGreyBorder,
 } from "../../../common/boxes";
+import { showConfirmDialog } from "../../../common/confirm_dialog";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { OfflineBanner } from "../../../common/offline_banner";
@@ -142,6 +143,34 @@ function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; on
   );
 }
 
+const STATE_COLOURS: Record<string, string> = { Draft: "#6D4C41", Sent: "#1565C0", Paid: "#2E7D32" };
+
+/** What became of the invoice: "Draft", "Sent 12-21-2026", "Paid 12-22-2026". */
+function StateChip({ context, row }: { context: BuildContext; row: Row }) {
+  const state = row.InvoiceState ?? "";
+  return (
+    <span
+      data-testid="invoice-state"
+      title={row.StatusLine}
+      style={{
+        alignSelf: "flex-start",
+        display: "inline-block",
+        marginTop: 4,
+        borderRadius: 12,
+        padding: "1px 10px",
+        border: `1px solid ${STATE_COLOURS[state] ?? ColorConstant.cGreyTextColor}`,
+      }}
+    >
+      {getText(context, row.StatusDate ? `${state} ${row.StatusDate}` : state, {
+        style: getTextStyleForSmallText14({ color: STATE_COLOURS[state] ?? ColorConstant.cGreyTextColor }),
+        softWrap: false,
+      })}
+    </span>
+  );
+}
+
+export const NEVER_SENT_PAID = "This invoice was never sent. Mark it paid?";
+
 function InvoiceRow({ context, row, actions }: { context: BuildContext; row: Row; actions: RowActions }) {
   const spread = { display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8 } as const;
   return (
@@ -175,9 +204,17 @@ function InvoiceRow({ context, row, actions }: { context: BuildContext; row: Row
                 ColorConstant.cLightSkyBlueColor,
               )}
             </div>
-            {getText(context, row.WorkorderNo ?? "", {
-              style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
-            })}
+            <div style={spread}>
+              {getText(context, row.WorkorderNo ?? "", {
+                style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
+              })}
+              {row.InvoiceNumber !== undefined &&
+                getText(context, row.InvoiceNumber, {
+                  style: getTextStyleForSmallText14({ color: ColorConstant.cBlackTextColor }),
+                  softWrap: false,
+                })}
+            </div>
+            {row.InvoiceState !== undefined && <StateChip context={context} row={row} />}
             <div style={spread}>
               {getText(context, `GeneratedDate :${row.GeneratedDateFormat ?? ""}`, {
                 style: getTextStyleForSmallText14({ color: ColorConstant.cGreyTextColor }),
@@ -410,8 +447,14 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
       // Only a row that names its own invoice can be confirmed, never the one tapped before it.
       if (typeof id !== "number" || !Number.isInteger(id)) return;
       held.current.lastTappedMasterInvoiceId = id;
-      if (row.PaidStatus !== true && Outbox.instance.paidOf(id)?.status !== "waiting")
+      if (row.PaidStatus === true || Outbox.instance.paidOf(id)?.status === "waiting") return;
+      const mark = () =>
         getShowAlertDialogPaid(context, id, row.WorkorderNo ?? String(id), updatePaidStatusBloc, reloadRows);
+      if (row.InvoiceState !== "Draft") return mark();
+      // A draft never reached its client: paid is then most likely a slip of the finger.
+      void showConfirmDialog(context, { text: NEVER_SENT_PAID, confirm: "Mark paid", cancel: "Cancel" }).then(
+        (yes) => yes && mark(),
+      );
     },
   };
 
