@@ -10,9 +10,10 @@ import { measureLongPdfProbe } from "./long_pdf_probe.ts";
 import { measureMixedTraffic } from "./mixed_traffic.ts";
 import type { Figure } from "./report.ts";
 import { table } from "./report.ts";
+import { measureSearch } from "./search.ts";
 import { measureThroughput } from "./throughput.ts";
 
-// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer]`: prints one table and writes
+// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,search]`: prints one table and writes
 // bench/results.json. Every figure is a size, a ratio of two rates measured side by side, or a time
 // on this machine, all from the same run.
 
@@ -23,6 +24,7 @@ const measurements = {
   "pdf-probe": measureLongPdfProbe,
   invoice: measureInvoiceSubmission,
   composer: measureComposer,
+  search: measureSearch,
 } as const;
 
 type Name = keyof typeof measurements;
