@@ -12,6 +12,12 @@ import { TestSystem } from "./fixtures/system";
 // PDF itself from "View PDF"; and a work order without a recipient sent once the address is typed in the
 // preview. On SQLite and on PostgreSQL.
 
+declare global {
+  interface Window {
+    __openedFiles?: { url: string; file: Blob }[];
+  }
+}
+
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const top = (page: Page) => page.locator(".tv-page:not([hidden])");
@@ -111,6 +117,16 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
     add("ST-300", "Cedar Court");
 
     const { context, page } = await system.phone();
+    await context.addInitScript(() => {
+      // Every file the app makes an address for, to read what "View PDF" opened.
+      const made = URL.createObjectURL;
+      window.__openedFiles = [];
+      URL.createObjectURL = (file: Blob | MediaSource) => {
+        const url = made(file);
+        if (file instanceof Blob) window.__openedFiles?.push({ url, file });
+        return url;
+      };
+    });
     await system.signInByApi(context, email);
     await page.goto(system.baseUrl);
     const dashboard = route(page, "/dashboard_view");
@@ -161,12 +177,16 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
     // "View PDF": the PDF the client will get, with the profile's address and tax id.
     const popup = page.waitForEvent("popup");
     await preview.getByRole("button", { name: "View PDF" }).click();
-    const opened = (await popup).url();
-    expect(opened).toMatch(/^blob:/);
-    const bytes = await page.evaluate(
-      async (address) => [...new Uint8Array(await (await fetch(address)).arrayBuffer())],
-      opened,
-    );
+    const tab = await popup;
+    await tab.waitForLoadState();
+    await tab.screenshot({ path: "/tmp/invoice_status_pdf_tab.png" }).catch(() => {});
+    // The tab shows the file the app made its address for (the content policy keeps the page from
+    // fetching it again, so the test reads the file the app kept).
+    const opened = await page.evaluate(() => window.__openedFiles?.at(-1));
+    expect(tab.url()).toBe(opened?.url);
+    const bytes = await page.evaluate(async () => [
+      ...new Uint8Array((await window.__openedFiles?.at(-1)?.file.arrayBuffer()) ?? new ArrayBuffer(0)),
+    ]);
     const text = await pdfText(new Uint8Array(bytes));
     expect(text).toEqual(
       expect.arrayContaining(["9 Workshop Lane, Springfield", "Tax ID: LIC-2026-4471", "Draft"]),
@@ -174,10 +194,10 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
     expect(text.some((line) => line.includes("Payment terms: Net 15"))).toBe(true);
 
     // The generated list: its number and "Draft" with the day; the preview from it says the same.
-    await page.goBack().catch(() => {});
-    await route(page, "/invoice_screen").getByRole("button", { name: "Back" }).click();
-    await top(page).getByRole("button", { name: "Menu" }).click();
-    await page.locator(".tv-drawer").getByRole("button", { name: "Invoice Generated", exact: true }).click();
+    await tab.close();
+    // Opened again from the start, as after the phone put the app away.
+    await page.goto(system.baseUrl);
+    await dashboard.getByRole("button", { name: /^Invoice ?Generated/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = generated
       .getByRole("region", { name: "Generated invoices" })
