@@ -155,13 +155,13 @@ describe("UpdateUserDetails", () => {
     const { contractor, token } = await signedInContractor(server);
     const edit = (_id: number, fields: Record<string, unknown>) => editOwn(contractor, fields);
     const business = {
-      BusinessAddress: " 12 Birch Road\r\nSpringfield ",
+      BusinessAddress: " 12 Birch Road, Springfield ",
       TaxId: "TX-99-1234",
       PaymentTerms: "Net 30",
     };
     const { json } = await update(token, edit(contractor.id, business));
     const stored = {
-      BusinessAddress: "12 Birch Road\nSpringfield",
+      BusinessAddress: "12 Birch Road, Springfield",
       TaxId: "TX-99-1234",
       PaymentTerms: "Net 30",
     };
@@ -173,12 +173,14 @@ describe("UpdateUserDetails", () => {
     );
 
     const refusals: [Record<string, string>, string][] = [
-      [{ TaxId: "TX\n99" }, MESSAGES.badText("Tax ID", false)],
-      [{ PaymentTerms: "Net 30\u202e" }, MESSAGES.badText("Payment Terms", false)],
-      [{ BusinessAddress: "12 Birch\u0007 Road" }, MESSAGES.badText("Business Address", true)],
+      [{ TaxId: "TX\n99" }, MESSAGES.badText("Tax ID")],
+      [{ PaymentTerms: "Net 30\u202e" }, MESSAGES.badText("Payment Terms")],
+      [{ BusinessAddress: "12 Birch\u0007 Road" }, MESSAGES.badText("Business Address")],
+      [{ BusinessAddress: "12 Birch Road\nSpringfield" }, MESSAGES.badText("Business Address")],
+      [{ BusinessAddress: "12 Birch Road\r\nSpringfield" }, MESSAGES.badText("Business Address")],
       [{ TaxId: "x".repeat(LIMITS.taxId + 1) }, MESSAGES.tooLong("Tax ID", LIMITS.taxId)],
       [
-        { BusinessAddress: "a\n".repeat(LIMITS.businessAddress) },
+        { BusinessAddress: "a".repeat(LIMITS.businessAddress + 1) },
         MESSAGES.tooLong("Business Address", LIMITS.businessAddress),
       ],
     ];

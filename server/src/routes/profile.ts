@@ -30,21 +30,19 @@ const BUSINESS_FIELDS = [
     column: "business_address",
     label: "Business Address",
     max: LIMITS.businessAddress,
-    lines: true,
   },
-  { key: "TaxId", column: "tax_id", label: "Tax ID", max: LIMITS.taxId, lines: false },
+  { key: "TaxId", column: "tax_id", label: "Tax ID", max: LIMITS.taxId },
   {
     key: "PaymentTerms",
     column: "payment_terms",
     label: "Payment Terms",
     max: LIMITS.paymentTerms,
-    lines: false,
   },
 ] as const;
 
 // Control characters (line breaks among them), and the characters that reorder text: a stored value with
-// them could rewrite the back office's terminal or fake a line of the invoice. An address may go over
-// lines: "\n" is its one exception.
+// them could rewrite the back office's terminal or fake a line of the invoice. Each field is one line, the
+// address too ("12 Birch Road, Springfield"), as the name and phone are.
 const NOT_TEXT = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** The business fields of a request: absent keeps the stored value, blank clears it; refused when bad. */
@@ -53,10 +51,9 @@ function businessFields(body: Partial<Record<(typeof BUSINESS_FIELDS)[number]["k
   for (const field of BUSINESS_FIELDS) {
     const given = body[field.key];
     if (given === undefined) continue;
-    const text = (given ?? "").replace(/\r\n?/g, "\n").trim();
+    const text = (given ?? "").trim();
     if ([...text].length > field.max) throw new Refusal(MESSAGES.tooLong(field.label, field.max));
-    const checked = field.lines ? text.replace(/\n/g, "") : text;
-    if (NOT_TEXT.test(checked)) throw new Refusal(MESSAGES.badText(field.label, field.lines));
+    if (NOT_TEXT.test(text)) throw new Refusal(MESSAGES.badText(field.label));
     values[field.column] = text === "" ? null : text;
   }
   return values;
@@ -72,10 +69,7 @@ export const MESSAGES = {
   invalidEmail: "Please enter a valid email address.",
   emailTaken: "This email address is already used by another account.",
   tooLong: (label: string, max: number) => `${label} is too long: at most ${max} characters.`,
-  badText: (label: string, lines: boolean) =>
-    lines
-      ? `${label} must not contain control characters (line breaks are fine).`
-      : `${label} must be one line, without control characters.`,
+  badText: (label: string) => `${label} must be one line, without control characters.`,
 };
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */

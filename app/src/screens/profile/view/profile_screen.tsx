@@ -65,19 +65,14 @@ interface KeptSession {
   picture?: string;
 }
 
-/** One line: no line break or control character (an address may go over lines). */
-const oneLine =
-  (label: string, max: number, lines = false) =>
-  (text: string) => {
-    if ([...text.trim()].length > max) return `${label} is too long: at most ${max} characters.`;
-    const checked = lines ? text.replace(/\r?\n/g, "") : text;
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-    if (/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(checked))
-      return lines
-        ? `${label} must not contain control characters (line breaks are fine).`
-        : `${label} must be one line, without control characters.`;
-    return undefined;
-  };
+/** One line, without control or text-reordering characters, as the server checks it. */
+const oneLine = (label: string, max: number) => (text: string) => {
+  if ([...text.trim()].length > max) return `${label} is too long: at most ${max} characters.`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(text))
+    return `${label} must be one line, without control characters.`;
+  return undefined;
+};
 
 /** The profile's business details, each optional, printed on the invoice (the server's limits). */
 const BUSINESS_FIELDS = [
@@ -86,7 +81,7 @@ const BUSINESS_FIELDS = [
     label: "Business Address",
     keyboard: "text",
     hint: "Street, city, postcode",
-    check: oneLine("Business Address", 300, true),
+    check: oneLine("Business Address", 300),
   },
   {
     key: "taxId",
