@@ -12,9 +12,10 @@ import { measureOfflineReload } from "./offline_reload.ts";
 import { measurePictureLoad } from "./picture_load.ts";
 import type { Figure } from "./report.ts";
 import { table } from "./report.ts";
+import { measureSearch } from "./search.ts";
 import { measureThroughput } from "./throughput.ts";
 
-// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,picture-load,offline-reload]`: prints one table and writes
+// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,picture-load,offline-reload,search]`: prints one table and writes
 // bench/results.json. Every figure is a size, a ratio of two rates measured side by side, or a time
 // on this machine, all from the same run.
 
@@ -27,6 +28,7 @@ const measurements = {
   composer: measureComposer,
   "picture-load": measurePictureLoad,
   "offline-reload": measureOfflineReload,
+  search: measureSearch,
 } as const;
 
 type Name = keyof typeof measurements;

@@ -114,9 +114,12 @@ describe("the road of one invoice", () => {
       "Bill ToHarbor Properties",
     );
     expect(await block.getByRole("region", { name: "Bill From" }).textContent()).toBe("Bill FromRiley Chen");
-    expect(await block.getByText("Draft").count()).toBe(1);
+    expect(await block.getByText("Draft", { exact: true }).count()).toBe(1);
     expect(await block.getByText(number).count()).toBe(1);
-    expect(await block.getByText("billing@harbor.example.com").count()).toBe(1);
+    // The recipient, in the field Send takes it from.
+    expect(await block.getByRole("textbox", { name: /Recipient Email/ }).inputValue()).toBe(
+      "billing@harbor.example.com",
+    );
     expect(await preview.locator("li").allTextContents()).toEqual(["Replace the tap washer"]);
     // The quantity as entered, and the figures the server recomputed: 27.60 + 20 + 5, 10 % tax.
     expect(await tableRows(block.getByRole("table", { name: "Invoice Details" }))).toEqual([
@@ -129,7 +132,12 @@ describe("the road of one invoice", () => {
       ["Tax:", "$ 5.26"],
       ["Grand Total:", "$ 57.86"],
     ]);
-    expect(await block.getByRole("button").allTextContents()).toEqual(["Back", "Save", "Send"]);
+    expect((await block.getByRole("button").allTextContents()).filter((b) => b !== "Share")).toEqual([
+      "View PDF",
+      "Back",
+      "Save",
+      "Send",
+    ]);
 
     // The picture comes from the server through the device's image cache.
     const picture = block.getByRole("img", { name: "sink.jpg" });
@@ -169,7 +177,7 @@ describe("the road of one invoice", () => {
       generated.getByRole("region", { name: section }).getByRole("group", { name: `Invoice ${number}` });
     await row("Generated invoices").waitFor();
     expect(await row("Generated invoices").textContent()).toBe(
-      `Harbor Properties57.86${number}Generated Date: ${today().shown}Paid ?`,
+      `Harbor Properties57.86${number}INV-${year}-0001Sent ${today().shown}Generated Date: ${today().shown}Paid ?`,
     );
     await page.screenshot({ path: "/tmp/generated_invoices.png" });
 
@@ -186,10 +194,13 @@ describe("the road of one invoice", () => {
     await row("Search results").waitFor();
     await generated.getByRole("img", { name: "Filter applied" }).waitFor();
 
-    // Opened from its row, the preview offers only "Send".
+    // Opened from its row, the preview offers the PDF and "Send", and no Back, Save.
     await row("Search results").click();
     await preview.getByText(`INV-${year}-0001`).waitFor();
-    expect(await block.getByRole("button").allTextContents()).toEqual(["Send"]);
+    expect((await block.getByRole("button").allTextContents()).filter((b) => b !== "Share")).toEqual([
+      "View PDF",
+      "Send",
+    ]);
     await page.goBack();
     await generated.waitFor();
 
@@ -296,8 +307,10 @@ describe("a phone whose day is not UTC's", () => {
     const row = (section: string) =>
       generated.getByRole("region", { name: section }).getByRole("group", { name: "Invoice WO-7701" });
     await row("Generated invoices").waitFor();
-    expect(await row("Generated invoices").textContent()).toBe(
-      `Reef Villas27.60WO-7701Generated Date: ${shown}Paid ?`,
+    expect(await row("Generated invoices").textContent()).toMatch(
+      new RegExp(
+        `^Reef Villas27\\.60WO-7701INV-\\d{4}-\\d{4}Draft ${shown}Generated Date: ${shown}Paid \\?$`,
+      ),
     );
 
     // A filter for today (the filter screen starts on this phone's today) finds it; marking it paid
@@ -305,6 +318,9 @@ describe("a phone whose day is not UTC's", () => {
     await generated.getByRole("button", { name: "Filter" }).click();
     await route(page, "/filter_screen").getByRole("button", { name: "APPLY FILTERS" }).click();
     await row("Search results").getByRole("button", { name: "Paid ?" }).click();
+    // It was saved, never sent: the mark asks first.
+    await page.getByRole("alertdialog").getByText("This invoice was never sent. Mark it paid?").waitFor();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Mark paid" }).click();
     await page
       .getByRole("dialog", { name: "Invoice Amount" })
       .getByRole("button", { name: "Confirm" })

@@ -83,6 +83,9 @@ const pairs: [string, string, string, number][] = [
   ["Offline · updated ...", WHITE, C.cOfflineBannerColor, TEXT],
   ["Waiting to send", C.cWaitingTextColor, C.cWaitingBackgroundColor, TEXT],
   ["Not sent: ...", C.cRefusedTextColor, C.cRefusedBackgroundColor, TEXT],
+  ["an invoice's Draft chip", C.cDraftStateColor, C.cContainerBackGroundColor, TEXT],
+  ["an invoice's Sent chip", C.cSentStateColor, C.cContainerBackGroundColor, TEXT],
+  ["an invoice's Paid chip", C.cPaidStateColor, C.cContainerBackGroundColor, TEXT],
   // Outlines, focus and meaningful graphics.
   ["grey field outline", C.cTextFieldGreyBorderColor, WHITE, LARGE_OR_GRAPHIC],
   [

@@ -56,6 +56,10 @@ export const ColorConstant = {
   /** An invoice or paid mark waiting in the outbox: dark blue text on pale blue. */
   cWaitingTextColor: "#0D47A1",
   cWaitingBackgroundColor: "#E3F2FD",
+  /** A generated invoice's state chip on white: its text and outline. */
+  cDraftStateColor: "#6D4C41",
+  cSentStateColor: "#1565C0",
+  cPaidStateColor: "#2E7D32",
   /** One the server refused: dark red text on pale red. */
   cRefusedTextColor: "#8A1C14",
   cRefusedBackgroundColor: "#FDECEA",

@@ -39,6 +39,16 @@ const KEYS_GL = [
   "IsPending",
   "UserMasterId",
 ];
+/** The invoice's number and status, after the record's own keys in the generated lists only. */
+const STATUS_KEYS = [
+  "InvoiceNumber",
+  "InvoiceState",
+  "StatusDate",
+  "StatusLine",
+  "SentDate",
+  "SentTo",
+  "PaidDate",
+];
 const invoiceOnly = ["TotalInvoice", "PaidStatus", "GeneratedDateFormat"];
 const KEYS_PL = KEYS_GL.slice(0, 27).filter((k) => !invoiceOnly.includes(k));
 const KEYS_WD = [
@@ -48,8 +58,8 @@ const KEYS_WD = [
   "TaskDescription",
 ];
 const KEYS: Record<WorkOrderVariant, string[]> = {
-  GL: KEYS_GL,
-  GS: KEYS_GL,
+  GL: [...KEYS_GL, ...STATUS_KEYS],
+  GS: [...KEYS_GL, ...STATUS_KEYS],
   PL: KEYS_PL,
   WS: KEYS_PL,
   WD: KEYS_WD,
@@ -62,7 +72,7 @@ describe("WorkOrder", () => {
   it.each(Object.entries(KEYS))(
     "%s writes back exactly its keys, in order, absent values as null",
     (variant, keys) => {
-      expect(keys.length).toBe(variant === "PL" || variant === "WS" ? 25 : 33);
+      expect(keys.length).toBe(variant === "PL" || variant === "WS" ? 25 : variant === "WD" ? 33 : 40);
       const everything = Object.fromEntries([...KEYS_GL, ...KEYS_WD].map((k) => [k, null]));
       const json = decode(variant as WorkOrderVariant, { ...everything, Unknown: 1 })?.toJson();
       expect(Object.keys(json ?? {})).toEqual(keys);

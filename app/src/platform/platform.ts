@@ -1,6 +1,7 @@
 import { browserCamera, type Camera } from "./camera";
 import { browserConnectivity, type Connectivity } from "./connectivity";
 import type { DraftStore } from "./draft_store";
+import { browserFileShare, type FileShare } from "./file_share";
 import { browserGallery, type Gallery } from "./gallery";
 import { browserImageLoader, type ImageLoader } from "./image_loader";
 import { type JobStore, memoryJobStore } from "./job_store";
@@ -26,6 +27,7 @@ export interface Platform {
   gallery: Gallery;
   drafts: DraftStore;
   jobs: JobStore;
+  files: FileShare;
 }
 
 /** The draft store's code loads with the first screen that keeps a draft, not with the first screen. */
@@ -72,5 +74,6 @@ export function browserPlatform(): Platform {
     gallery: browserGallery,
     drafts: draftsOnFirstUse(),
     jobs: jobsOnFirstUse(),
+    files: browserFileShare,
   };
 }

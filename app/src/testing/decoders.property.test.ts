@@ -153,6 +153,9 @@ const MASTER_USER: Shape = {
     CreatedDate: "any",
     UpdatedBy: "any",
     UpdatedDate: "any",
+    BusinessAddress: "string",
+    TaxId: "string",
+    PaymentTerms: "string",
   },
 };
 
@@ -191,6 +194,13 @@ const WORK_ORDER_TABLE = `
   BillToAddress        any     -       any
   IsPending            boolean -       boolean
   UserMasterId         any     -       any
+  InvoiceNumber        string  -       -
+  InvoiceState         string  -       -
+  StatusDate           string  -       -
+  StatusLine           string  -       -
+  SentDate             string  -       -
+  SentTo               string  -       -
+  PaidDate             string  -       -
   TaxPercentage        -       -       string
   ServiceCharge        -       -       string
   TaskDescription      -       -       string`;
@@ -249,6 +259,16 @@ const INVOICE_PREVIEW: Shape = {
     BillFrom: "string",
     BillTo: "string",
     InvoiceDate: "string",
+    InvoiceState: "string",
+    StatusDate: "string",
+    StatusLine: "string",
+    SentDate: "string",
+    SentTo: "string",
+    PaidDate: "string",
+    RecipientEmail: "string",
+    BusinessAddress: "string",
+    TaxId: "string",
+    PaymentTerms: "string",
     Lst_InvoiceDetailViewModel: {
       list: {
         keys: {

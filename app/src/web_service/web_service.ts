@@ -187,6 +187,19 @@ export class WebService {
     return this.parseResponse(await this.send(url, "GET", undefined, options));
   }
 
+  /**
+   * A file the server makes (an invoice's PDF), fetched with the session like every request: the file when
+   * the answer is one of `type`, else the envelope the server refused it with.
+   */
+  async getFile(url: string, type: string): Promise<Blob | unknown> {
+    this.log(`Webservice action ${url}`);
+    const response = await this.send(url, "GET");
+    if (response.status === 200 && (response.headers.get("Content-Type") ?? "").startsWith(type)) {
+      return new Blob([await response.arrayBuffer()], { type });
+    }
+    return this.parseResponse(response);
+  }
+
   async deleteApiWithoutRequest(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.log(`Webservice action ${url}`);
     return this.parseResponse(await this.send(url, "DELETE", undefined, options));

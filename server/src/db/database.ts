@@ -20,6 +20,12 @@ export interface ContractorsTable {
   image: string | null;
   /** scrypt hash (see auth/passwords.ts); null when the contractor signs in by code only. */
   password_hash: string | null;
+  /** Printed under "Bill From" and at the foot of the invoice; may hold line breaks. */
+  business_address: string | null;
+  /** Tax or licence number, printed with the address. */
+  tax_id: string | null;
+  /** Payment terms, printed at the foot of the invoice ("Net 30"). */
+  payment_terms: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -171,9 +177,13 @@ export interface WorkOrdersTable {
   cc_email: string | null;
   bill_from_address: string | null;
   bill_to_address: string | null;
+  /** Number, client and job site folded for search (db/search_text.ts); written by the database. */
+  search_text: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
+
+export type InvoiceStatus = "draft" | "sent" | "paid";
 
 /** One invoice per work order; its id is the app's `MasterInvoiceId`. */
 export interface InvoicesTable {
@@ -201,7 +211,11 @@ export interface InvoicesTable {
   generated_at: string;
   saved_at: string | null;
   sent_at: string | null;
+  /** The address the invoice last went to. */
+  sent_to: string | null;
   paid_at: string | null;
+  /** "draft" (stored, never sent), "sent" or "paid"; see invoices.ts. */
+  status: Generated<InvoiceStatus>;
   created_at: string;
   updated_at: string;
 }

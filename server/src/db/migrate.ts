@@ -14,6 +14,7 @@ import { dataVersionNotices } from "./migrations/0010_data_version_notices.ts";
 import { workOrderVersions } from "./migrations/0011_work_order_versions.ts";
 import { idempotencyKeys } from "./migrations/0012_idempotency_keys.ts";
 import { boundedCounting } from "./migrations/0013_bounded_counting.ts";
+import { invoiceStatusAndSearch } from "./migrations/0015_invoice_status_and_search.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -31,6 +32,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0011_work_order_versions": workOrderVersions(dialect),
     "0012_idempotency_keys": idempotencyKeys,
     "0013_bounded_counting": boundedCounting,
+    "0015_invoice_status_and_search": invoiceStatusAndSearch(dialect),
   };
 }
 

@@ -33,6 +33,10 @@ export interface InvoicePdfData {
   taxCents: number;
   grandTotalCents: number;
   pictures: InvoicePdfPicture[];
+  /** The contractor's business details from the profile: under "Bill From" and at the foot. */
+  business?: { address: string | null; taxId: string | null; paymentTerms: string | null };
+  /** A status printed on the invoice's face ("Draft", "Paid 12-21-2026"); none for a sent invoice. */
+  status?: string | null;
 }
 
 export interface RenderedInvoice {
@@ -209,6 +213,7 @@ function header(w: Writer, data: InvoicePdfData): void {
     ["Company Name", data.clientName],
   ];
   if (data.jobSite) facts.push(["Job Site", data.jobSite]);
+  if (data.status) facts.push(["Status", data.status]);
   for (const [label, value] of facts) {
     const lines = w.wrap(value, w.regular, 10, w.width - 110);
     w.need(14 * lines.length);
@@ -226,12 +231,43 @@ function withName(name: string, address: string | null): string {
   return address.trimStart().toLowerCase().startsWith(name.toLowerCase()) ? address : `${name}\n${address}`;
 }
 
+/** The contractor's box: the invoice's address, else the business address, and the tax id. */
+function billFromText(data: InvoicePdfData): string {
+  const business = data.business;
+  const address = data.billFrom?.trim() ? data.billFrom : (business?.address ?? null);
+  const lines = [withName(data.contractorName, address)];
+  if (business?.taxId?.trim()) lines.push(`Tax ID: ${business.taxId.trim()}`);
+  return lines.join("\n");
+}
+
+/** The foot of the last page: payment terms, and the business's address and tax id once more. */
+function businessFoot(w: Writer, data: InvoicePdfData): void {
+  const business = data.business;
+  const parts = [
+    business?.paymentTerms?.trim() ? `Payment terms: ${business.paymentTerms.trim()}` : "",
+    [
+      data.contractorName,
+      business?.address?.trim().replace(/\s*\n\s*/g, ", "),
+      business?.taxId?.trim() && `Tax ID: ${business.taxId.trim()}`,
+    ]
+      .filter(Boolean)
+      .join(" - "),
+  ].filter(Boolean);
+  const lines = parts.flatMap((part) => w.wrap(part, w.regular, 9, w.width));
+  w.need(14 * lines.length + 16);
+  w.y -= 10;
+  for (const line of lines) {
+    w.text(line, PAGE.margin, w.y, { size: 9, color: GREY });
+    w.y -= 12;
+  }
+}
+
 function addresses(w: Writer, data: InvoicePdfData): void {
   const gap = 20;
   const boxWidth = (w.width - gap) / 2;
   const boxes: [string, string][] = [
     ["Bill To", withName(data.clientName, data.billTo)],
-    ["Bill From", withName(data.contractorName, data.billFrom)],
+    ["Bill From", billFromText(data)],
   ];
   const lines = boxes.map(([, body]) => w.wrap(body, w.regular, 10, boxWidth - 20));
   const height = 34 + 13 * Math.max(...lines.map((l) => l.length));
@@ -432,5 +468,6 @@ export async function renderInvoicePdf(data: InvoicePdfData, createdAt: Date): P
   materialTable(w, data);
   totals(w, data);
   const notEmbedded = await pictures(w, data);
+  if (data.business) businessFoot(w, data);
   return { pdf: await doc.save(), notEmbedded };
 }

@@ -13,6 +13,8 @@ export interface MailAttachment {
 export interface MailMessage {
   to: string;
   cc?: string;
+  /** Receives the mail without the other recipients seeing it (an invoice's "Send me a copy"). */
+  bcc?: string;
   /** Where answers go when it is not the sender (an invoice: the contractor). */
   replyTo?: string | { name: string; address: string };
   subject: string;

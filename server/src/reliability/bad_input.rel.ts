@@ -68,6 +68,8 @@ interface Endpoint {
   writes?: TableName[];
   /** Answers the flat figures object, without an envelope, when it succeeds. */
   flat?: boolean;
+  /** Answers a file of this type (not JSON) when it succeeds. */
+  file?: string;
   /** The valid request cannot succeed here (it needs a code or password only a person has). */
   noBaseline?: boolean;
 }
@@ -405,6 +407,13 @@ const ENDPOINTS: Endpoint[] = [
     foreign: (w) => ({ "B's invoice": { masterInvoiceId: String(w.b.invoiceId) } }),
   },
   {
+    path: "/api/InvoicePdf",
+    method: "GET",
+    file: "application/pdf",
+    query: (w) => ({ masterInvoiceId: String(w.a.invoiceId) }),
+    foreign: (w) => ({ "B's invoice": { masterInvoiceId: String(w.b.invoiceId) } }),
+  },
+  {
     path: "/api/GetUserListById",
     body: (w) => ({ Email: w.a.email, UserId: w.a.userIdNumber }),
     keys: { Email: text, UserId: integer },
@@ -665,6 +674,7 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
     }
     return {
       status: response.statusCode,
+      contentType: String(response.headers["content-type"] ?? ""),
       text: response.body,
       json: json as { Success?: unknown; Message?: unknown; WorkOrderPending?: unknown } | undefined,
     };
@@ -698,9 +708,11 @@ describe.each(databaseKinds())("malformed requests (%s)", (kind) => {
       // First the valid request must succeed, or the refusals below would prove nothing.
       if (!endpoint.noBaseline) {
         const answer = await send(validCase(endpoint, world));
-        const accepted = endpoint.flat
-          ? typeof answer.json?.WorkOrderPending === "number"
-          : answer.json?.Success === true;
+        const accepted = endpoint.file
+          ? answer.contentType.startsWith(endpoint.file)
+          : endpoint.flat
+            ? typeof answer.json?.WorkOrderPending === "number"
+            : answer.json?.Success === true;
         if (answer.status !== 200 || !accepted) {
           problems.push(`the valid request was not accepted (${answer.status} ${answer.text.slice(0, 140)})`);
         }

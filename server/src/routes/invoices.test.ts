@@ -220,7 +220,20 @@ describe("the invoice preview", () => {
     const answer = await details(ids, me.token);
     expect([answer.Success, answer.WorkOrderInvoicePreview.length]).toEqual([true, 1]);
     const record = answer.WorkOrderInvoicePreview[0];
-    expect(Object.keys(record)).toHaveLength(43);
+    // The app's 43 keys, then the status, the recipient and the business members.
+    expect(Object.keys(record)).toHaveLength(53);
+    expect(Object.keys(record).slice(40, 50)).toEqual([
+      "InvoiceState",
+      "StatusDate",
+      "StatusLine",
+      "SentDate",
+      "SentTo",
+      "PaidDate",
+      "RecipientEmail",
+      "BusinessAddress",
+      "TaxId",
+      "PaymentTerms",
+    ]);
     expect(Object.keys(record).slice(-3)).toEqual([
       "Lst_InvoiceDetailViewModel",
       "Lst_InvoiceAttachmentViewModel",
@@ -770,6 +783,13 @@ describe("generated invoices list and search", () => {
       "BillToAddress",
       "IsPending",
       "UserMasterId",
+      "InvoiceNumber",
+      "InvoiceState",
+      "StatusDate",
+      "StatusLine",
+      "SentDate",
+      "SentTo",
+      "PaidDate",
     ]);
     expect(record).toMatchObject({
       WorkOrderId: cheap.workOrderId,

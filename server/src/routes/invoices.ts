@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastif
 import { sql } from "kysely";
 import { ownershipFields, requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import { runCompiled } from "../db/compiled_queries.ts";
-import type { Contractor, Db, Invoice, WorkOrder } from "../db/database.ts";
+import type { Contractor, Db, Invoice, InvoiceStatus, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
+import { inTransaction } from "../db/transaction.ts";
 import { securityEvent } from "../logging.ts";
 import { isMailAddress, mailbox } from "../mail/address.ts";
+import type { InvoicePdfData } from "../mail/invoice_pdf.ts";
 import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
 import { oneLine } from "../mail/plain_text.ts";
 import type { MailAttachment } from "../mail/transport.ts";
@@ -39,6 +41,8 @@ export const MESSAGES = {
   saved: "Invoice saved.",
   sent: "The invoice was sent to",
   noRecipient: "This work order has no recipient e-mail address, so the invoice cannot be sent.",
+  /** The rule of the profile's address, for a recipient typed in the preview. */
+  invalidRecipient: "Please enter a valid email address.",
   badRecipient:
     "The recipient e-mail address of this work order is not valid, so the invoice cannot be sent.",
   mailFailed: "The invoice could not be e-mailed. Please try again.",
@@ -82,6 +86,59 @@ function displayCalendarDate(isoDay: string): string {
 
 /** An instant as the app shows dates: its day in the contractor's zone, "MM-dd-yyyy". */
 const displayDay = (instant: Date | string, zone: string) => dayText(localDay(instant, zone));
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant as the status line shows it: "12-21-2026 10:42" in the contractor's zone. */
+function displayMoment(instant: string, zone: string): string {
+  let format = clockFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    clockFormats.set(zone, format);
+  }
+  return `${displayDay(instant, zone)} ${format.format(new Date(instant))}`;
+}
+
+/** What the status says of an invoice: "Draft", "Sent" or "Paid". */
+const STATE_NAMES: Record<InvoiceStatus, string> = { draft: "Draft", sent: "Sent", paid: "Paid" };
+
+type StatusFacts = Pick<Invoice, "status" | "saved_at" | "sent_at" | "sent_to" | "paid_at">;
+
+/**
+ * The status members of the invoice records (added to the answers, which old clients ignore): the state,
+ * the day the list's chip shows, the moments and the recipient, and the status line of the preview.
+ */
+export function statusMembers(invoice: StatusFacts, zone: string) {
+  const sent = invoice.sent_at
+    ? `Sent ${displayMoment(invoice.sent_at, zone)}${invoice.sent_to ? ` to ${invoice.sent_to}` : ""}`
+    : null;
+  const saved = invoice.saved_at ?? invoice.sent_at;
+  let line: string;
+  let day: string | null;
+  if (invoice.status === "paid" && invoice.paid_at) {
+    line = `Paid ${displayDay(invoice.paid_at, zone)}; ${sent ?? "never sent"}`;
+    day = displayDay(invoice.paid_at, zone);
+  } else if (invoice.status === "sent" && sent && invoice.sent_at) {
+    line = sent;
+    day = displayDay(invoice.sent_at, zone);
+  } else {
+    line = saved ? `Draft, saved ${displayMoment(saved, zone)}, never sent` : "Draft, not saved yet";
+    day = saved ? displayDay(saved, zone) : null;
+  }
+  return {
+    InvoiceState: STATE_NAMES[invoice.status],
+    StatusDate: day,
+    StatusLine: line,
+    SentDate: invoice.sent_at,
+    SentTo: invoice.sent_to,
+    PaidDate: invoice.paid_at,
+  };
+}
 
 /** "M-yyyy" -> the first moments of that month and of the next in the contractor's zone. */
 function monthRange(text: string, zone: string): [string, string] {
@@ -275,6 +332,12 @@ function previewRecord(
     BillFrom: invoice.bill_to ?? workOrder.bill_to_address ?? workOrder.client_name,
     BillTo: invoice.bill_from ?? workOrder.bill_from_address,
     InvoiceDate: generated ? invoice.generated_at : null,
+    ...statusMembers(invoice, zone),
+    /** The address the Send goes to, as the preview lets it be changed. */
+    RecipientEmail: recipient,
+    BusinessAddress: contractor.business_address,
+    TaxId: contractor.tax_id,
+    PaymentTerms: contractor.payment_terms,
     Lst_InvoiceDetailViewModel: bundle.materials.map((m) => ({
       MasterInvoiceDetailsId: m.id,
       WorkOrderId: workOrder.id,
@@ -546,13 +609,106 @@ async function renderOrRefuse(app: FastifyInstance, ...args: Parameters<PdfRende
   }
 }
 
+/**
+ * The recipient typed in the preview, when one was: checked as the profile's address, then kept with the
+ * invoice and the work order, so this send and every later one go there.
+ */
+async function storeRecipient(
+  db: Db,
+  found: { invoice: Invoice; workOrder: WorkOrder },
+  typed: string,
+  now: Date,
+) {
+  const address = typed.trim();
+  if (!isMailAddress(address)) throw new Refusal(MESSAGES.invalidRecipient);
+  if (address === recipientOf(found.invoice, found.workOrder)) return found;
+  const stamp = now.toISOString();
+  return inTransaction(db, async (trx) => ({
+    invoice: await trx
+      .updateTable("invoices")
+      .set({ recipient_email: address, updated_at: stamp })
+      .where("id", "=", found.invoice.id)
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+    workOrder: await trx
+      .updateTable("work_orders")
+      .set({ recipient_email: address, updated_at: stamp })
+      .where("id", "=", found.workOrder.id)
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  }));
+}
+
+/** The invoice as its PDF shows it: the same for the mail's attachment and the preview's "View PDF". */
+async function invoicePdfData(
+  db: Db,
+  contractor: Contractor,
+  bundle: InvoiceBundle,
+  now: Date,
+  zone: string,
+): Promise<InvoicePdfData> {
+  const { invoice, workOrder } = bundle;
+  const generated = isGenerated(invoice);
+  const pictures = await db
+    .selectFrom("invoice_pictures")
+    .select(["file_name", "content_type", "bytes"])
+    .where("invoice_id", "=", invoice.id)
+    .orderBy("position")
+    .execute();
+  return {
+    invoiceNumber: generated ? invoice.invoice_number : "Draft",
+    issuedOn: displayDay(generated ? invoice.generated_at : now, zone),
+    workOrderNumber: workOrder.number,
+    clientName: workOrder.client_name,
+    contractorName: contractor.name,
+    contractorEmail: contractor.email,
+    billTo: invoice.bill_to ?? workOrder.bill_to_address,
+    billFrom: invoice.bill_from ?? workOrder.bill_from_address,
+    jobSite: workOrder.job_site,
+    tasks: bundle.tasks.map((t) => t.name),
+    materials: bundle.materials.map((m) => ({
+      name: m.name,
+      quantity: m.quantity,
+      unitPriceCents: m.unit_price_cents,
+      totalPriceCents: m.total_price_cents,
+    })),
+    materialCostCents: invoice.material_cost_cents,
+    serviceChargeCents: invoice.service_charge_cents,
+    labourTravelCents: invoice.labour_travel_cents,
+    totalCents: invoice.total_cents,
+    taxPercentage: invoice.tax_percentage,
+    taxCents: invoice.tax_cents,
+    grandTotalCents: invoice.grand_total_cents,
+    pictures: pictures.map((p) => ({ fileName: p.file_name, contentType: p.content_type, bytes: p.bytes })),
+    business: {
+      address: contractor.business_address,
+      taxId: contractor.tax_id,
+      paymentTerms: contractor.payment_terms,
+    },
+    // The recipient's copy goes out as the send makes it; a draft or a paid invoice says so on its face.
+    status:
+      invoice.status === "paid" && invoice.paid_at
+        ? `Paid ${displayDay(invoice.paid_at, zone)}`
+        : invoice.status === "draft"
+          ? "Draft"
+          : null,
+  };
+}
+
 const sendInvoice = endpoint({
   method: "POST",
   path: "/api/SendGeneratedInvoice",
   writes: true,
-  body: invoiceIds,
+  body: Type.Object({
+    ...invoiceIds.properties,
+    /** The recipient as the preview shows it, changed there or not; absent from older clients. */
+    RecipientEmail: nullableText(LIMITS.email),
+    /** "Send me a copy": the contractor gets the mail too, as Bcc. */
+    SendCopy: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  }),
   async handler({ app, body, contractor, db, now, request, timeZone }) {
-    const found = await findOwnInvoice(db, contractor, body);
+    let found = await findOwnInvoice(db, contractor, body);
+    if (body.RecipientEmail?.trim()) found = await storeRecipient(db, found, body.RecipientEmail, now);
     const recipient = recipientOf(found.invoice, found.workOrder)?.trim();
     if (!recipient) throw new Refusal(MESSAGES.noRecipient);
     if (!isMailAddress(recipient)) throw new Refusal(MESSAGES.badRecipient);
@@ -569,9 +725,10 @@ const sendInvoice = endpoint({
       held = numbered.held;
       mailed = await mailInvoice(app, request, contractor, numbered.invoice, found.workOrder, {
         now,
+        timeZone,
         recipient,
         cc,
-        issuedOn: displayDay(isGenerated(numbered.invoice) ? numbered.invoice.generated_at : now, timeZone),
+        sendCopy: body.SendCopy === true,
       });
     } catch (failure) {
       await releaseSend(db, sendId, found.invoice, held);
@@ -585,6 +742,9 @@ const sendInvoice = endpoint({
       .updateTable("invoices")
       .set({
         sent_at: stamp,
+        sent_to: recipient,
+        // A paid invoice sent again stays paid.
+        status: sql<InvoiceStatus>`case when status = 'paid' then 'paid' else 'sent' end`,
         updated_at: stamp,
         generated_at: sql<string>`case when ${invoicePending} then ${stamp} else invoices.generated_at end`,
         saved_at: sql<string>`coalesce(invoices.saved_at, ${stamp})`,
@@ -618,52 +778,26 @@ async function mailInvoice(
   foundWorkOrder: WorkOrder,
   {
     now,
+    timeZone,
     recipient,
     cc,
-    issuedOn,
-  }: { now: Date; recipient: string; cc: string | undefined; issuedOn: string },
+    sendCopy,
+  }: { now: Date; timeZone: string; recipient: string; cc: string | undefined; sendCopy: boolean },
 ): Promise<InvoiceBundle> {
   const { db } = app;
   const bundle = await loadBundle(db, invoice, foundWorkOrder);
-  const pictures = await db
-    .selectFrom("invoice_pictures")
-    .select(["file_name", "content_type", "bytes"])
-    .where("invoice_id", "=", invoice.id)
-    .orderBy("position")
-    .execute();
   const { workOrder } = bundle;
+  // The PDF of the invoice as it is once sent: under the number it carries, dated the day it goes out
+  // when it goes out for the first time, and no longer a draft.
+  const asSent: Invoice = {
+    ...invoice,
+    sent_at: invoice.sent_at ?? now.toISOString(),
+    generated_at: invoice.generated_at ?? now.toISOString(),
+    status: invoice.status === "paid" ? "paid" : "sent",
+  };
   const { pdf, notEmbedded } = await renderOrRefuse(
     app,
-    {
-      invoiceNumber: invoice.invoice_number,
-      issuedOn,
-      workOrderNumber: workOrder.number,
-      clientName: workOrder.client_name,
-      contractorName: contractor.name,
-      contractorEmail: contractor.email,
-      billTo: invoice.bill_to ?? workOrder.bill_to_address,
-      billFrom: invoice.bill_from ?? workOrder.bill_from_address,
-      jobSite: workOrder.job_site,
-      tasks: bundle.tasks.map((t) => t.name),
-      materials: bundle.materials.map((m) => ({
-        name: m.name,
-        quantity: m.quantity,
-        unitPriceCents: m.unit_price_cents,
-        totalPriceCents: m.total_price_cents,
-      })),
-      materialCostCents: invoice.material_cost_cents,
-      serviceChargeCents: invoice.service_charge_cents,
-      labourTravelCents: invoice.labour_travel_cents,
-      totalCents: invoice.total_cents,
-      taxPercentage: invoice.tax_percentage,
-      taxCents: invoice.tax_cents,
-      grandTotalCents: invoice.grand_total_cents,
-      pictures: pictures.map((p) => ({
-        fileName: p.file_name,
-        contentType: p.content_type,
-        bytes: p.bytes,
-      })),
-    },
+    await invoicePdfData(db, contractor, { ...bundle, invoice: asSent }, now, timeZone),
     now,
   );
   const attachments: MailAttachment[] = [
@@ -682,6 +816,7 @@ async function mailInvoice(
     await app.mailer.send({
       to: recipient,
       ...(cc && isMailAddress(cc) && { cc }),
+      ...(sendCopy && isMailAddress(contractor.email) && { bcc: contractor.email }),
       ...(isMailAddress(contractor.email) && { replyTo: mailbox(contractor.name, contractor.email) }),
       subject: oneLine(`Invoice ${invoice.invoice_number} for work order ${workOrder.number}`),
       // Every stored text stays on its line: none can add a paragraph to the message.
@@ -720,6 +855,10 @@ function generatedInvoices(db: Db, contractor: Contractor) {
       "invoices.grand_total_cents",
       "invoices.generated_at",
       "invoices.paid_at",
+      "invoices.status as invoice_state",
+      "invoices.saved_at",
+      "invoices.sent_at",
+      "invoices.sent_to",
     ])
     .where("invoices.contractor_id", "=", contractor.id)
     .where(invoiceGenerated);
@@ -731,6 +870,10 @@ type GeneratedRow = WorkOrder & {
   grand_total_cents: number;
   generated_at: string;
   paid_at: string | null;
+  invoice_state: InvoiceStatus;
+  saved_at: string | null;
+  sent_at: string | null;
+  sent_to: string | null;
 };
 
 /** The generated invoice lists read those invoices, their work orders, and the user id and e-mail checked. */
@@ -739,7 +882,7 @@ const generatedInvoicesOnly = {
   contractor: ownershipFields,
 };
 
-/** The 33 keys of the generated invoice records, in the app's order and JSON types. */
+/** The 33 keys of the generated invoice records, in the app's order and JSON types, then the number and status. */
 function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
   return {
     WorkOrderId: row.id,
@@ -776,6 +919,8 @@ function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string
     BillToAddress: row.bill_to_address,
     IsPending: false,
     UserMasterId: contractor.id,
+    InvoiceNumber: row.invoice_number,
+    ...statusMembers({ ...row, status: row.invoice_state }, zone),
   };
 }
 
@@ -883,12 +1028,42 @@ const updatePaidStatus = endpoint({
     const paid =
       (await db
         .updateTable("invoices")
-        .set({ paid_at: stamp, updated_at: stamp })
+        .set({ paid_at: stamp, status: "paid", updated_at: stamp })
         .where("id", "=", invoice.id)
         .where("paid_at", "is", null)
         .returningAll()
         .executeTakeFirst()) ?? invoice;
     return envelope(true, MESSAGES.paid, invoiceIdsAnswer(paid, workOrder));
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The PDF itself
+
+/**
+ * The invoice's PDF, made as the mail's attachment is (a draft says "Draft" on it): for the preview's
+ * "View PDF" and "Share". Another contractor's invoice is refused as a missing one.
+ */
+const invoicePdf = endpoint({
+  method: "GET",
+  path: "/api/InvoicePdf",
+  querystring: masterInvoiceQuery,
+  async handler({ app, contractor, db, query, now, reply, timeZone }) {
+    const { invoice, workOrder } = await findOwnInvoice(db, contractor, {
+      MasterInvoiceId: Number(query.masterInvoiceId),
+    });
+    const bundle = await loadBundle(db, invoice, workOrder);
+    const { pdf } = await renderOrRefuse(
+      app,
+      await invoicePdfData(db, contractor, bundle, now, timeZone),
+      now,
+    );
+    const name = isGenerated(invoice) ? invoice.invoice_number : `Draft-${workOrder.id}`;
+    return reply
+      .type("application/pdf")
+      .header("Content-Disposition", `inline; filename="${name.replace(/[^A-Za-z0-9._-]/g, "_")}.pdf"`)
+      .header("Cache-Control", "private, no-store")
+      .send(Buffer.from(pdf));
   },
 });
 
@@ -928,6 +1103,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     generatedInvoiceList,
     generatedInvoiceSearch,
     updatePaidStatus,
+    invoicePdf,
   ]);
   await pictureRoute(app);
 };

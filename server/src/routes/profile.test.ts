@@ -4,6 +4,7 @@ import { runCli } from "../admin/cli.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
 import { findContractorById } from "../db/contractors.ts";
+import type { Contractor } from "../db/database.ts";
 import { createInvoice } from "../db/invoices.ts";
 import { createWorkOrder } from "../db/work_orders.ts";
 import {
@@ -28,6 +29,9 @@ const MASTER_USER_KEYS = [
   "CreatedDate",
   "UpdatedBy",
   "UpdatedDate",
+  "BusinessAddress",
+  "TaxId",
+  "PaymentTerms",
 ];
 const OTHER_ACCOUNT = /another account/;
 
@@ -49,6 +53,10 @@ const update = (token: string, body: Record<string, unknown>) =>
   postJson(server.app, "/api/UpdateUserDetails", body, token);
 
 /** The app's update request: the edited texts, the picture untouched. */
+/** An edit that keeps the contractor's own address. */
+const editOwn = (contractor: Contractor, changes: Record<string, unknown>) =>
+  edit(contractor.id, { Email: contractor.email, ...changes });
+
 const edit = (userId: number, changes: Record<string, unknown> = {}) => ({
   UserId: userId,
   UserName: "Dana Reyes",
@@ -142,6 +150,57 @@ describe("UpdateUserDetails", () => {
     // The new address is the one codes go to now.
     const sent = await postJson(server.app, "/api/SendOTP", { email: email.toUpperCase() });
     expect(sent.json.Success).toBe(true);
+  });
+
+  it("stores the business address, tax id and payment terms, keeps them when a request leaves them out, and refuses bad ones", async () => {
+    const { contractor, token } = await signedInContractor(server);
+    const edit = (_id: number, fields: Record<string, unknown>) => editOwn(contractor, fields);
+    const business = {
+      BusinessAddress: " 12 Birch Road, Springfield ",
+      TaxId: "TX-99-1234",
+      PaymentTerms: "Net 30",
+    };
+    const { json } = await update(token, edit(contractor.id, business));
+    const stored = {
+      BusinessAddress: "12 Birch Road, Springfield",
+      TaxId: "TX-99-1234",
+      PaymentTerms: "Net 30",
+    };
+    expect(json).toMatchObject({ Success: true, MasterUser: stored });
+    // An older client's request says nothing of them: they stay.
+    expect((await update(token, edit(contractor.id, {}))).json.MasterUser).toMatchObject(stored);
+    expect((await profileOf(contractor.id, contractor.email, token)).json.MasterUser[0]).toMatchObject(
+      stored,
+    );
+
+    const refusals: [Record<string, string>, string][] = [
+      [{ TaxId: "TX\n99" }, MESSAGES.badText("Tax ID")],
+      [{ PaymentTerms: "Net 30\u202e" }, MESSAGES.badText("Payment Terms")],
+      [{ BusinessAddress: "12 Birch\u0007 Road" }, MESSAGES.badText("Business Address")],
+      [{ BusinessAddress: "12 Birch Road\nSpringfield" }, MESSAGES.badText("Business Address")],
+      [{ BusinessAddress: "12 Birch Road\r\nSpringfield" }, MESSAGES.badText("Business Address")],
+      [{ TaxId: "x".repeat(LIMITS.taxId + 1) }, MESSAGES.tooLong("Tax ID", LIMITS.taxId)],
+      [
+        { BusinessAddress: "a".repeat(LIMITS.businessAddress + 1) },
+        MESSAGES.tooLong("Business Address", LIMITS.businessAddress),
+      ],
+    ];
+    for (const [fields, message] of refusals) {
+      expect((await update(token, edit(contractor.id, fields))).json, message).toEqual({
+        Success: false,
+        Message: message,
+      });
+    }
+    // Nothing refused was kept; a blank clears.
+    expect((await profileOf(contractor.id, contractor.email, token)).json.MasterUser[0]).toMatchObject(
+      stored,
+    );
+    const cleared = await update(token, edit(contractor.id, { TaxId: "  ", PaymentTerms: null }));
+    expect(cleared.json.MasterUser).toMatchObject({
+      BusinessAddress: stored.BusinessAddress,
+      TaxId: null,
+      PaymentTerms: null,
+    });
   });
 
   it("keeps the own address in other capitals, and takes one a deleted account freed", async () => {

@@ -14,7 +14,49 @@ import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
 // the session's own contractor only; the id or address a request names must be that contractor's.
 
-export const LIMITS = { name: 100, phone: 40, email: 254, picture: 2048 };
+export const LIMITS = {
+  name: 100,
+  phone: 40,
+  email: 254,
+  picture: 2048,
+  businessAddress: 300,
+  taxId: 40,
+  paymentTerms: 200,
+};
+
+/** The business fields of the profile: optional, printed on the invoice. */
+const BUSINESS_FIELDS = [
+  {
+    key: "BusinessAddress",
+    column: "business_address",
+    label: "Business Address",
+    max: LIMITS.businessAddress,
+  },
+  { key: "TaxId", column: "tax_id", label: "Tax ID", max: LIMITS.taxId },
+  {
+    key: "PaymentTerms",
+    column: "payment_terms",
+    label: "Payment Terms",
+    max: LIMITS.paymentTerms,
+  },
+] as const;
+
+// Each field is one line, the address too ("12 Birch Road, Springfield"), as the name and phone are: a
+// line break or a character that reorders text could fake a line of the invoice or its mail.
+
+/** The business fields of a request: absent keeps the stored value, blank clears it; refused when bad. */
+function businessFields(body: Partial<Record<(typeof BUSINESS_FIELDS)[number]["key"], string | null>>) {
+  const values: Partial<Record<(typeof BUSINESS_FIELDS)[number]["column"], string | null>> = {};
+  for (const field of BUSINESS_FIELDS) {
+    const given = body[field.key];
+    if (given === undefined) continue;
+    const text = (given ?? "").trim();
+    if ([...text].length > field.max) throw new Refusal(MESSAGES.tooLong(field.label, field.max));
+    if (hasControlCharacters(text)) throw new Refusal(MESSAGES.badText(field.label));
+    values[field.column] = text === "" ? null : text;
+  }
+  return values;
+}
 
 export const MESSAGES = {
   profile: "Profile details",
@@ -27,6 +69,8 @@ export const MESSAGES = {
   emailTaken: "This email address is already used by another account.",
   nameOneLine: "The name must be written on one line, without line breaks or control characters.",
   phoneOneLine: "The phone number must be written on one line, without line breaks or control characters.",
+  tooLong: (label: string, max: number) => `${label} is too long: at most ${max} characters.`,
+  badText: (label: string) => `${label} must be one line, without control characters.`,
 };
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */
@@ -43,6 +87,9 @@ export function masterUserRecord(c: Contractor) {
     CreatedDate: c.created_at,
     UpdatedBy: null,
     UpdatedDate: c.updated_at,
+    BusinessAddress: c.business_address,
+    TaxId: c.tax_id,
+    PaymentTerms: c.payment_terms,
   };
 }
 
@@ -72,6 +119,14 @@ const updateUserDetails = endpoint({
     UserImagesPath: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
     Email: Type.String({ maxLength: LIMITS.email }),
     PhoneNo: Type.String({ maxLength: LIMITS.phone }),
+    // Absent from older clients: the stored values stay. Lengths are checked with a clear message.
+    BusinessAddress: Type.Optional(
+      Type.Union([Type.String({ maxLength: 4 * LIMITS.businessAddress }), Type.Null()]),
+    ),
+    TaxId: Type.Optional(Type.Union([Type.String({ maxLength: 4 * LIMITS.taxId }), Type.Null()])),
+    PaymentTerms: Type.Optional(
+      Type.Union([Type.String({ maxLength: 4 * LIMITS.paymentTerms }), Type.Null()]),
+    ),
   }),
   async handler({ app, body, contractor, db, now, request }) {
     requireOwnUserId(contractor, body.UserId);
@@ -84,6 +139,7 @@ const updateUserDetails = endpoint({
     if (email === "") throw new Refusal(MESSAGES.fillEmail);
     // Sign-in codes and invoice replies go to this address: a bare address, no name or list around it.
     if (!isMailAddress(email)) throw new Refusal(MESSAGES.invalidEmail);
+    const business = businessFields(body);
 
     const addressChanged = emailKey(email) !== contractor.email_key;
     const updated = await inTransaction(db, async (trx) => {
@@ -99,6 +155,7 @@ const updateUserDetails = endpoint({
           phone: body.PhoneNo,
           email,
           email_key: emailKey(email),
+          ...business,
           updated_at: now.toISOString(),
         })
         .where("id", "=", contractor.id)

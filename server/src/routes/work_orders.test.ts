@@ -274,6 +274,59 @@ describe("WorkOrderSearch", () => {
     }
   });
 
+  it("finds pending work orders by client and job site too, ignoring case and accents, and says what it searched", async () => {
+    const me = await contractorWithSession();
+    const other = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-701", "2026-03-02", {
+      client_name: "Maple Érable Homes",
+      job_site: null,
+    });
+    await addWorkOrder(me.contractor, "WO-702", "2026-01-15", {
+      client_name: "Harbor",
+      job_site: "12 Rue de l'Église",
+    });
+    await addWorkOrder(me.contractor, "WO-703", "2026-03-03", {
+      client_name: "ŁÓDŹ Towers",
+      job_site: "Unit 5",
+    });
+    const invoiced = await addWorkOrder(me.contractor, "WO-704", "2026-03-04", {
+      client_name: "Maple Court",
+    });
+    await invoiceFor(me.contractor, invoiced.id, true);
+    await addWorkOrder(other.contractor, "WO-799", "2026-03-02", { client_name: "Maple of another" });
+
+    const cases: [string, string[]][] = [
+      ["maple", ["WO-701"]],
+      ["MAPLE érable", ["WO-701"]],
+      ["erable", ["WO-701"]],
+      ["ÉRABLE", ["WO-701"]],
+      ["eglise", ["WO-702"]],
+      ["rue de l'", ["WO-702"]],
+      ["lodz", ["WO-703"]],
+      ["wo-70", ["WO-703", "WO-701", "WO-702"]],
+      // Number, client and job site are matched each on its own, never across.
+      ["homes wo", []],
+      ["harbor 12", []],
+    ];
+    for (const [text, expected] of cases) {
+      const { json } = await me.search({ workorderno: text });
+      expect(numbers(json) ?? [], text).toEqual(expected);
+    }
+    expect((await me.search({ workorderno: "birch" })).json).toEqual({
+      Success: false,
+      Message: 'No work orders match "birch" in number, client or job site.',
+      WorkOrder: [],
+    });
+    // The stored text follows a renamed client.
+    await server.db
+      .updateTable("work_orders")
+      .set({ client_name: "Birch Ltd" })
+      .where("number", "=", "WO-701")
+      .execute();
+    expect(numbers((await me.search({ workorderno: "birch" })).json)).toEqual(["WO-701"]);
+    expect(numbers((await me.search({ workorderno: "maple" })).json) ?? []).toEqual([]);
+  });
+
   it("finds pending work orders created within a date range, both ends included", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-A", "2026-03-05");
@@ -494,7 +547,7 @@ describe("reused answers", () => {
     const theirs = await addWorkOrder(other.contractor, "WO-N9", "2026-06-02");
     // The numbers found, and which have an invoice.
     const found = async () =>
-      ((await me.search({ workorderno: "n" })).json.WorkOrder as Record<string, unknown>[]).map(
+      ((await me.search({ workorderno: "wo-n" })).json.WorkOrder as Record<string, unknown>[]).map(
         (record) => `${record.WorkorderNo}${record.MasterInvoiceId ? " invoiced" : ""}`,
       );
     const byId = async (id: number) => (await me.details(id)).json.WorkOrder[0] ?? null;
@@ -525,7 +578,11 @@ describe("reused answers", () => {
       [
         "another number for a work order of a month not shown",
         () =>
-          server.db.updateTable("work_orders").set({ number: "X-2" }).where("number", "=", "WO-N3").execute(),
+          server.db
+            .updateTable("work_orders")
+            .set({ number: "X-2", client_name: "Client of X-2" })
+            .where("number", "=", "WO-N3")
+            .execute(),
         ["WO-N2", "WO-N1"],
         { MasterInvoiceId: null },
       ],

@@ -7,6 +7,7 @@ import type { Dialect } from "../db/connect.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
+import { foldForSearch } from "../db/search_text.ts";
 import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
@@ -24,6 +25,8 @@ export const MESSAGES = {
   noPending: "No pending work orders found for this month.",
   found: "Work orders found",
   noneFound: "No work orders found.",
+  /** The search that found nothing, with what it searched. */
+  noneMatch: (text: string) => `No work orders match "${text}" in number, client or job site.`,
   searchWhat: "Please enter a work order number or a date range.",
   badMonth: "The month must be written M-yyyy, for example 3-2026.",
   badDate: "Dates must be written MM-dd-yyyy, for example 03-05-2026.",
@@ -101,19 +104,23 @@ const pendingOfContractor = (db: Db, dialect: Dialect, contractor: Contractor) =
   pendingWorkOrders(db, dialect, contractor).where("work_orders.contractor_id", "=", contractor.id);
 
 /**
- * The contractor's pending work orders whose number contains `text`, whatever the case of its letters. The
- * numbers are matched in the (contractor, number) index alone, and only the work orders found are read
- * whole. Those are the contractor's already: a second check of the contractor on them would have SQLite
- * walk all of the contractor's work orders in date order rather than read the few found and sort them.
+ * The contractor's pending work orders whose number, client or job site contains `text`, whatever the case
+ * and accents of its letters (db/search_text.ts). The search texts are matched in the (contractor, search
+ * text) index alone, and only the work orders found are read whole. Those are the contractor's already: a
+ * second check of the contractor on them would have SQLite walk all of the contractor's work orders in
+ * date order rather than read the few found and sort them.
  */
-const pendingNumbered = (db: Db, dialect: Dialect, contractor: Contractor, text: string) =>
-  pendingWorkOrders(db, dialect, contractor).where("work_orders.id", "in", (numbered) =>
-    numbered
-      .selectFrom("work_orders as numbered")
-      .select("numbered.id")
-      .where("numbered.contractor_id", "=", contractor.id)
-      .where(sql<boolean>`${numberMatched(dialect)} like ${containsPattern(text)} escape '\\'`),
+const pendingMatching = (db: Db, dialect: Dialect, contractor: Contractor, text: string) =>
+  pendingWorkOrders(db, dialect, contractor).where("work_orders.id", "in", (matching) =>
+    matching
+      .selectFrom("work_orders as matching")
+      .select("matching.id")
+      .where("matching.contractor_id", "=", contractor.id)
+      .where(sql<boolean>`matching.search_text like ${containsPattern(searchWords(text))} escape '\\'`),
   );
+
+/** The search as typed, folded as the search texts are; a line break or control character is a blank. */
+const searchWords = (text: string) => foldForSearch(text.replace(/\p{Cc}+/gu, " "));
 
 /**
  * The pending records found, newest first, as the text of a JSON array, and the months they were created
@@ -179,18 +186,9 @@ function unlessRefused<T>(read: () => T): T | undefined {
   }
 }
 
-/**
- * The work order number as the search pattern (in lower case) is matched against. SQLite's LIKE already
- * ignores the case of ASCII letters, and its lower() changes no other letter: calling it for each of a
- * contractor's numbers would only double the time. PostgreSQL's LIKE heeds case, and lower() knows every
- * letter.
- */
-const numberMatched = (dialect: Dialect) =>
-  sql.raw(dialect === "postgres" ? "lower(numbered.number)" : "numbered.number");
-
-/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
+/** A LIKE pattern that matches `text` (folded already) literally anywhere (with `escape '\'`). */
 function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
@@ -314,7 +312,7 @@ const workOrderSearch = endpoint({
     const number = body.workorderno?.trim() ?? "";
     let query: ReturnType<typeof pendingWorkOrders>;
     if (number !== "") {
-      query = pendingNumbered(db, app.dialect, contractor, number);
+      query = pendingMatching(db, app.dialect, contractor, number);
     } else if (body.FromDate && body.ToDate) {
       const from = filterDate(body.FromDate);
       const to = filterDate(body.ToDate);
@@ -327,7 +325,11 @@ const workOrderSearch = endpoint({
     }
     const records = await pendingRecords(query);
     showsMonths(records?.months ?? []);
-    if (!records) return envelope(false, MESSAGES.noneFound, { WorkOrder: [] });
+    if (!records) {
+      return envelope(false, number !== "" ? MESSAGES.noneMatch(number) : MESSAGES.noneFound, {
+        WorkOrder: [],
+      });
+    }
     return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records.json);
   },
 });

@@ -17,7 +17,7 @@ import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/fil
 import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { GeneratedInvoiceArgs } from "../args/generated_invoice_args";
-import { GeneratedInvoice } from "./generated_invoice";
+import { GeneratedInvoice, NEVER_SENT_PAID } from "./generated_invoice";
 
 interface Sent {
   method: string;
@@ -362,5 +362,48 @@ describe("marking an invoice paid", () => {
     screen.getAllByRole("button", { name: "Paid ?" })[1].click();
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(sent).toHaveLength(1);
+  });
+
+  it("shows each invoice's number and status with its day, and a draft's paid mark asks first", async () => {
+    const sent = fakeServer({
+      [LIST]: [
+        list(
+          row({ InvoiceNumber: "INV-2026-0007", InvoiceState: "Draft", StatusDate: "03-05-2026" }),
+          row({
+            MasterInvoiceId: 58,
+            InvoiceNumber: "INV-2026-0008",
+            InvoiceState: "Sent",
+            StatusDate: "03-06-2026",
+          }),
+        ),
+      ],
+      [PAID]: [{ Success: true, Message: "Invoice marked as paid", MasterInvoiceId: 57 }],
+    });
+    const { overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);
+    await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
+    expect(rows("Generated invoices")).toEqual([
+      "Harbor Properties250.00WO-1001INV-2026-0007Draft 03-05-2026GeneratedDate :03-05-2026Paid ?",
+      "Harbor Properties250.00WO-1001INV-2026-0008Sent 03-06-2026GeneratedDate :03-05-2026Paid ?",
+    ]);
+
+    const chips = screen.getAllByRole("button", { name: "Paid ?" });
+    chips[0].click();
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain(NEVER_SENT_PAID);
+    within(question).getByRole("button", { name: "Cancel" }).click();
+    await waitFor(() => expect(overlay.getSnapshot().dialogs).toHaveLength(0));
+    expect(screen.queryByRole("dialog", { name: "Invoice Amount" })).toBeNull();
+
+    chips[0].click();
+    within(await screen.findByRole("alertdialog"))
+      .getByRole("button", { name: "Mark paid" })
+      .click();
+    expect(await screen.findByRole("dialog", { name: "Invoice Amount" })).toBeDefined();
+    // A sent invoice goes straight to the paid dialog.
+    act(() => overlay.closeAll());
+    chips[1].click();
+    expect(await screen.findByRole("dialog", { name: "Invoice Amount" })).toBeDefined();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(sent.filter((s) => s.method === "GET")).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ import {
   getSmallCircledContainer,
   getWhiteBoxContainerWithGreyBorder,
 } from "../../../common/boxes";
+import { showConfirmDialog } from "../../../common/confirm_dialog";
 import { getText } from "../../../common/get_text";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { OfflineBanner } from "../../../common/offline_banner";
@@ -141,6 +142,38 @@ function PaidChip({ context, row, onTap }: { context: BuildContext; row: Row; on
   );
 }
 
+const STATE_COLOURS: Record<string, string> = {
+  Draft: ColorConstant.cDraftStateColor,
+  Sent: ColorConstant.cSentStateColor,
+  Paid: ColorConstant.cPaidStateColor,
+};
+
+/** What became of the invoice: "Draft", "Sent 12-21-2026", "Paid 12-22-2026". */
+function StateChip({ context, row }: { context: BuildContext; row: Row }) {
+  const state = row.InvoiceState ?? "";
+  return (
+    <span
+      data-testid="invoice-state"
+      title={row.StatusLine}
+      style={{
+        alignSelf: "flex-start",
+        display: "inline-block",
+        marginTop: 4,
+        borderRadius: 12,
+        padding: "1px 10px",
+        border: `1px solid ${STATE_COLOURS[state] ?? ColorConstant.cGreyTextColor}`,
+      }}
+    >
+      {getText(context, row.StatusDate ? `${state} ${row.StatusDate}` : state, {
+        style: getTextStyleForSmallText14({ color: STATE_COLOURS[state] ?? ColorConstant.cGreyTextColor }),
+        softWrap: false,
+      })}
+    </span>
+  );
+}
+
+export const NEVER_SENT_PAID = "This invoice was never sent. Mark it paid?";
+
 /**
  * A row: one button with the invoice's texts opens it, and the paid chip sits beside it (not inside it,
  * so each is its own control). The group carries the invoice's number as its name.
@@ -175,9 +208,17 @@ function InvoiceRow({ context, row, actions }: { context: BuildContext; row: Row
                   ColorConstant.cLightSkyBlueColor,
                 )}
               </div>
-              {getText(context, row.WorkorderNo ?? "", {
-                style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
-              })}
+              <div style={spread}>
+                {getText(context, row.WorkorderNo ?? "", {
+                  style: getTextStyleForSmallText14({ color: ColorConstant.cWorkOrderPendingTextColor }),
+                })}
+                {row.InvoiceNumber !== undefined &&
+                  getText(context, row.InvoiceNumber, {
+                    style: getTextStyleForSmallText14({ color: ColorConstant.cBlackTextColor }),
+                    softWrap: false,
+                  })}
+              </div>
+              {row.InvoiceState !== undefined && <StateChip context={context} row={row} />}
               {/* The chip's room, on the line of the date. */}
               <div style={{ ...spread, paddingRight: 96, minHeight: 44 }}>
                 {getText(context, `Generated Date: ${row.GeneratedDateFormat ?? ""}`, {
@@ -417,8 +458,14 @@ export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
       // Only a row that names its own invoice can be confirmed, never the one tapped before it.
       if (typeof id !== "number" || !Number.isInteger(id)) return;
       held.current.lastTappedMasterInvoiceId = id;
-      if (row.PaidStatus !== true && Outbox.instance.paidOf(id)?.status !== "waiting")
+      if (row.PaidStatus === true || Outbox.instance.paidOf(id)?.status === "waiting") return;
+      const mark = () =>
         getShowAlertDialogPaid(context, id, row.WorkorderNo ?? String(id), updatePaidStatusBloc, reloadRows);
+      if (row.InvoiceState !== "Draft") return mark();
+      // A draft never reached its client: paid is then most likely a slip of the finger.
+      void showConfirmDialog(context, { text: NEVER_SENT_PAID, confirm: "Mark paid", cancel: "Cancel" }).then(
+        (yes) => yes && mark(),
+      );
     },
   };
 

@@ -106,7 +106,8 @@ describe("WorkOrderInvoicePreview decoding", () => {
   it("writes every key back in the server's order with the values as held", () => {
     const json = decode({}).toJson();
     const keys = Object.keys(json);
-    expect(keys).toHaveLength(43);
+    // The server's 43 keys and the status, recipient and business members after them.
+    expect(keys).toHaveLength(53);
     expect(keys.slice(23, 27)).toEqual(["CreatedOn", "Email", "email", "user_id"]);
     expect(keys.slice(-3)).toEqual([
       "Lst_InvoiceDetailViewModel",

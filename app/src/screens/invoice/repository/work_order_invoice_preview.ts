@@ -131,6 +131,19 @@ const previewFields = {
   /** Shown in the box titled "Bill From", under `UserName`. */
   BillTo: "string",
   InvoiceDate: "string",
+  /** "Draft", "Sent" or "Paid", the day of that state and the line that says it all. */
+  InvoiceState: "string",
+  StatusDate: "string",
+  StatusLine: "string",
+  SentDate: "string",
+  SentTo: "string",
+  PaidDate: "string",
+  /** Where Send goes; the preview lets the contractor change it. */
+  RecipientEmail: "string",
+  /** The contractor's business details, as the PDF prints them. */
+  BusinessAddress: "string",
+  TaxId: "string",
+  PaymentTerms: "string",
 } as const satisfies FieldTable;
 
 export type WorkOrderInvoicePreviewFields = FieldValues<typeof previewFields>;

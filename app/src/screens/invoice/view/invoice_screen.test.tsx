@@ -7,13 +7,14 @@ import { OverlayView } from "../../../common/overlay_view";
 import { NavFrom } from "../../../enum/nav_from";
 import { Navigator, type RouteSettings } from "../../../generated_routes/navigator";
 import { NavigatorView } from "../../../generated_routes/navigator_view";
+import type { FileShare } from "../../../platform/file_share";
 import type { ImageLoader } from "../../../platform/image_loader";
 import { browserPlatform } from "../../../platform/platform";
 import { Registry } from "../../../registry";
 import { NetworkUtils } from "../../../utils/network_utils";
 import { WebService } from "../../../web_service/web_service";
 import { InvoiceScreenArgs } from "../args/invoice_screen_args";
-import { InvoiceScreen } from "./invoice_screen";
+import { INVOICE_TEXTS, InvoiceScreen } from "./invoice_screen";
 
 interface Sent {
   method: string;
@@ -34,6 +35,7 @@ function fakeServer(answers: Record<string, unknown[]>) {
     });
     const answer = answers[key]?.shift();
     if (answer === undefined) throw new TypeError(`no answer for ${key}`);
+    if (answer instanceof Response) return answer;
     return new Response(JSON.stringify(answer), {
       status: 200,
       headers: { "Content-Type": "application/json; charset=utf-8" },
@@ -46,10 +48,20 @@ function fakeServer(answers: Record<string, unknown[]>) {
 let online = true;
 NetworkUtils.install(new NetworkUtils({ check: async () => ({ online, type: online ? "wifi" : "none" }) }));
 
+/** A browser without a share sheet, which records the files it opens. */
+function noShareSheet(opened: Blob[] = []): FileShare & { opened: Blob[] } {
+  return {
+    opened,
+    open: (file) => opened.push(file) > 0,
+    canShare: () => false,
+    share: async () => "failed",
+  };
+}
+
 const pending = new Promise<Blob>(() => {});
 const images: ImageLoader = { load: () => pending };
 
-function open(navFrom: NavFrom, imageLoader: ImageLoader = images) {
+function open(navFrom: NavFrom, imageLoader: ImageLoader = images, files: FileShare = noShareSheet()) {
   const navigator = new Navigator(({ name, arguments: args }: RouteSettings) =>
     name === "/invoice_screen" ? <InvoiceScreen args={args as InvoiceScreenArgs} /> : <p>{name}</p>,
   );
@@ -61,7 +73,7 @@ function open(navFrom: NavFrom, imageLoader: ImageLoader = images) {
     navigator,
     overlay,
     registry: new Registry(new Map()),
-    platform: { ...browserPlatform(), imageLoader },
+    platform: { ...browserPlatform(), imageLoader, files },
   };
   render(
     <BuildContextScope.Provider value={context}>
@@ -132,7 +144,9 @@ describe("InvoiceScreen", () => {
     expect(sent[0].body).toEqual({ WorkOrderId: 12, WorkOrderNo: "WO-1001", MasterInvoiceId: 57 });
 
     expect(screen.getByText("Harbor Properties")).toBeDefined();
-    expect(screen.getByText("ap@harbor.example")).toBeDefined();
+    expect((screen.getByRole("textbox", { name: /Recipient Email/ }) as HTMLInputElement).value).toBe(
+      "ap@harbor.example",
+    );
     // The address boxes cross over: "Bill To" shows BillFrom, "Bill From" the contractor over BillTo.
     expect(screen.getByRole("region", { name: "Bill To" }).textContent).toBe("Bill To1 Harbor Way");
     expect(screen.getByRole("region", { name: "Bill From" }).textContent).toBe(
@@ -254,7 +268,13 @@ describe("InvoiceScreen", () => {
     screen.getByRole("button", { name: "Send" }).click();
     await waitFor(() => expect(navigator.pages.map((p) => p.name)).toEqual(["/dashboard_view"]));
     expect(snacks.at(-1)).toBe("Invoice sent");
-    expect(sent.at(-1)?.body).toEqual({ WorkOrderId: 12, WorkOrderNo: "WO-1001", MasterInvoiceId: 57 });
+    expect(sent.at(-1)?.body).toEqual({
+      WorkOrderId: 12,
+      WorkOrderNo: "WO-1001",
+      MasterInvoiceId: 57,
+      RecipientEmail: "ap@harbor.example",
+      SendCopy: false,
+    });
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
   });
 
@@ -304,5 +324,127 @@ describe("the picture strip", () => {
     expect(await screen.findByRole("img", { name: "Picture not available" })).toBeDefined();
     act(() => done["http://h/api/pictures/abc"](new Blob([new Uint8Array([1])], { type: "image/jpeg" })));
     expect(await screen.findByRole("img", { name: "valve.jpg" })).toBeDefined();
+  });
+});
+
+describe("InvoiceScreen status, recipient and PDF", () => {
+  const recipientField = () => screen.getByRole("textbox", { name: /Recipient Email/ }) as HTMLInputElement;
+  const type = (input: HTMLInputElement, text: string) =>
+    act(() => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      setter?.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+
+  it("shows the status line and the business details as the PDF prints them", async () => {
+    fakeServer({
+      [DETAILS]: [
+        details(
+          invoice({
+            StatusLine: "Sent 12-21-2026 10:42 to office@harbor.example",
+            BillTo: null,
+            BusinessAddress: "12 Birch Road\nSpringfield",
+            TaxId: "TX-99",
+            PaymentTerms: "Net 30",
+          }),
+        ),
+      ],
+    });
+    open(NavFrom.navFromGeneratedInvoice);
+    const status = await screen.findByTestId("invoice-status");
+    expect(status.textContent).toBe("StatusSent 12-21-2026 10:42 to office@harbor.example");
+    expect(screen.getByRole("region", { name: "Bill From" }).textContent).toBe(
+      "Bill FromDana Reyes12 Birch RoadSpringfieldTax ID: TX-99",
+    );
+    expect(screen.getByText("Net 30")).toBeDefined();
+  });
+
+  it("asks for a recipient when there is none, refuses a bad one, and sends the typed one with the copy asked for", async () => {
+    const sent = fakeServer({
+      [DETAILS]: [details(invoice({ email: null, Email: null, RecipientEmail: null }))],
+      [SEND]: [{ Success: true, Message: "The invoice was sent to site@maple.example." }],
+    });
+    const { snacks } = open(NavFrom.navFromGenerateInvoice);
+    (await screen.findByRole("button", { name: "Send" })).click();
+    await waitFor(() => expect(snacks).toEqual([INVOICE_TEXTS.askRecipient]));
+    type(recipientField(), "site@maple");
+    screen.getByRole("button", { name: "Send" }).click();
+    await waitFor(() => expect(snacks.at(-1)).toBe(INVOICE_TEXTS.badRecipient));
+    expect(sent.filter((r) => r.path === "/api/SendGeneratedInvoice")).toHaveLength(0);
+
+    type(recipientField(), " site@maple.example ");
+    act(() => (screen.getByRole("checkbox", { name: "Send me a copy" }) as HTMLInputElement).click());
+    screen.getByRole("button", { name: "Send" }).click();
+    await waitFor(() => expect(snacks.at(-1)).toBe("The invoice was sent to site@maple.example."));
+    expect(sent.at(-1)?.body).toMatchObject({ RecipientEmail: "site@maple.example", SendCopy: true });
+  });
+
+  it("asks before sending an invoice that was sent, and sends nothing when told no", async () => {
+    const sentAt = new Date(2026, 11, 21, 10, 42).toISOString();
+    const sent = fakeServer({
+      [DETAILS]: [details(invoice({ SentDate: sentAt, InvoiceState: "Sent" }))],
+      [SEND]: [{ Success: true, Message: "The invoice was sent to ap@harbor.example." }],
+    });
+    const { overlay } = open(NavFrom.navFromGeneratedInvoice);
+    (await screen.findByRole("button", { name: "Send" })).click();
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain(INVOICE_TEXTS.sendAgain("12-21-2026 10:42"));
+    within(question).getByRole("button", { name: "Cancel" }).click();
+    await waitFor(() => expect(overlay.getSnapshot().dialogs).toHaveLength(0));
+    expect(sent.filter((r) => r.path === "/api/SendGeneratedInvoice")).toHaveLength(0);
+
+    screen.getByRole("button", { name: "Send" }).click();
+    within(await screen.findByRole("alertdialog"))
+      .getByRole("button", { name: "Send again" })
+      .click();
+    await waitFor(() => expect(sent.filter((r) => r.path === "/api/SendGeneratedInvoice")).toHaveLength(1));
+  });
+
+  it("opens the invoice's PDF from the server, says why when it cannot, and offers Share only where it works", async () => {
+    const pdf = new Response(new Uint8Array([0x25, 0x50, 0x44, 0x46]), {
+      status: 200,
+      headers: { "Content-Type": "application/pdf" },
+    });
+    const sent = fakeServer({
+      [DETAILS]: [details(invoice())],
+      "GET /api/InvoicePdf?masterInvoiceId=57": [pdf, { Success: false, Message: "Invoice not found." }],
+    });
+    const files = noShareSheet();
+    const { snacks } = open(NavFrom.navFromGeneratedInvoice, images, files);
+    (await screen.findByRole("button", { name: "View PDF" })).click();
+    await waitFor(() => expect(files.opened).toHaveLength(1));
+    expect(files.opened[0].type).toBe("application/pdf");
+    expect(new Uint8Array(await files.opened[0].arrayBuffer())).toEqual(
+      new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+    );
+    expect(sent.at(-1)?.path).toBe("/api/InvoicePdf?masterInvoiceId=57");
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+
+    screen.getByRole("button", { name: "View PDF" }).click();
+    await waitFor(() => expect(snacks).toEqual(["Invoice not found."]));
+    expect(files.opened).toHaveLength(1);
+  });
+
+  it("hands the PDF to the share sheet where the browser has one", async () => {
+    fakeServer({
+      [DETAILS]: [details(invoice())],
+      "GET /api/InvoicePdf?masterInvoiceId=57": [
+        new Response("%PDF", { status: 200, headers: { "Content-Type": "application/pdf" } }),
+      ],
+    });
+    const shared: File[] = [];
+    const files: FileShare = {
+      open: () => true,
+      canShare: () => true,
+      share: async (file) => {
+        shared.push(file);
+        return "shared";
+      },
+    };
+    open(NavFrom.navFromGeneratedInvoice, images, files);
+    (await screen.findByRole("button", { name: "Share" })).click();
+    await waitFor(() =>
+      expect(shared.map((f) => [f.name, f.type])).toEqual([["INV-2026-0042.pdf", "application/pdf"]]),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import {
   type CSSProperties,
   type ReactElement,
@@ -5,6 +6,8 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
+  useState,
 } from "react";
 import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
@@ -27,6 +30,11 @@ import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loadin
 import { Scaffold } from "../../../common/scaffold";
 import { getNormalSnackBar } from "../../../common/snack_bars";
 import {
+  type TextEditingController,
+  useTextEditingController,
+} from "../../../common/text_editing_controller";
+import { getGreyTextFormField } from "../../../common/text_fields";
+import {
   FontWeight,
   getTextStyleForLargeText,
   getTextStyleForNormalText,
@@ -37,6 +45,7 @@ import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { Outbox, SEND_PATH } from "../../../outbox/outbox";
+import { isMailAddress } from "../../../utils/mail_address";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { endInvoiceDraft } from "../../generate_invoice/model/invoice_draft";
@@ -53,6 +62,7 @@ import { InvoiceSaveRepository } from "../repository/invoice_save_repository";
 import { SendGeneratedInvoiceRepository } from "../repository/send_generated_invoice_repository";
 import { SendGeneratedInvoiceRequest } from "../repository/send_generated_invoice_request";
 import type { WorkOrderInvoicePreview } from "../repository/work_order_invoice_preview";
+import { canSharePdf, openInvoicePdf } from "./invoice_pdf";
 import { amountText, headerText, quantityText, serviceChargeText } from "./invoice_texts";
 import { NetworkImage } from "./network_image";
 
@@ -230,6 +240,47 @@ interface Actions {
   onBack(): void;
   onSave(): void;
   onSend(): void;
+  onViewPdf(): void;
+  /** Absent where the browser cannot hand files to the share sheet. */
+  onSharePdf?: () => void;
+  /** The recipient as typed, and "Send me a copy". */
+  recipient: TextEditingController;
+  sendCopy: boolean;
+  setSendCopy(copy: boolean): void;
+}
+
+export const INVOICE_TEXTS = {
+  askRecipient: "This work order has no recipient e-mail address. Please enter one under Recipient Email.",
+  badRecipient: "Please enter a valid email address.",
+  sendAgain: (sentOn: string) => `This invoice was sent on ${sentOn}. Send it again?`,
+};
+
+/** The recipient field, "Send me a copy", and the PDF itself. */
+function RecipientAndPdf({ context, actions }: { context: BuildContext; actions: Actions }): ReactElement {
+  const height = h(0.05);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the kit's field renders the input inside the label */}
+      <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+        {getText(context, "Recipient Email", { style: labelStyle() })}
+        {getGreyTextFormField(actions.recipient, "emailAddress", { hintText: "Enter the recipient's email" })}
+      </label>
+      <label style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
+        <input
+          type="checkbox"
+          checked={actions.sendCopy}
+          onChange={(event) => actions.setSendCopy(event.target.checked)}
+          style={{ width: 20, height: 20 }}
+        />
+        {getText(context, "Send me a copy", { style: valueStyle() })}
+      </label>
+      <div style={{ display: "flex", gap: 12 }}>
+        {getCustomWhiteButtonWithGreyBorder("View PDF", context, height, w(0.3), actions.onViewPdf)}
+        {actions.onSharePdf &&
+          getCustomWhiteButtonWithGreyBorder("Share", context, height, w(0.3), actions.onSharePdf)}
+      </div>
+    </div>
+  );
 }
 
 function ActionRow({ context, actions }: { context: BuildContext; actions: Actions }): ReactElement {
@@ -244,6 +295,12 @@ function ActionRow({ context, actions }: { context: BuildContext; actions: Actio
       {send}
     </div>
   );
+}
+
+/** The contractor's box as the PDF prints it: name, the invoice's address or else the business's, tax id. */
+export function billFromLines(f: WorkOrderInvoicePreview["fields"]): (string | undefined)[] {
+  const address = f.BillTo?.trim() ? f.BillTo : f.BusinessAddress;
+  return [f.UserName, ...(address ?? "").split("\n"), f.TaxId ? `Tax ID: ${f.TaxId}` : undefined];
 }
 
 function Title({ context, children }: { context: BuildContext; children: string }) {
@@ -265,6 +322,13 @@ function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoiceP
         <Labelled context={context} label="Invoice No" value={f.InvoiceNumber} />
         <Labelled context={context} label="WorkOrder No" value={f.WorkOrderNo} align="end" />
       </div>
+      {f.StatusLine !== undefined &&
+        gap(
+          <div data-testid="invoice-status" role="status">
+            {getText(context, "Status", { style: labelStyle() })}
+            {getText(context, f.StatusLine, { style: valueStyle() })}
+          </div>,
+        )}
       {gap(<Labelled context={context} label="Company Name" value={f.ClientName} />)}
       {gap(
         <div style={{ display: "flex", alignItems: "baseline", flexWrap: "wrap" }}>
@@ -272,11 +336,11 @@ function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoiceP
           {getText(context, headerText(f.CreatedOn), { style: valueStyle() })}
         </div>,
       )}
-      {gap(<Labelled context={context} label="Recipient Email" value={invoice.email} />)}
+      {gap(<RecipientAndPdf context={context} actions={actions} />)}
       {gap(
         <div style={{ ...spread, alignItems: "stretch" }}>
           <AddressBox context={context} title="Bill To" lines={[f.BillFrom]} />
-          <AddressBox context={context} title="Bill From" lines={[f.UserName, f.BillTo]} />
+          <AddressBox context={context} title="Bill From" lines={billFromLines(f)} />
         </div>,
       )}
       {gap(<Title context={context}>Task</Title>)}
@@ -290,6 +354,7 @@ function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoiceP
       {getHeight1()}
       <MaterialTable context={context} invoice={invoice} />
       {gap(<Totals context={context} invoice={invoice} />)}
+      {f.PaymentTerms && gap(<Labelled context={context} label="Payment Terms" value={f.PaymentTerms} />)}
       {gap(getDivider())}
       <Title context={context}>Material Images</Title>
       <ImageStrip context={context} invoice={invoice} />
@@ -314,6 +379,9 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     [],
   );
   const details = useBlocState(invoiceDetailsBloc);
+  const recipient = useTextEditingController();
+  const [sendCopy, setSendCopy] = useState(false);
+  const shareable = useMemo(() => canSharePdf(context), [context]);
   const fetchDetails = useCallback(
     () =>
       invoiceDetailsBloc.add(
@@ -340,9 +408,13 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
         hideLoadingDialog(context);
         getNormalSnackBar(context, NETWORK_NOT_AVAILABLE);
         break;
-      case ServiceStatusEnum.success:
+      case ServiceStatusEnum.success: {
         hideLoadingDialog(context);
+        // The recipient the invoice goes to, which the contractor may change before Send.
+        const shown = state.invoiceDetailsResponse?.WorkOrderInvoicePreview?.[0];
+        if (shown) recipient.text = shown.fields.RecipientEmail ?? shown.email ?? "";
         break;
+      }
     }
   });
 
@@ -402,6 +474,9 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     }
   });
 
+  /** The send last asked for. */
+  const lastSend = useRef<SendGeneratedInvoiceRequest | undefined>(undefined);
+
   /** The send got no answer: offer to send it when the connection is back, with the key it was tried with. */
   const offerOutbox = async () => {
     const later = await showConfirmDialog(context, {
@@ -410,8 +485,10 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
       cancel: "Cancel",
     });
     const { workOrderId, workOrderNo = "", masterInvoiceId } = args;
-    if (!later || workOrderId === undefined || masterInvoiceId === undefined) return;
-    const body = new SendGeneratedInvoiceRequest(workOrderId, workOrderNo, masterInvoiceId).toJson();
+    const tried = lastSend.current;
+    if (!later || !tried || workOrderId === undefined || masterInvoiceId === undefined) return;
+    // The very request that got no answer, so that the key it carried goes with it.
+    const body = tried.toJson();
     const key = WebService.instance.writeKey(ApiConfig.url(SEND_PATH), JSON.stringify(body));
     await Outbox.instance.queueSend(workOrderId, workOrderNo, masterInvoiceId, body, key);
     getNormalSnackBar(context, `Invoice ${args.workOrderNo} will be sent when the connection is back.`);
@@ -429,13 +506,52 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
           ApiConfig.url(`/api/UpdateInvoiceWorkOrder?masterInvoiceId=${String(args.masterInvoiceId)}`),
         ),
       ),
-    onSend: () =>
-      sendGeneratedInvoiceBloc.add(
-        new SendGeneratedInvoiceClickEvent(
-          new SendGeneratedInvoiceRequest(args.workOrderId, args.workOrderNo, args.masterInvoiceId),
-        ),
-      ),
+    onSend: () => void send(),
+    onViewPdf: () => void pdf("view"),
+    ...(shareable && { onSharePdf: () => void pdf("share") }),
+    recipient,
+    sendCopy,
+    setSendCopy,
   };
+
+  const shownInvoice = () => details.invoiceDetailsResponse?.WorkOrderInvoicePreview?.[0]?.fields;
+
+  /** Send: to the recipient as typed (asked for when there is none); a sent invoice asks first. */
+  async function send() {
+    const typed = recipient.text.trim();
+    if (typed === "") {
+      getNormalSnackBar(context, INVOICE_TEXTS.askRecipient);
+      return;
+    }
+    if (!isMailAddress(typed)) {
+      getNormalSnackBar(context, INVOICE_TEXTS.badRecipient);
+      return;
+    }
+    const sentAt = shownInvoice()?.SentDate;
+    if (sentAt) {
+      const sentOn = format(new Date(sentAt), "MM-dd-yyyy HH:mm");
+      const again = await showConfirmDialog(context, {
+        text: INVOICE_TEXTS.sendAgain(sentOn),
+        confirm: "Send again",
+        cancel: "Cancel",
+      });
+      if (!again) return;
+    }
+    lastSend.current = new SendGeneratedInvoiceRequest(
+      args.workOrderId,
+      args.workOrderNo,
+      args.masterInvoiceId,
+      typed,
+      sendCopy,
+    );
+    sendGeneratedInvoiceBloc.add(new SendGeneratedInvoiceClickEvent(lastSend.current));
+  }
+
+  function pdf(how: "view" | "share") {
+    const id = shownInvoice()?.MasterInvoiceId ?? args.masterInvoiceId;
+    if (id === undefined) return;
+    return openInvoicePdf(context, id, shownInvoice()?.InvoiceNumber ?? args.workOrderNo ?? "invoice", how);
+  }
 
   const response = details.invoiceDetailsResponse;
   let body: ReactNode = null;

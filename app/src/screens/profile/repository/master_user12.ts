@@ -14,6 +14,10 @@ export class MasterUser12 {
     readonly CreatedDate?: unknown,
     readonly UpdatedBy?: unknown,
     readonly UpdatedDate?: unknown,
+    /** The business details printed on the invoice; each optional. */
+    readonly BusinessAddress?: string,
+    readonly TaxId?: string,
+    readonly PaymentTerms?: string,
   ) {}
 
   static fromJson(json: unknown): MasterUser12 {
@@ -30,6 +34,9 @@ export class MasterUser12 {
       o.CreatedDate,
       o.UpdatedBy,
       o.UpdatedDate,
+      readString(o, "BusinessAddress"),
+      readString(o, "TaxId"),
+      readString(o, "PaymentTerms"),
     );
   }
 
@@ -46,6 +53,9 @@ export class MasterUser12 {
       CreatedDate: this.CreatedDate ?? null,
       UpdatedBy: this.UpdatedBy ?? null,
       UpdatedDate: this.UpdatedDate ?? null,
+      BusinessAddress: this.BusinessAddress ?? null,
+      TaxId: this.TaxId ?? null,
+      PaymentTerms: this.PaymentTerms ?? null,
     };
   }
 }

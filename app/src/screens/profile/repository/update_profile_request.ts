@@ -1,6 +1,13 @@
 import type { JsonRequest } from "../../../web_service/web_service";
 
-/** The edited name, phone and e-mail, sent as typed. The picture is never changed here. */
+/** The business details printed on the invoice; a blank one clears it. */
+export interface BusinessDetails {
+  BusinessAddress: string;
+  TaxId: string;
+  PaymentTerms: string;
+}
+
+/** The edited name, phone, e-mail and business details, sent as typed. The picture is never changed here. */
 export class UpdateProfileRequest implements JsonRequest {
   constructor(
     readonly UserId: number,
@@ -9,6 +16,8 @@ export class UpdateProfileRequest implements JsonRequest {
     readonly UserImagesPath: string,
     readonly Email: string,
     readonly PhoneNo: string,
+    /** Absent: the server keeps what it holds. */
+    readonly business?: BusinessDetails,
   ) {}
 
   toJson() {
@@ -19,6 +28,7 @@ export class UpdateProfileRequest implements JsonRequest {
       UserImagesPath: this.UserImagesPath,
       Email: this.Email,
       PhoneNo: this.PhoneNo,
+      ...this.business,
     };
   }
 }

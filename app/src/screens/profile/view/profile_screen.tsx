@@ -65,6 +65,40 @@ interface KeptSession {
   picture?: string;
 }
 
+/** One line, without control or text-reordering characters, as the server checks it. */
+const oneLine = (label: string, max: number) => (text: string) => {
+  if ([...text.trim()].length > max) return `${label} is too long: at most ${max} characters.`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(text))
+    return `${label} must be one line, without control characters.`;
+  return undefined;
+};
+
+/** The profile's business details, each optional, printed on the invoice (the server's limits). */
+const BUSINESS_FIELDS = [
+  {
+    key: "businessAddress",
+    label: "Business Address",
+    keyboard: "text",
+    hint: "Street, city, postcode",
+    check: oneLine("Business Address", 300),
+  },
+  {
+    key: "taxId",
+    label: "Tax ID",
+    keyboard: "text",
+    hint: "Tax or licence number",
+    check: oneLine("Tax ID", 40),
+  },
+  {
+    key: "paymentTerms",
+    label: "Payment Terms",
+    keyboard: "text",
+    hint: "e.g. Net 30",
+    check: oneLine("Payment Terms", 200),
+  },
+] as const;
+
 const required = (message: string) => (text: string) => (text.trim() === "" ? message : undefined);
 const checks = {
   name: required("Please fill name"),
@@ -91,6 +125,9 @@ export function ProfileScreen(): ReactElement {
   const name = useTextEditingController();
   const phone = useTextEditingController();
   const email = useTextEditingController();
+  const businessAddress = useTextEditingController();
+  const taxId = useTextEditingController();
+  const paymentTerms = useTextEditingController();
 
   // getUserDetails, when the screen opens.
   useEffect(() => {
@@ -133,6 +170,9 @@ export function ProfileScreen(): ReactElement {
           name.text = user.UserName ?? "";
           phone.text = user.PhoneNo ?? "";
           email.text = user.Email ?? "";
+          businessAddress.text = user.BusinessAddress ?? "";
+          taxId.text = user.TaxId ?? "";
+          paymentTerms.text = user.PaymentTerms ?? "";
         }
         break;
       }
@@ -197,7 +237,11 @@ export function ProfileScreen(): ReactElement {
   const save = () => {
     if (!form.validate()) return;
     const { userId = -1, picture } = kept.current;
-    const request = new UpdateProfileRequest(userId, name.text, picture ?? "null", email.text, phone.text);
+    const request = new UpdateProfileRequest(userId, name.text, picture ?? "null", email.text, phone.text, {
+      BusinessAddress: businessAddress.text,
+      TaxId: taxId.text,
+      PaymentTerms: paymentTerms.text,
+    });
     updateProfileBloc.add(new UpdateProfileClickEvent(request));
   };
 
@@ -218,6 +262,7 @@ export function ProfileScreen(): ReactElement {
               name={name}
               phone={phone}
               email={email}
+              business={{ businessAddress, taxId, paymentTerms }}
               onCancel={() => setEditing(false)}
               onSave={save}
             />
@@ -327,6 +372,23 @@ function ReadOnlyCard({
       <div style={{ paddingLeft: 30 }} data-testid="profile-email">
         {getText(context, user?.Email, { style: value, maxLines: 3, overflow: "ellipsis" })}
       </div>
+      {(
+        [
+          ["Business Address", user?.BusinessAddress],
+          ["Tax ID", user?.TaxId],
+          ["Payment Terms", user?.PaymentTerms],
+        ] as const
+      ).map(([title, text]) =>
+        text ? (
+          <div key={title} data-testid={`profile-${title.toLowerCase().replace(" ", "-")}`}>
+            {getHeight2()}
+            {getText(context, title, { style: label })}
+            <div style={{ paddingLeft: 30, whiteSpace: "pre-line" }}>
+              {getText(context, text, { style: value })}
+            </div>
+          </div>
+        ) : null,
+      )}
     </div>
   );
 }
@@ -336,11 +398,16 @@ interface EditFormProps {
   name: TextEditingController;
   phone: TextEditingController;
   email: TextEditingController;
+  business: {
+    businessAddress: TextEditingController;
+    taxId: TextEditingController;
+    paymentTerms: TextEditingController;
+  };
   onCancel: () => void;
   onSave: () => void;
 }
 
-function EditForm({ context, name, phone, email, onCancel, onSave }: EditFormProps): ReactElement {
+function EditForm({ context, name, phone, email, business, onCancel, onSave }: EditFormProps): ReactElement {
   const buttonHeight = h(0.06);
   const buttonWidth = w(0.36);
   return (
@@ -354,6 +421,16 @@ function EditForm({ context, name, phone, email, onCancel, onSave }: EditFormPro
       <LabelledField context={context} label="Email" icon={<MailIcon color={iconColor} size={18} />}>
         {field(email, "emailAddress", "Enter your email", checks.email)}
       </LabelledField>
+      {BUSINESS_FIELDS.map(({ label, key, keyboard, hint, check }) => (
+        <LabelledField
+          key={key}
+          context={context}
+          label={label}
+          icon={<EditIcon color={iconColor} size={18} />}
+        >
+          {field(business[key], keyboard, hint, check)}
+        </LabelledField>
+      ))}
       <div style={{ display: "flex", justifyContent: "space-between", gap: 12, marginTop: 8 }}>
         {getCustomGreyButton("Cancel", context, buttonHeight, buttonWidth, onCancel)}
         {getCustomBlueButton("Save", context, onSave, { minWidth: buttonWidth, height: buttonHeight })}

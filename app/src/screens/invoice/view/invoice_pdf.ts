@@ -1,0 +1,69 @@
+import { SOMETHING_FAILED } from "../../../bloc/failure_text";
+import type { BuildContext } from "../../../build_context";
+import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
+import { getNormalSnackBar } from "../../../common/snack_bars";
+import { ApiConfig } from "../../../web_service/api_config";
+import { WebService } from "../../../web_service/web_service";
+
+export const PDF_TEXTS = {
+  noConnection: "The PDF could not be fetched: no connection. Please try again.",
+  blocked: "The PDF could not be opened. Please allow this app to open new tabs.",
+  noShare: "This browser cannot share files.",
+  shareFailed: "The PDF could not be shared.",
+};
+
+/** A file of this type can be handed to the share sheet here (asked with an empty one). */
+export function canSharePdf(context: BuildContext): boolean {
+  return context.platform.files.canShare(new File([], "invoice.pdf", { type: "application/pdf" }));
+}
+
+/**
+ * Fetches the invoice's PDF (the one its recipient gets) with the session, then opens it in the browser's
+ * viewer or hands it to the share sheet. Every failure is told.
+ */
+export async function openInvoicePdf(
+  context: BuildContext,
+  masterInvoiceId: number,
+  name: string,
+  how: "view" | "share",
+  service: WebService = WebService.instance,
+): Promise<void> {
+  let answer: unknown;
+  getLoadingDialogWhite(context);
+  try {
+    answer = await service.getFile(
+      ApiConfig.url(`/api/InvoicePdf?masterInvoiceId=${masterInvoiceId}`),
+      "application/pdf",
+    );
+  } catch {
+    answer = undefined;
+  } finally {
+    hideLoadingDialog(context);
+  }
+  if (!(answer instanceof Blob)) {
+    const message = (answer as { Message?: unknown } | undefined)?.Message;
+    getNormalSnackBar(
+      context,
+      answer === undefined
+        ? PDF_TEXTS.noConnection
+        : typeof message === "string"
+          ? message
+          : SOMETHING_FAILED,
+    );
+    return;
+  }
+  const { files } = context.platform;
+  if (how === "view") {
+    if (!files.open(answer)) getNormalSnackBar(context, PDF_TEXTS.blocked);
+    return;
+  }
+  const file = new File([answer], `${name.replace(/[^A-Za-z0-9._-]/g, "_") || "invoice"}.pdf`, {
+    type: "application/pdf",
+  });
+  if (!files.canShare(file)) {
+    getNormalSnackBar(context, PDF_TEXTS.noShare);
+    return;
+  }
+  if ((await files.share(file, `Invoice ${name}`)) === "failed")
+    getNormalSnackBar(context, PDF_TEXTS.shareFailed);
+}
