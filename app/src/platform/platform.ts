@@ -1,15 +1,15 @@
-import { browserCamera, type Camera } from "./camera";
+import type { Camera } from "./camera";
 import { browserConnectivity, type Connectivity } from "./connectivity";
 import type { DraftStore } from "./draft_store";
 import { browserFileShare, type FileShare } from "./file_share";
-import { browserGallery, type Gallery } from "./gallery";
-import { browserImageLoader, type ImageLoader } from "./image_loader";
+import type { Gallery } from "./gallery";
+import type { ImageLoader } from "./image_loader";
 import { type JobStore, memoryJobStore } from "./job_store";
 import { browserOrientation, type Orientation } from "./orientation";
-import { browserPdfPicker, type PdfPicker } from "./pdf_picker";
+import type { PdfPicker } from "./pdf_picker";
 import { loadBrowserPreferences, type PreferencesLoader } from "./preferences";
 import { browserSmsCode, type SmsCodeReader } from "./sms_code";
-import { browserSpeech, type Speech } from "./speech";
+import type { Speech, SpeechRecognizer } from "./speech";
 
 /**
  * Every device capability the app uses, each behind its own small interface. Start-up installs the
@@ -30,13 +30,19 @@ export interface Platform {
   files: FileShare;
 }
 
+/** One load of a module, shared by every use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+}
+
 /** The draft store's code loads with the first screen that keeps a draft, not with the first screen. */
 function draftsOnFirstUse(): DraftStore {
-  let store: Promise<DraftStore> | undefined;
-  const get = () =>
-    (store ??= import("./draft_store").then((m) =>
+  const get = once(() =>
+    import("./draft_store").then((m) =>
       typeof indexedDB === "undefined" ? m.memoryDraftStore() : m.browserDraftStore(),
-    ));
+    ),
+  );
   return {
     read: async (key) => (await get()).read(key),
     write: async (key, value) => (await get()).write(key, value),
@@ -49,8 +55,7 @@ function draftsOnFirstUse(): DraftStore {
 /** The IndexedDB code (idb) loads with the first kept answer, not with the first screen. */
 function jobsOnFirstUse(): JobStore {
   if (typeof indexedDB === "undefined") return memoryJobStore();
-  let store: Promise<JobStore> | undefined;
-  const get = () => (store ??= import("./job_store_idb").then((m) => m.browserJobStore()));
+  const get = once(() => import("./job_store_idb").then((m) => m.browserJobStore()));
   return {
     readAnswer: async (contractor, key) => (await get()).readAnswer(contractor, key),
     writeAnswer: async (contractor, key, answer) => (await get()).writeAnswer(contractor, key, answer),
@@ -61,17 +66,69 @@ function jobsOnFirstUse(): JobStore {
   };
 }
 
+// The adapters only some screens use (camera, speech, the pickers, the picture loader) load with their
+// first use too.
+
+function cameraOnFirstUse(): Camera {
+  let camera: Camera | undefined;
+  const get = once(async () => (camera = (await import("./camera")).browserCamera));
+  return {
+    availableCameras: async () => (await get()).availableCameras(),
+    // A controller is asked for once the cameras are known, so the code is there by then.
+    controller: (description) => {
+      if (!camera) throw new Error("Ask for the available cameras first");
+      return camera.controller(description);
+    },
+  };
+}
+
+function speechOnFirstUse(): Speech {
+  const get = once(async () => (await import("./speech")).browserSpeech);
+  return {
+    recognizer(): SpeechRecognizer {
+      const recognizer = once(async () => (await get()).recognizer());
+      let ready: SpeechRecognizer | undefined;
+      return {
+        initialize: async () => (ready = await recognizer()).initialize(),
+        listen: (onResult, onEnd) => {
+          if (!ready) throw new Error("Initialise the recogniser first");
+          ready.listen(onResult, onEnd);
+        },
+        stop: async () => (await recognizer()).stop(),
+      };
+    },
+  };
+}
+
+function galleryOnFirstUse(): Gallery {
+  const get = once(async () => (await import("./gallery")).browserGallery);
+  return { pickMultiImage: async (options) => (await get()).pickMultiImage(options) };
+}
+
+function imageLoaderOnFirstUse(): ImageLoader {
+  const get = once(async () => (await import("./image_loader")).browserImageLoader());
+  return { load: async (url, onProgress, signal) => (await get()).load(url, onProgress, signal) };
+}
+
+function pdfPickerOnFirstUse(): PdfPicker {
+  const get = once(async () => (await import("./pdf_picker")).browserPdfPicker());
+  return {
+    requestStoragePermission: async () => (await get()).requestStoragePermission(),
+    pickPdf: async () => (await get()).pickPdf(),
+  };
+}
+
 export function browserPlatform(): Platform {
   return {
     preferences: loadBrowserPreferences,
     connectivity: browserConnectivity,
     orientation: browserOrientation,
-    imageLoader: browserImageLoader(),
-    pdfPicker: browserPdfPicker(),
+    imageLoader: imageLoaderOnFirstUse(),
+    pdfPicker: pdfPickerOnFirstUse(),
     smsCode: browserSmsCode,
-    speech: browserSpeech,
-    camera: browserCamera,
-    gallery: browserGallery,
+    speech: speechOnFirstUse(),
+    camera: cameraOnFirstUse(),
+    gallery: galleryOnFirstUse(),
     drafts: draftsOnFirstUse(),
     jobs: jobsOnFirstUse(),
     files: browserFileShare,

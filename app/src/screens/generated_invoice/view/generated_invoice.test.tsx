@@ -382,8 +382,8 @@ describe("marking an invoice paid", () => {
     const { overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(rows("Generated invoices")).toHaveLength(2));
     expect(rows("Generated invoices")).toEqual([
-      "Harbor Properties250.00WO-1001INV-2026-0007Draft 03-05-2026GeneratedDate :03-05-2026Paid ?",
-      "Harbor Properties250.00WO-1001INV-2026-0008Sent 03-06-2026GeneratedDate :03-05-2026Paid ?",
+      "Harbor Properties250.00WO-1001INV-2026-0007Draft 03-05-2026Generated Date: 03-05-2026Paid ?",
+      "Harbor Properties250.00WO-1001INV-2026-0008Sent 03-06-2026Generated Date: 03-05-2026Paid ?",
     ]);
 
     const chips = screen.getAllByRole("button", { name: "Paid ?" });
