@@ -314,12 +314,17 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
     await details.getByRole("button", { name: "Generate Invoice" }).waitFor();
     await top(page).getByRole("button", { name: "Back" }).click();
     await pending.getByRole("button", { name: new RegExp(unsendable) }).waitFor();
+    // A new launch of the app (a reload would reopen the screens of the tab).
+    await page.evaluate(() => sessionStorage.clear());
     await page.goto(system.baseUrl);
     await dashboard.getByTestId("pending-count").waitFor({ timeout: 15_000 });
 
     // A device that kept nothing yet: a list the server cannot give says so and offers to try again.
+    // Another contractor's phone: the same address could not have a new code so soon after the first.
+    const freshEmail = `axe${viewport.width}-fresh@example.com`;
+    system.admin("add-contractor", "--email", freshEmail, "--name", "Fresh Phone");
     const fresh = await system.phone({ viewport });
-    await system.signInByApi(fresh.context, email);
+    await system.signInByApi(fresh.context, freshEmail);
     await fresh.page.goto(system.baseUrl);
     await route(fresh.page, "/dashboard_view").getByTestId("pending-count").waitFor({ timeout: 15_000 });
     await system.stopServer();

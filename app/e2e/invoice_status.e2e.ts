@@ -195,25 +195,27 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
 
     // The generated list: its number and "Draft" with the day; the preview from it says the same.
     await tab.close();
-    // Opened again from the start, as after the phone put the app away.
+    // Opened again from the start, as after the phone put the app away (a new launch keeps no screens of
+    // the tab before).
+    await page.evaluate(() => sessionStorage.clear());
     await page.goto(system.baseUrl);
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated/ }).click();
+    await dashboard.getByRole("button", { name: /Invoice ?Generated/ }).click();
     const generated = route(page, "/generated_invoice_view");
     const row = generated
       .getByRole("region", { name: "Generated invoices" })
-      .getByRole("button", { name: "Invoice ST-100" });
+      .getByRole("group", { name: "Invoice ST-100" });
     await row.getByTestId("invoice-state").getByText(`Draft ${shownToday}`).waitFor();
     expect(await row.textContent()).toMatch(/INV-\d{4}-\d{4}/);
-    await row.click();
+    await row.locator(".tv-invoice-open").click();
     await expect.poll(() => statusLine(page)).toMatch(/^Draft, saved /);
 
     // Sent from the preview: the mail reaches the recipient, and the status says when and to whom.
     await route(page, "/invoice_screen").getByRole("button", { name: "Send" }).click();
     await system.mail.waitFor("office@maple.example.com");
     await dashboard.waitFor();
-    await dashboard.getByRole("button", { name: /^Invoice ?Generated/ }).click();
+    await dashboard.getByRole("button", { name: /Invoice ?Generated/ }).click();
     await row.getByTestId("invoice-state").getByText(`Sent ${shownToday}`).waitFor();
-    await row.click();
+    await row.locator(".tv-invoice-open").click();
     await expect
       .poll(() => statusLine(page))
       .toMatch(new RegExp(`^Sent ${shownToday} \\d{2}:\\d{2} to office@maple\\.example\\.com$`));
@@ -233,14 +235,14 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
     await dialog(page, "Invoice Amount").getByRole("button", { name: "Confirm" }).click();
     await dialog(page, "Invoice Amount").waitFor({ state: "detached" });
     await row.getByTestId("invoice-state").getByText(`Paid ${shownToday}`).waitFor();
-    await row.click();
+    await row.locator(".tv-invoice-open").click();
     await expect.poll(() => statusLine(page)).toMatch(new RegExp(`^Paid ${shownToday}; Sent ${shownToday} `));
     await route(page, "/invoice_screen").getByRole("button", { name: "Back" }).click();
     await generated.getByRole("button", { name: "Back" }).click();
     await dashboard.waitFor();
 
     // A work order without a recipient: Send asks for one, and goes once it is typed in the preview.
-    await dashboard.getByRole("button", { name: /^Work Orders ?Pending/ }).click();
+    await dashboard.getByRole("button", { name: /Work Orders ?Pending/ }).click();
     const noRecipient = await compose(page, "ST-300");
     await noRecipient.getByRole("button", { name: "Send" }).click();
     await snackBar(page)

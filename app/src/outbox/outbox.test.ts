@@ -79,6 +79,20 @@ describe("the outbox", () => {
     ]);
   });
 
+  it("sends a send queued from the preview as the very request it was first tried with", async () => {
+    const { outbox, seen } = await outboxFor({ [SEND_PATH]: [sent] });
+    const tried = {
+      WorkOrderId: 41,
+      WorkOrderNo: "WO-41",
+      MasterInvoiceId: 900,
+      RecipientEmail: "a@b.example",
+      SendCopy: true,
+    };
+    await outbox.queueSend(41, "WO-41", 900, tried, "key-of-the-lost-answer");
+    await outbox.flush();
+    expect(seen).toEqual([{ path: SEND_PATH, key: "key-of-the-lost-answer", body: tried }]);
+  });
+
   it("keeps an entry that got no answer, and tries it again with the same keys without storing it twice", async () => {
     vi.useFakeTimers();
     const { outbox, seen } = await outboxFor({

@@ -221,7 +221,8 @@ export class Outbox {
         await this.store(entry);
       }
       if (entry.send) {
-        const body = {
+        // The send tried from the preview goes again as it was; one after the insert names the new invoice.
+        const body = entry.send.body ?? {
           WorkOrderId: entry.subject,
           WorkOrderNo: entry.label,
           MasterInvoiceId: entry.masterInvoiceId,

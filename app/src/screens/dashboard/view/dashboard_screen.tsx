@@ -39,7 +39,6 @@ import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import { Outbox, useOutboxOutcomes } from "../../../outbox/outbox";
 import { dollarText, groupDigits, shortestText } from "../../../utils/amount_text";
-import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { GeneratedInvoiceArgs } from "../../generated_invoice/args/generated_invoice_args";
@@ -92,6 +91,7 @@ export function DashBoardScreen(): ReactElement {
     };
     void getUserDetails();
     dateStored(monthText.current);
+    void loadDrawer();
     return () => {
       open = false;
     };
@@ -155,7 +155,7 @@ export function DashBoardScreen(): ReactElement {
 
   return (
     <Scaffold
-      appBar={getAppBarWithImage(() => openDrawer(context, () => <GetDrawer />))}
+      appBar={getAppBarWithImage(() => void openMenu(context))}
       backgroundColor={ColorConstant.cAllScreenBackgroundColor}
       banner={<OfflineBanner path={DASHBOARD_PATH} />}
     >
@@ -276,6 +276,17 @@ export function DashBoardScreen(): ReactElement {
       </PullToRefresh>
     </Scaffold>
   );
+}
+
+/**
+ * The drawer's code is not part of the first screen: it is fetched while the dashboard shows (from the
+ * service worker's cache once installed), so the menu opens at once.
+ */
+const loadDrawer = () => import("../../../utils/drawer_utils/get_drawer");
+
+async function openMenu(context: BuildContext): Promise<void> {
+  const { GetDrawer } = await loadDrawer();
+  openDrawer(context, () => <GetDrawer />);
 }
 
 function request(bloc: DashBoardBloc, userId: number | undefined, month: string): void {
