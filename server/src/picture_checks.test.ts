@@ -65,17 +65,27 @@ describe("the picture pool", () => {
     expect((await narrow.normalise(Buffer.from(LARGE_PNG))).ok).toBe(true);
   });
 
-  it("gives each contractor its places for uploads, back when done", () => {
-    const first = narrow.admit(1);
+  it("gives each contractor its places for uploads in turn, refuses beyond its line, and gives them back", async () => {
+    // One place and a line of one: the second waits for the first, the third is refused at once.
+    const first = await narrow.admit(1);
     expect(first).toBeTypeOf("function");
-    expect(narrow.admit(1)).toBeUndefined();
-    const other = narrow.admit(2);
+    let secondIn = false;
+    const second = narrow.admit(1).then((leave) => {
+      secondIn = true;
+      return leave;
+    });
+    expect(await narrow.admit(1)).toBeUndefined();
+    const other = await narrow.admit(2);
     expect(other).toBeTypeOf("function");
+    await Promise.resolve();
+    expect(secondIn).toBe(false);
     first?.();
     first?.(); // given back once only
-    const again = narrow.admit(1);
+    const leave = await second;
+    expect([secondIn, typeof leave]).toEqual([true, "function"]);
+    leave?.();
+    const again = await narrow.admit(1);
     expect(again).toBeTypeOf("function");
-    expect(narrow.admit(1)).toBeUndefined();
     again?.();
     other?.();
   });

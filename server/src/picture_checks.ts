@@ -22,10 +22,11 @@ export interface PicturePool {
   /** A picture stored before the server wrote its own JPEGs, as a JPEG for a PDF. */
   toJpeg(bytes: Uint8Array): Promise<NormalisedPicture>;
   /**
-   * A place for one of the contractor's requests with pictures, in this process; undefined when they have
-   * `uploadsPerContractor` under way already. The function gives the place back.
+   * A place for one of the contractor's requests with pictures, in this process: at once while they have
+   * fewer than `uploadsPerContractor` under way, else once one of those is done; undefined when `queue` of
+   * theirs wait already. The function gives the place back.
    */
-  admit(contractorId: number): (() => void) | undefined;
+  admit(contractorId: number): Promise<(() => void) | undefined>;
   readonly limits: PictureLimits;
   close(): Promise<void>;
 }
@@ -40,7 +41,8 @@ export function createPicturePool(limits: PictureLimits): PicturePool {
       workerData: { threadsPerDecode: limits.threadsPerDecode },
     },
   );
-  const uploads = new InFlight<number>(limits.uploadsPerContractor);
+  // One contractor's invoices are read a few at a time, the rest wait their turn: other contractors' go on.
+  const uploads = new InFlight<number>(limits.uploadsPerContractor, limits.queue);
   /** Decodes under way or waiting in this process. */
   let pending = 0;
   const run = async (bytes: Uint8Array, strict: boolean, mayMove: boolean): Promise<NormalisedPicture> => {

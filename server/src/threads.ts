@@ -46,21 +46,40 @@ export function lazyPool<T, R>(
 
 /**
  * Work under way per key (a contractor), in this process: `enter` takes a place when fewer than `limit`
- * are taken and answers the function that gives it back, or undefined when all are taken.
+ * are taken, else waits in the key's line for one (first come, first served), and answers the function
+ * that gives it back; undefined when the line is full. One contractor's burst waits its turn, and other
+ * contractors' work goes on meanwhile.
  */
 export class InFlight<K> {
   private readonly taken = new Map<K, number>();
+  private readonly waiting = new Map<K, (() => void)[]>();
 
-  constructor(private readonly limit: number) {}
+  /** At most `limit` places per key at once; up to `queue` more requests of the key wait their turn. */
+  constructor(
+    private readonly limit: number,
+    private readonly queue = 0,
+  ) {}
 
-  enter(key: K): (() => void) | undefined {
+  /** A place, once one is free; undefined at once when the key has `queue` requests waiting already. */
+  async enter(key: K): Promise<(() => void) | undefined> {
     const now = this.taken.get(key) ?? 0;
-    if (now >= this.limit) return undefined;
-    this.taken.set(key, now + 1);
+    if (now < this.limit) {
+      this.taken.set(key, now + 1);
+    } else {
+      const line = this.waiting.get(key) ?? [];
+      if (line.length >= this.queue) return undefined;
+      this.waiting.set(key, line);
+      // The place comes from the one who leaves it, handed over as it is: the count stays.
+      await new Promise<void>((resolve) => line.push(resolve));
+    }
     let left = false;
     return () => {
       if (left) return;
       left = true;
+      const line = this.waiting.get(key);
+      const next = line?.shift();
+      if (line?.length === 0) this.waiting.delete(key);
+      if (next) return next();
       const rest = (this.taken.get(key) ?? 1) - 1;
       if (rest > 0) this.taken.set(key, rest);
       else this.taken.delete(key);

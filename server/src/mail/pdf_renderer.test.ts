@@ -111,8 +111,16 @@ describe("the PDF renderer", () => {
     expect((await small.render(invoice(), new Date())).pdf.length).toBeGreaterThan(0);
   });
 
-  it("makes one PDF at a time for a contractor and others' meanwhile", async () => {
+  it("makes one PDF at a time for a contractor, the next in turn, and others' meanwhile", async () => {
     const one = renderer({ rendersPerContractor: 1 });
+    const slow = one.render(invoice({ tasks: longTasks(100) }), new Date());
+    const next = one.render(invoice({ contractorEmail: "DANA@example.com" }), new Date());
+    const other = one.render(invoice({ contractorEmail: "lee@example.com" }), new Date());
+    expect((await Promise.all([slow, next, other])).map((r) => r.pdf.length > 0)).toEqual([true, true, true]);
+  });
+
+  it("refuses a contractor's PDF when its line is full", async () => {
+    const one = renderer({ rendersPerContractor: 1, queue: 0 });
     const slow = one.render(invoice({ tasks: longTasks(100) }), new Date());
     await expect(one.render(invoice({ contractorEmail: "DANA@example.com" }), new Date())).rejects.toThrow(
       rendererMessages.perContractor(1),

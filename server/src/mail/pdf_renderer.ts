@@ -52,12 +52,12 @@ export function createPdfRenderer(limits: PdfLimits, pictures: PicturePool): Pdf
     resourceLimits: { maxOldGenerationSizeMb: Math.max(16, Math.floor(limits.threadHeapBytes / 2 ** 20)) },
   });
   // Keyed by the contractor's address: it is unique among contractors and the PDF names it anyway.
-  const inFlight = new InFlight<string>(limits.rendersPerContractor);
+  const inFlight = new InFlight<string>(limits.rendersPerContractor, limits.queue);
   /** PDFs being made or waiting for a thread in this process. */
   let pending = 0;
   return {
     async render(data, createdAt) {
-      const leave = inFlight.enter(data.contractorEmail.toLowerCase());
+      const leave = await inFlight.enter(data.contractorEmail.toLowerCase());
       if (!leave) throw new RendererBusyError(rendererMessages.perContractor(limits.rendersPerContractor));
       if (pending >= limits.threads + limits.queue) {
         leave();

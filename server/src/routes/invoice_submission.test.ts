@@ -675,7 +675,7 @@ describe("pictures at intake", () => {
     }
   });
 
-  it("reads one invoice's pictures at a time for a contractor, and other contractors' meanwhile", async () => {
+  it("reads one invoice's pictures at a time for a contractor, the next in turn, and others' meanwhile", async () => {
     const pool = narrow.app.pictures;
     const decode = pool.normalise.bind(pool);
     let open = () => {};
@@ -695,11 +695,16 @@ describe("pictures at intake", () => {
       };
       const first = post(me);
       await vi.waitFor(() => expect(decodes).toHaveBeenCalledTimes(2));
-      expect((await post(me)).json).toEqual({ Success: false, Message: PICTURE_LIMIT_MESSAGES.uploads(1) });
+      // The contractor's second invoice waits its turn; another contractor's is read meanwhile.
+      const second = post(me);
       const others = post(other);
       await vi.waitFor(() => expect(decodes).toHaveBeenCalledTimes(4));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(decodes).toHaveBeenCalledTimes(4);
       open();
       expect([(await first).json.Success, (await others).json.Success]).toEqual([true, true]);
+      expect((await second).json.Success).toBe(true);
+      expect(decodes).toHaveBeenCalledTimes(6);
       // Its place is given back: the next invoice of the same contractor is read.
       expect((await post(me)).json.Success).toBe(true);
     } finally {

@@ -217,7 +217,7 @@ async function readPictures(
   if (totalPixels > limits.invoicePixels) {
     throw new Refusal(PICTURE_LIMIT_MESSAGES.invoicePixels(totalPixels, limits.invoicePixels));
   }
-  const leave = pool.admit(contractorId);
+  const leave = await pool.admit(contractorId);
   if (!leave) throw new Refusal(PICTURE_LIMIT_MESSAGES.uploads(limits.uploadsPerContractor));
   let decoded: PromiseSettledResult<NormalisedPicture>[];
   try {
