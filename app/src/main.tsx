@@ -8,7 +8,6 @@ import { KeptScreens } from "./generated_routes/kept_screens";
 import { Outbox } from "./outbox/outbox";
 import { browserPlatform, type Platform } from "./platform/platform";
 import { Registry } from "./registry";
-import { appRecipes } from "./registry_recipes";
 import { LoginScreenArgs } from "./screens/login/args/login_screen_args";
 import { SharedPref } from "./screens/shared_preference/shared_pref";
 import { TallvexApp } from "./tallvex_app";
@@ -62,7 +61,8 @@ async function start(): Promise<void> {
   Outbox.install(outbox);
   wakeOutbox(outbox);
 
-  const registry = new Registry(appRecipes());
+  // Each app-wide holder says how it is made: the registry needs no table, and no screen's code comes early.
+  const registry = new Registry(new Map());
   const onReady = (context: BuildContext) => {
     WebService.instance.setSessionHooks({
       token: () => SharedPref.sharedPref.token(),

@@ -1,10 +1,16 @@
 /**
  * The app-wide registry: repositories and request holders created on first lookup by class and kept for
- * the whole run. Tests build their own with fakes.
+ * the whole run. A class says how it is made (`static fromRegistry`), so only the screens that look one up
+ * carry its code; a recipe given to the registry (tests' fakes) comes first.
  */
 // biome-ignore lint/suspicious/noExplicitAny: a registry key is any class.
 export type RegistryKey<T> = abstract new (...args: any[]) => T;
 export type Recipe<T> = (registry: Registry) => T;
+
+/** A class the registry can make by itself. */
+interface MadeByRegistry<T> {
+  fromRegistry(registry: Registry): T;
+}
 
 export class Registry {
   private readonly instances = new Map<RegistryKey<unknown>, unknown>();
@@ -13,7 +19,8 @@ export class Registry {
 
   lookup<T>(type: RegistryKey<T>): T {
     if (!this.instances.has(type)) {
-      const recipe = this.recipes.get(type);
+      const made = (type as Partial<MadeByRegistry<T>>).fromRegistry;
+      const recipe = this.recipes.get(type) ?? (made && ((registry: Registry) => made.call(type, registry)));
       if (!recipe) throw new Error(`${type.name} is not in the registry`);
       this.instances.set(type, recipe(this));
     }

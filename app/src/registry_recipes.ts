@@ -1,4 +1,4 @@
-import { type Recipe, type RegistryKey, recipe } from "./registry";
+import type { Recipe, Registry, RegistryKey } from "./registry";
 import { GenerateInvoiceBloc } from "./screens/generate_invoice/bloc/generate_invoice_bloc";
 import { GenerateInvoiceRepository } from "./screens/generate_invoice/repository/generate_invoice_repository";
 import { GeneratedInvoiceSearchBloc } from "./screens/generated_invoice/bloc/generated_invoice_search_bloc";
@@ -15,49 +15,45 @@ import { ReSendOtpRepository } from "./screens/otp/repository/resend_otp_reposit
 import { ValidateOtpRepository } from "./screens/otp/repository/validate_otp_repository";
 import { UpdateProfileBloc } from "./screens/profile/bloc/update_profile_bloc";
 import { UpdateProfileRepository } from "./screens/profile/repository/update_profile_repository";
-import { SharedPref } from "./screens/shared_preference/shared_pref";
 import { WorkOrderDetailsBloc } from "./screens/work_order_details/bloc/work_order_details_bloc";
 import { WorkOrderDetailsRepository } from "./screens/work_order_details/repository/work_order_details_repository";
 import { WorksOrderSearchBloc } from "./screens/works_orders_pending/bloc/works_order_search_bloc";
 import { WorksOrderSearchRepository } from "./screens/works_orders_pending/repository/works_order_search_repository";
-import { WebService } from "./web_service/web_service";
+
+/** The app-wide repositories and request holders, in the order of the operations. */
+export const APP_WIDE = [
+  LoginWithPasswordRepository,
+  SendOtpRepository,
+  ValidateOtpRepository,
+  ReSendOtpRepository,
+  WorkOrderDetailsRepository,
+  WorksOrderSearchRepository,
+  UpdateProfileRepository,
+  GeneratedInvoiceSearchRepository,
+  GenerateInvoiceRepository,
+  InvoiceDetailsRepository,
+  LoginWithPasswordBloc,
+  SendOtpBloc,
+  ValidateOtpBloc,
+  ReSendOtpBloc,
+  WorkOrderDetailsBloc,
+  WorksOrderSearchBloc,
+  UpdateProfileBloc,
+  GeneratedInvoiceSearchBloc,
+  GenerateInvoiceBloc,
+  InvoiceDetailsBloc,
+] as const;
 
 /**
- * How each app-wide repository and request holder is made. Repositories get the shared web service (and
- * the session store where they keep the session); a holder gets its repository from the registry.
+ * The registry table as recipes, each the class's own: for tests, which build registries with some of them
+ * replaced. The app's registry needs no table (each class says how it is made), so the first screen
+ * carries none of the other screens' holders.
  */
 export function appRecipes(): ReadonlyMap<RegistryKey<unknown>, Recipe<unknown>> {
-  return new Map([
-    // Repositories, in the order of the operations.
-    recipe(
-      LoginWithPasswordRepository,
-      () => new LoginWithPasswordRepository(WebService.instance, SharedPref.sharedPref),
-    ),
-    recipe(SendOtpRepository, () => new SendOtpRepository(WebService.instance)),
-    recipe(
-      ValidateOtpRepository,
-      () => new ValidateOtpRepository(WebService.instance, SharedPref.sharedPref),
-    ),
-    recipe(ReSendOtpRepository, () => new ReSendOtpRepository(WebService.instance)),
-    recipe(WorkOrderDetailsRepository, () => new WorkOrderDetailsRepository(WebService.instance)),
-    recipe(WorksOrderSearchRepository, () => new WorksOrderSearchRepository(WebService.instance)),
-    recipe(UpdateProfileRepository, () => new UpdateProfileRepository(WebService.instance)),
-    recipe(GeneratedInvoiceSearchRepository, () => new GeneratedInvoiceSearchRepository(WebService.instance)),
-    recipe(GenerateInvoiceRepository, () => new GenerateInvoiceRepository(WebService.instance)),
-    recipe(InvoiceDetailsRepository, () => new InvoiceDetailsRepository(WebService.instance)),
-    // Request holders, each on its repository.
-    recipe(LoginWithPasswordBloc, (r) => new LoginWithPasswordBloc(r.lookup(LoginWithPasswordRepository))),
-    recipe(SendOtpBloc, (r) => new SendOtpBloc(r.lookup(SendOtpRepository))),
-    recipe(ValidateOtpBloc, (r) => new ValidateOtpBloc(r.lookup(ValidateOtpRepository))),
-    recipe(ReSendOtpBloc, (r) => new ReSendOtpBloc(r.lookup(ReSendOtpRepository))),
-    recipe(WorkOrderDetailsBloc, (r) => new WorkOrderDetailsBloc(r.lookup(WorkOrderDetailsRepository))),
-    recipe(WorksOrderSearchBloc, (r) => new WorksOrderSearchBloc(r.lookup(WorksOrderSearchRepository))),
-    recipe(UpdateProfileBloc, (r) => new UpdateProfileBloc(r.lookup(UpdateProfileRepository))),
-    recipe(
-      GeneratedInvoiceSearchBloc,
-      (r) => new GeneratedInvoiceSearchBloc(r.lookup(GeneratedInvoiceSearchRepository)),
-    ),
-    recipe(GenerateInvoiceBloc, (r) => new GenerateInvoiceBloc(r.lookup(GenerateInvoiceRepository))),
-    recipe(InvoiceDetailsBloc, (r) => new InvoiceDetailsBloc(r.lookup(InvoiceDetailsRepository))),
-  ] satisfies ReturnType<typeof recipe>[]);
+  return new Map(
+    APP_WIDE.map((type): [RegistryKey<unknown>, Recipe<unknown>] => [
+      type,
+      (registry: Registry) => type.fromRegistry(registry),
+    ]),
+  );
 }

@@ -71,7 +71,10 @@ function jobsOnFirstUse(): JobStore {
 
 function cameraOnFirstUse(): Camera {
   let camera: Camera | undefined;
-  const get = once(async () => (camera = (await import("./camera")).browserCamera));
+  const get = once(async () => {
+    camera = (await import("./camera")).browserCamera;
+    return camera;
+  });
   return {
     availableCameras: async () => (await get()).availableCameras(),
     // A controller is asked for once the cameras are known, so the code is there by then.
@@ -89,7 +92,10 @@ function speechOnFirstUse(): Speech {
       const recognizer = once(async () => (await get()).recognizer());
       let ready: SpeechRecognizer | undefined;
       return {
-        initialize: async () => (ready = await recognizer()).initialize(),
+        initialize: async () => {
+          ready = await recognizer();
+          return ready.initialize();
+        },
         listen: (onResult, onEnd) => {
           if (!ready) throw new Error("Initialise the recogniser first");
           ready.listen(onResult, onEnd);

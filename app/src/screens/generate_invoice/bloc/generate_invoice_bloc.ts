@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { GenerateInvoiceRepository } from "../repository/generate_invoice_repository";
+import type { Registry } from "../../../registry";
+import { GenerateInvoiceRepository } from "../repository/generate_invoice_repository";
 import type { GenerateInvoiceRequest } from "../repository/generate_invoice_request";
 import { GenerateInvoiceResponse } from "../repository/generate_invoice_response";
 import { GenerateInvoiceState } from "./generate_invoice_state";
@@ -10,6 +11,11 @@ export class GenerateInvoiceBloc extends RequestBloc<
   GenerateInvoiceResponse,
   GenerateInvoiceState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): GenerateInvoiceBloc {
+    return new GenerateInvoiceBloc(registry.lookup(GenerateInvoiceRepository));
+  }
+
   constructor(private readonly repository: GenerateInvoiceRepository) {
     super(GenerateInvoiceState.initial(), GenerateInvoiceResponse);
   }

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { GeneratedInvoiceSearchRepository } from "../repository/generated_invoice_search_repository";
+import type { Registry } from "../../../registry";
+import { GeneratedInvoiceSearchRepository } from "../repository/generated_invoice_search_repository";
 import type { GeneratedInvoiceSearchRequest } from "../repository/generated_invoice_search_request";
 import { GeneratedInvoiceSearchResponse } from "../repository/generated_invoice_search_response";
 import { GeneratedInvoiceSearchState } from "./generated_invoice_search_state";
@@ -15,6 +16,11 @@ export class GeneratedInvoiceSearchBloc extends RequestBloc<
   GeneratedInvoiceSearchResponse,
   GeneratedInvoiceSearchState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): GeneratedInvoiceSearchBloc {
+    return new GeneratedInvoiceSearchBloc(registry.lookup(GeneratedInvoiceSearchRepository));
+  }
+
   private sent = 0;
 
   constructor(private readonly repository: GeneratedInvoiceSearchRepository) {

@@ -1,9 +1,14 @@
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import type { GeneratedInvoiceSearchRequest } from "./generated_invoice_search_request";
 import { GeneratedInvoiceSearchResponse } from "./generated_invoice_search_response";
 
 export class GeneratedInvoiceSearchRepository {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(): GeneratedInvoiceSearchRepository {
+    return new GeneratedInvoiceSearchRepository(WebService.instance);
+  }
+
   lastResponse: GeneratedInvoiceSearchResponse | undefined;
 
   constructor(private readonly webService: WebService) {}

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
+import type { Registry } from "../../../registry";
+import { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
 import type { InvoiceDetailsRequest } from "../repository/invoice_details_request";
 import { InvoiceDetailsResponse } from "../repository/invoice_details_response";
 import { BilvoDetailsState } from "./invoice_details_state";
@@ -10,6 +11,11 @@ export class InvoiceDetailsBloc extends RequestBloc<
   InvoiceDetailsResponse,
   BilvoDetailsState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): InvoiceDetailsBloc {
+    return new InvoiceDetailsBloc(registry.lookup(InvoiceDetailsRepository));
+  }
+
   constructor(private readonly repository: InvoiceDetailsRepository) {
     super(BilvoDetailsState.initial(), InvoiceDetailsResponse);
   }

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { LoginWithPasswordRepository } from "../repository/login_with_password_repository";
+import type { Registry } from "../../../registry";
+import { LoginWithPasswordRepository } from "../repository/login_with_password_repository";
 import type { LoginWithPasswordRequest } from "../repository/login_with_password_request";
 import { LoginWithPasswordResponse } from "../repository/login_with_password_response";
 import { LoginWithPasswordState } from "./login_with_password_state";
@@ -10,6 +11,11 @@ export class LoginWithPasswordBloc extends RequestBloc<
   LoginWithPasswordResponse,
   LoginWithPasswordState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): LoginWithPasswordBloc {
+    return new LoginWithPasswordBloc(registry.lookup(LoginWithPasswordRepository));
+  }
+
   constructor(private readonly repository: LoginWithPasswordRepository) {
     super(LoginWithPasswordState.initial(), LoginWithPasswordResponse);
   }

@@ -1,11 +1,16 @@
 import { firstSignedInUser } from "../../../models/user1";
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
-import type { SharedPref } from "../../shared_preference/shared_pref";
+import { WebService } from "../../../web_service/web_service";
+import { SharedPref } from "../../shared_preference/shared_pref";
 import type { LoginWithPasswordRequest } from "./login_with_password_request";
 import { LoginWithPasswordResponse } from "./login_with_password_response";
 
 export class LoginWithPasswordRepository {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(): LoginWithPasswordRepository {
+    return new LoginWithPasswordRepository(WebService.instance, SharedPref.sharedPref);
+  }
+
   constructor(
     private readonly webService: WebService,
     private readonly sharedPref: SharedPref,

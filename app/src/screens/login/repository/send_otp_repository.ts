@@ -1,9 +1,14 @@
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import type { SendOtpRequest } from "./send_otp_request";
 import { SendOtpResponse } from "./send_otp_response";
 
 export class SendOtpRepository {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(): SendOtpRepository {
+    return new SendOtpRepository(WebService.instance);
+  }
+
   constructor(private readonly webService: WebService) {}
 
   async sendOtpRepositoryMethod(request: SendOtpRequest): Promise<SendOtpResponse> {

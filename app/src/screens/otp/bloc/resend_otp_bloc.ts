@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { ReSendOtpRepository } from "../repository/resend_otp_repository";
+import type { Registry } from "../../../registry";
+import { ReSendOtpRepository } from "../repository/resend_otp_repository";
 import type { ResendOtpRequest } from "../repository/resend_otp_request";
 import { ResendOtpResponse } from "../repository/resend_otp_response";
 import { ResendOtpState } from "./resend_otp_state";
@@ -10,6 +11,11 @@ export class ReSendOtpBloc extends RequestBloc<
   ResendOtpResponse,
   ResendOtpState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): ReSendOtpBloc {
+    return new ReSendOtpBloc(registry.lookup(ReSendOtpRepository));
+  }
+
   constructor(private readonly repository: ReSendOtpRepository) {
     super(ResendOtpState.initial(), ResendOtpResponse);
   }

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { ValidateOtpRepository } from "../repository/validate_otp_repository";
+import type { Registry } from "../../../registry";
+import { ValidateOtpRepository } from "../repository/validate_otp_repository";
 import type { ValidateOtpRequest } from "../repository/validate_otp_request";
 import { ValidateOtpResponse } from "../repository/validate_otp_response";
 import { ValidateOtpState } from "./validate_otp_state";
@@ -10,6 +11,11 @@ export class ValidateOtpBloc extends RequestBloc<
   ValidateOtpResponse,
   ValidateOtpState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): ValidateOtpBloc {
+    return new ValidateOtpBloc(registry.lookup(ValidateOtpRepository));
+  }
+
   constructor(private readonly repository: ValidateOtpRepository) {
     super(ValidateOtpState.initial(), ValidateOtpResponse);
   }

@@ -1,9 +1,14 @@
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import type { ResendOtpRequest } from "./resend_otp_request";
 import { ResendOtpResponse } from "./resend_otp_response";
 
 export class ReSendOtpRepository {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(): ReSendOtpRepository {
+    return new ReSendOtpRepository(WebService.instance);
+  }
+
   constructor(private readonly webService: WebService) {}
 
   async reSendOtpRepositoryMethod(request: ResendOtpRequest): Promise<ResendOtpResponse> {

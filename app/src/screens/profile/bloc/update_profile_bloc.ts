@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { UpdateProfileRepository } from "../repository/update_profile_repository";
+import type { Registry } from "../../../registry";
+import { UpdateProfileRepository } from "../repository/update_profile_repository";
 import type { UpdateProfileRequest } from "../repository/update_profile_request";
 import { UpdateProfileResponse } from "../repository/update_profile_response";
 import { UpdateProfileState } from "./update_profile_state";
@@ -11,6 +12,11 @@ export class UpdateProfileBloc extends RequestBloc<
   never,
   UpdateProfileState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): UpdateProfileBloc {
+    return new UpdateProfileBloc(registry.lookup(UpdateProfileRepository));
+  }
+
   constructor(private readonly repository: UpdateProfileRepository) {
     super(UpdateProfileState.initial(), UpdateProfileResponse);
   }

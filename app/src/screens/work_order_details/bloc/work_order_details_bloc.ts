@@ -1,6 +1,7 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
 import type { WorkOrder } from "../../../models/work_order";
-import type { WorkOrderDetailsRepository } from "../repository/work_order_details_repository";
+import type { Registry } from "../../../registry";
+import { WorkOrderDetailsRepository } from "../repository/work_order_details_repository";
 import type { WorkOrderDetailsRequest } from "../repository/work_order_details_request";
 import { WorkOrderDetailsResponse } from "../repository/work_order_details_response";
 import { WorkOrderDetailsState } from "./work_order_details_state";
@@ -15,6 +16,11 @@ export class WorkOrderDetailsBloc extends RequestBloc<
   readonly WorkOrder<"WD">[],
   WorkOrderDetailsState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): WorkOrderDetailsBloc {
+    return new WorkOrderDetailsBloc(registry.lookup(WorkOrderDetailsRepository));
+  }
+
   constructor(private readonly repository: WorkOrderDetailsRepository) {
     super(WorkOrderDetailsState.initial(), WorkOrderDetailsResponse);
   }

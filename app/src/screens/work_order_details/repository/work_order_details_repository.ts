@@ -1,11 +1,16 @@
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import { WorkOrderDetailsRequest } from "./work_order_details_request";
 import { WorkOrderDetailsResponse } from "./work_order_details_response";
 
 export const DETAILS_PATH = "/api/Getworkorderlistbyid";
 
 export class WorkOrderDetailsRepository {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(): WorkOrderDetailsRepository {
+    return new WorkOrderDetailsRepository(WebService.instance);
+  }
+
   constructor(private readonly webService: WebService) {}
 
   async workOrderDetailsRepositoryMethod(

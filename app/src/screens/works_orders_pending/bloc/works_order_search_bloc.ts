@@ -1,7 +1,8 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
+import type { Registry } from "../../../registry";
 import type { WorkOrderSearchRequest } from "../repository/work_order_search_request";
 import { WorkOrderSearchResponse } from "../repository/work_order_search_response";
-import type { WorksOrderSearchRepository } from "../repository/works_order_search_repository";
+import { WorksOrderSearchRepository } from "../repository/works_order_search_repository";
 import { WorksOrderSearchState } from "./works_order_search_state";
 
 /**
@@ -15,6 +16,11 @@ export class WorksOrderSearchBloc extends RequestBloc<
   WorkOrderSearchResponse,
   WorksOrderSearchState
 > {
+  /** How the app-wide registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): WorksOrderSearchBloc {
+    return new WorksOrderSearchBloc(registry.lookup(WorksOrderSearchRepository));
+  }
+
   private sent = 0;
 
   constructor(private readonly repository: WorksOrderSearchRepository) {
