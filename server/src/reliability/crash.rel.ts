@@ -75,15 +75,16 @@ async function wholenessProblems(
       problems.push(`invoice ${invoice.id} for work order ${invoice.work_order_id}, which nobody invoiced`);
       continue;
     }
+    // Pictures are stored as the server's own JPEGs: each one sent is there, and none is empty.
     const found = {
       materials: materials.get(invoice.id) ?? 0,
       tasks: tasks.get(invoice.id) ?? 0,
-      pictures: pictures.get(invoice.id) ?? [],
+      pictures: (pictures.get(invoice.id) ?? []).map((size) => size > 0),
     };
     const whole = {
       materials: expected.materials.length,
       tasks: expected.tasks.length,
-      pictures: expected.pictures.map((p) => p.bytes.length),
+      pictures: expected.pictures.map(() => true),
     };
     if (JSON.stringify(found) !== JSON.stringify(whole)) {
       problems.push(
