@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DroppingProxy } from "./fixtures/dropping_proxy";
-import { COMPOSER, walkToComposer } from "./fixtures/journeys";
-import { localToday, providePostgres, TestSystem } from "./fixtures/system";
+import { BASEMENT_RECIPIENT, COMPOSER, contractorWithWorkOrder, walkToComposer } from "./fixtures/journeys";
+import { providePostgres, TestSystem } from "./fixtures/system";
 
 // The job in a basement: after one visit with signal the dashboard, the pending list, the details and
 // the composer with its draft all work with none; an invoice composed there waits on the phone and goes
@@ -17,7 +17,7 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 const visible = (page: Page) => page.locator(".tv-page:not([hidden])");
 const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
-const RECIPIENT = "billing@basement.example.com";
+const RECIPIENT = BASEMENT_RECIPIENT;
 
 const postgres = await providePostgres();
 if (!postgres)
@@ -105,19 +105,10 @@ describe.each(databases)("the field on $name", ({ url }) => {
     await system?.stop();
   });
 
-  function contractorWithWorkOrder(email: string, number: string): void {
-    system.admin("add-contractor", "--email", email, "--name", "Robin Field");
-    system.admin(
-      "add-work-order",
-      ...["--email", email, "--number", number, "--client", "Basement Works", "--created", localToday()],
-      ...["--tax", "10", "--service-charge", "5", "--recipient", RECIPIENT],
-    );
-  }
-
   it("after one visit the job goes on without signal, and the invoice made there is sent once when it returns", async () => {
     const email = "basement@example.com";
     const number = "WO-FIELD-1";
-    contractorWithWorkOrder(email, number);
+    contractorWithWorkOrder(system, email, number);
     const { context, page } = await system.phone({ serviceWorkers: true });
     await system.signInByApi(context, email);
     await page.goto(system.baseUrl);
@@ -198,8 +189,8 @@ describe.each(databases)("the field on $name", ({ url }) => {
   it("a send whose answer is lost on the way is tried again with its key, and the client gets one mail", async () => {
     const email = "lost-answer@example.com";
     const number = "WO-FIELD-2";
-    const recipient = "billing@basement.example.com";
-    contractorWithWorkOrder(email, number);
+    const recipient = RECIPIENT;
+    contractorWithWorkOrder(system, email, number);
     const before = mailsTo(system, recipient).length;
     const proxy = await DroppingProxy.start(system.baseUrl);
     try {
@@ -250,12 +241,7 @@ describe("the server stopped: every screen says so and leaves no spinner", () =>
   beforeAll(async () => {
     system = await TestSystem.start();
     const email = "stopped@example.com";
-    system.admin("add-contractor", "--email", email, "--name", "Robin Field");
-    system.admin(
-      "add-work-order",
-      ...["--email", email, "--number", "WO-STOP-1", "--client", "Basement Works", "--created", localToday()],
-      ...["--tax", "10", "--service-charge", "5", "--recipient", RECIPIENT],
-    );
+    contractorWithWorkOrder(system, email, "WO-STOP-1");
     // The service worker holds the app's code, so every screen can open with the server down.
     ({ context, page } = await system.phone({ serviceWorkers: true }));
     await system.signInByApi(context, email);

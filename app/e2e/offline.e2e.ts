@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp } from "./fixtures/device_fakes";
-import { COMPOSER, walkToComposer } from "./fixtures/journeys";
-import { localToday, TestSystem } from "./fixtures/system";
+import { COMPOSER, contractorWithWorkOrder, walkToComposer } from "./fixtures/journeys";
+import { TestSystem } from "./fixtures/system";
 
 // The field: a reload with no network opens the app from what the service worker kept, and a
 // composition survives a reload and a back gesture.
@@ -23,15 +23,6 @@ afterAll(async () => {
   await system?.stop();
 });
 
-function contractorWithWorkOrder(email: string, number: string): void {
-  system.admin("add-contractor", "--email", email, "--name", "Robin Field");
-  system.admin(
-    "add-work-order",
-    ...["--email", email, "--number", number, "--client", "Basement Works", "--created", localToday()],
-    ...["--tax", "10", "--service-charge", "5", "--recipient", "billing@basement.example.com"],
-  );
-}
-
 /** Every file the built service worker precaches. */
 function precacheList(): string[] {
   const sw = readFileSync(resolve(appDir, "sw.js"), "utf8");
@@ -41,7 +32,7 @@ function precacheList(): string[] {
 describe("the offline shell", () => {
   it("after one online visit, a reload without network opens the app with every picture, font and screen", async () => {
     const email = "offline@example.com";
-    contractorWithWorkOrder(email, "WO-OFF-1");
+    contractorWithWorkOrder(system, email, "WO-OFF-1");
     const { context, page } = await system.phone({ serviceWorkers: true });
     await system.signInByApi(context, email);
     await page.goto(system.baseUrl);
@@ -128,7 +119,7 @@ describe("no work is lost", () => {
   it("a composition survives a back gesture and a reload, Next offline says so, and Send ends the draft", async () => {
     const email = "drafts@example.com";
     const number = "WO-DRAFT-1";
-    contractorWithWorkOrder(email, number);
+    contractorWithWorkOrder(system, email, number);
     const { context, page } = await system.phone();
     await system.signInByApi(context, email);
 
