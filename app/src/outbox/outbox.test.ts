@@ -8,7 +8,7 @@ import { ConnectionState } from "../web_service/connection_state";
 import { WebService } from "../web_service/web_service";
 import { INSERT_PATH, Outbox, paidPath, SEND_PATH } from "./outbox";
 
-type Answer = object | "no answer";
+type Answer = object | Promise<object> | "no answer";
 
 /** A server that answers each path from its queue and records what each request carried. */
 function server(answers: Record<string, Answer[]>) {
@@ -21,7 +21,7 @@ function server(answers: Record<string, Answer[]>) {
       key: new Headers(init?.headers).get("Idempotency-Key"),
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
     });
-    const answer = answers[url.pathname]?.shift() ?? "no answer";
+    const answer = await (answers[url.pathname]?.shift() ?? "no answer");
     if (answer === "no answer") throw new TypeError("Failed to fetch");
     return new Response(JSON.stringify(answer), { headers: { "Content-Type": "application/json" } });
   };
@@ -131,6 +131,23 @@ describe("the outbox", () => {
       expect(outbox.invoiceOf(41)?.status).toBe("refused");
     },
   );
+
+  it("writes nothing back and sends nothing more of an entry whose contractor signed out on its way", async () => {
+    let answer!: (json: object) => void;
+    const { outbox, seen, jobs } = await outboxFor({
+      [INSERT_PATH]: [new Promise<object>((resolve) => (answer = resolve))],
+      [SEND_PATH]: [sent],
+    });
+    await outbox.queueInvoice(41, "WO-41", insertBody);
+    const going = outbox.flush();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await jobs.wipe();
+    await outbox.open(undefined);
+    answer(stored);
+    await going;
+    expect(seen.map((s) => s.path)).toEqual([INSERT_PATH]);
+    expect(await jobs.outbox("7")).toEqual([]);
+  });
 
   it("marks an invoice paid once the server answers, and keeps each contractor's queue apart", async () => {
     const { outbox, seen, told, jobs } = await outboxFor({

@@ -219,6 +219,7 @@ export class Outbox {
           return await this.refused(entry, messageOf(answer));
         entry = { ...entry, masterInvoiceId: id };
         await this.store(entry);
+        if (entry.contractor !== this.contractor) return true; // signed out meanwhile: nothing more goes
       }
       if (entry.send) {
         // The send tried from the preview goes again as it was; one after the insert names the new invoice.
@@ -262,6 +263,8 @@ export class Outbox {
   }
 
   private async store(entry: OutboxEntry): Promise<void> {
+    // Signed out (and wiped) while the entry was on its way: nothing of it is written back.
+    if (entry.contractor !== this.contractor) return;
     await this.jobs.putOutbox(entry);
     this.entries = this.entries.map((e) => (e.id === entry.id ? entry : e));
     this.changed();
