@@ -4,7 +4,7 @@ import { scratchDatabase } from "../server/src/reliability/support/databases.ts"
 import { median, percentile } from "../server/src/reliability/support/load.ts";
 import { seedContractor, seedWorkOrders } from "../server/src/reliability/support/seed.ts";
 import { ServerProcess } from "../server/src/reliability/support/server_process.ts";
-import type { BenchContext } from "./context.ts";
+import { type BenchContext, signedInPhone } from "./context.ts";
 import { below, type Figure, missing } from "./report.ts";
 
 const LINES = 50;
@@ -102,20 +102,7 @@ export async function measureComposer(context: BenchContext): Promise<Figure[]> 
       dataDir: database.dataDir,
       env: { TALLVEX_APP_DIR: context.appDir },
     });
-    const browserContext = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
-    await browserContext.addInitScript(
-      (session) => {
-        for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
-      },
-      {
-        userMasterId: seeded.userId,
-        userId: seeded.userId,
-        email: seeded.contractor.email,
-        userName: seeded.contractor.name,
-        userProfilePic: "",
-        token: seeded.token,
-      },
-    );
+    const browserContext = await signedInPhone(browser, seeded, "block");
     const page = await browserContext.newPage();
     await page.goto(server.baseUrl);
     await walkToComposer(page, number);

@@ -3,6 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext } from "playwright-core";
+import type { SeededContractor } from "../server/src/reliability/support/seed.ts";
 import { repoDir } from "../server/src/reliability/support/server_process.ts";
 
 /** What every measurement shares: a fresh build of the app, Chromium, and the run's PostgreSQL. */
@@ -56,4 +58,33 @@ export async function openContext(): Promise<{ context: BenchContext; close(): v
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+}
+
+/** A phone-size browser context signed in as `seeded`, as the code screen leaves it (stored once). */
+export async function signedInPhone(
+  browser: Browser,
+  seeded: SeededContractor,
+  serviceWorkers: "allow" | "block",
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
+  await context.addInitScript(
+    (session) => {
+      if (localStorage.getItem("token")) return;
+      for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
+    },
+    {
+      userMasterId: seeded.userId,
+      userId: seeded.userId,
+      email: seeded.contractor.email,
+      userName: seeded.contractor.name,
+      userProfilePic: "",
+      token: seeded.token,
+    },
+  );
+  return context;
 }

@@ -3,11 +3,10 @@ import { scratchDatabase } from "../server/src/reliability/support/databases.ts"
 import { median } from "../server/src/reliability/support/load.ts";
 import { seedContractor, seedWorkOrders } from "../server/src/reliability/support/seed.ts";
 import { ServerProcess } from "../server/src/reliability/support/server_process.ts";
-import type { BenchContext } from "./context.ts";
+import { type BenchContext, signedInPhone } from "./context.ts";
 import { below, type Figure, missing } from "./report.ts";
 
 const RUNS = 5;
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
 
 /**
  * A contractor in a basement: after one visit with signal, the page is reloaded with none, and the time
@@ -31,21 +30,7 @@ export async function measureOfflineReload(context: BenchContext): Promise<Figur
       env: { TALLVEX_APP_DIR: context.appDir },
     });
     const baseUrl = server.baseUrl;
-    const browserContext = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
-    await browserContext.addInitScript(
-      (session) => {
-        if (localStorage.getItem("token")) return;
-        for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
-      },
-      {
-        userMasterId: seeded.userId,
-        userId: seeded.userId,
-        email: seeded.contractor.email,
-        userName: seeded.contractor.name,
-        userProfilePic: "",
-        token: seeded.token,
-      },
-    );
+    const browserContext = await signedInPhone(browser, seeded, "allow");
     const page = await browserContext.newPage();
     const pending = page.locator('[data-route="/dashboard_view"]').getByTestId("pending-count");
     const banner = page.locator('[data-route="/dashboard_view"]').getByText(/^Offline · updated /);

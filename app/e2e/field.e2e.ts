@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DroppingProxy } from "./fixtures/dropping_proxy";
-import { BASEMENT_RECIPIENT, COMPOSER, contractorWithWorkOrder, walkToComposer } from "./fixtures/journeys";
-import { providePostgres, TestSystem } from "./fixtures/system";
+import { COMPOSER, walkToComposer } from "./fixtures/journeys";
+import { BASEMENT_RECIPIENT, contractorWithWorkOrder, journeyDatabases, TestSystem } from "./fixtures/system";
 
 // The job in a basement: after one visit with signal the dashboard, the pending list, the details and
 // the composer with its draft all work with none; an invoice composed there waits on the phone and goes
@@ -19,14 +19,7 @@ const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const RECIPIENT = BASEMENT_RECIPIENT;
 
-const postgres = await providePostgres();
-if (!postgres)
-  console.warn("SKIPPED the field journeys on PostgreSQL: install it or set TALLVEX_TEST_PG_URL");
-afterAll(() => postgres?.stop());
-
-const databases = [{ name: "SQLite", url: undefined as string | undefined }].concat(
-  postgres ? [{ name: "PostgreSQL", url: postgres.url }] : [],
-);
+const databases = await journeyDatabases("the field journeys");
 
 /** Every file the built service worker precaches. */
 function precached(): number {

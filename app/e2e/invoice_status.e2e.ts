@@ -1,10 +1,8 @@
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { format } from "date-fns";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfText } from "../../server/src/mail/pdf_text";
-import { TestSystem } from "./fixtures/system";
+import { journeyDatabases, TestSystem } from "./fixtures/system";
 
 // What a contractor sees of an invoice on site, in real Chromium against the real server: the business
 // details entered in the profile, a search by the client's name, the status after Save (Draft), after
@@ -18,35 +16,12 @@ declare global {
   }
 }
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const top = (page: Page) => page.locator(".tv-page:not([hidden])");
 const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 
-interface Postgres {
-  url: string;
-  stop(): void;
-}
-
-async function providePostgres(): Promise<Postgres | undefined> {
-  if (process.env.TALLVEX_TEST_PG_URL) return { url: process.env.TALLVEX_TEST_PG_URL, stop() {} };
-  const services = await import(pathToFileURL(path.join(repo, "scripts/services.mjs")).href);
-  const postgres = (services.providePostgres as () => Postgres | undefined)();
-  if (!postgres && (process.env.CI === "true" || process.env.CI === "1")) {
-    throw new Error("PostgreSQL is not available, and CI=true never skips a suite");
-  }
-  return postgres;
-}
-
-const postgres = await providePostgres();
-if (!postgres)
-  console.warn("SKIPPED the invoice status journey on PostgreSQL: install it or set TALLVEX_TEST_PG_URL");
-afterAll(() => postgres?.stop());
-
-const databases = [{ name: "SQLite", url: undefined as string | undefined }].concat(
-  postgres ? [{ name: "PostgreSQL", url: postgres.url }] : [],
-);
+const databases = await journeyDatabases("the invoice status journey");
 
 /** From the pending list: the work order's details, its composer with one task and one line, and Next. */
 async function compose(page: Page, number: string) {

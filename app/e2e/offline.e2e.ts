@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp } from "./fixtures/device_fakes";
-import { COMPOSER, contractorWithWorkOrder, walkToComposer } from "./fixtures/journeys";
-import { TestSystem } from "./fixtures/system";
+import { COMPOSER, walkToComposer } from "./fixtures/journeys";
+import { contractorWithWorkOrder, TestSystem } from "./fixtures/system";
 
 // The field: a reload with no network opens the app from what the service worker kept, and a
 // composition survives a reload and a back gesture.

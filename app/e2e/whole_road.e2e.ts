@@ -3,7 +3,7 @@ import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bmp, installFakeSpeech } from "./fixtures/device_fakes";
-import { providePostgres, TestSystem } from "./fixtures/system";
+import { journeyDatabases, TestSystem } from "./fixtures/system";
 
 // The whole road, as one contractor travels it on the phone: sign in with the mailed code, the
 // dashboard, the pending list with its search and filter, a work order's details, an invoice composed
@@ -17,13 +17,7 @@ const snackBar = (page: Page) => page.locator(".tv-snackbar");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const figure = (page: Page, id: string) => route(page, "/dashboard_view").getByTestId(id).textContent();
 
-const postgres = await providePostgres();
-if (!postgres) console.warn("SKIPPED the whole road on PostgreSQL: install it or set TALLVEX_TEST_PG_URL");
-afterAll(() => postgres?.stop());
-
-const databases = [{ name: "SQLite", url: undefined as string | undefined }].concat(
-  postgres ? [{ name: "PostgreSQL", url: postgres.url }] : [],
-);
+const databases = await journeyDatabases("the whole road");
 
 describe.each(databases)("the whole road on $name", ({ name, url }) => {
   let system: TestSystem;

@@ -99,19 +99,19 @@ export async function claimKey(
   for (;;) {
     const claim = randomBytes(16).toString("base64url");
     const started = now();
+    // The row of a request at work: taken fresh, or taken over.
+    const running = {
+      digest,
+      state: "running" as const,
+      claim,
+      status: null,
+      content_type: null,
+      body: null,
+      created_at: started.toISOString(),
+    };
     const inserted = await db
       .insertInto("idempotency_keys")
-      .values({
-        contractor_id: contractorId,
-        key,
-        digest,
-        state: "running",
-        claim,
-        status: null,
-        content_type: null,
-        body: null,
-        created_at: started.toISOString(),
-      })
+      .values({ contractor_id: contractorId, key, ...running })
       .onConflict((oc) => oc.columns(["contractor_id", "key"]).doNothing())
       .returning("claim")
       .executeTakeFirst();
@@ -141,15 +141,7 @@ export async function claimKey(
       // A forgotten key, or a request whose process died: take the row over, unless another did first.
       const taken = await db
         .updateTable("idempotency_keys")
-        .set({
-          digest,
-          state: "running",
-          claim,
-          status: null,
-          content_type: null,
-          body: null,
-          created_at: started.toISOString(),
-        })
+        .set(running)
         .where("contractor_id", "=", contractorId)
         .where("key", "=", key)
         .where("claim", "=", row.claim)

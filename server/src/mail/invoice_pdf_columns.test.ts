@@ -1,6 +1,7 @@
-import { decodePDFRawStream, PDFDocument, type PDFFont, PDFRawStream, StandardFonts } from "pdf-lib";
+import { PDFDocument, type PDFFont, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { type InvoicePdfData, renderInvoicePdf } from "./invoice_pdf.ts";
+import { pageOperators } from "./pdf_text.ts";
 
 // The invoice PDF's columns hold the largest amounts the server takes ($ 1,000,000.00) and its largest
 // quantities beside a long material name: read back where each text is drawn and how wide it is.
@@ -15,31 +16,23 @@ interface Run {
 
 /** Every text the PDF draws, with its page, its start, its baseline and where it ends. */
 async function textRuns(bytes: Uint8Array): Promise<Run[]> {
-  const doc = await PDFDocument.load(bytes);
   const measure = await PDFDocument.create();
   const fonts: Record<string, PDFFont> = {
     Helvetica: await measure.embedFont(StandardFonts.Helvetica),
     "Helvetica-Bold": await measure.embedFont(StandardFonts.HelveticaBold),
   };
   const runs: Run[] = [];
-  for (const [index, page] of doc.getPages().entries()) {
-    const contents = page.node.Contents();
-    const refs = contents ? ("asArray" in contents ? contents.asArray() : [contents]) : [];
-    for (const ref of refs) {
-      const stream = doc.context.lookup(ref);
-      if (!(stream instanceof PDFRawStream)) continue;
-      const ops = Buffer.from(decodePDFRawStream(stream).decode()).toString("latin1");
-      for (const block of ops.matchAll(/BT([\s\S]*?)ET/g)) {
-        const body = block[1] ?? "";
-        const font = /\/(Helvetica(?:-Bold)?)-\d+ ([\d.]+) Tf/.exec(body);
-        const at = /1 0 0 1 ([-\d.]+) ([-\d.]+) Tm/.exec(body);
-        const shown = /<([0-9A-Fa-f]*)>\s*Tj/.exec(body);
-        if (!font || !at || !shown) throw new Error(`a text block this reader does not know: ${body}`);
-        const text = Buffer.from(shown[1] ?? "", "hex").toString("latin1");
-        const x = Number(at[1]);
-        const width = (fonts[font[1] ?? ""] as PDFFont).widthOfTextAtSize(text, Number(font[2]));
-        runs.push({ text, page: index, x, y: Number(at[2]), right: x + width });
-      }
+  for (const { page, ops } of await pageOperators(bytes)) {
+    for (const block of ops.matchAll(/BT([\s\S]*?)ET/g)) {
+      const body = block[1] ?? "";
+      const font = /\/(Helvetica(?:-Bold)?)-\d+ ([\d.]+) Tf/.exec(body);
+      const at = /1 0 0 1 ([-\d.]+) ([-\d.]+) Tm/.exec(body);
+      const shown = /<([0-9A-Fa-f]*)>\s*Tj/.exec(body);
+      if (!font || !at || !shown) throw new Error(`a text block this reader does not know: ${body}`);
+      const text = Buffer.from(shown[1] ?? "", "hex").toString("latin1");
+      const x = Number(at[1]);
+      const width = (fonts[font[1] ?? ""] as PDFFont).widthOfTextAtSize(text, Number(font[2]));
+      runs.push({ text, page, x, y: Number(at[2]), right: x + width });
     }
   }
   return runs;
