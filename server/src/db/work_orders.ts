@@ -30,7 +30,3 @@ export async function createWorkOrder(db: Db, input: WorkOrderInput, now: Date):
 export async function findWorkOrderById(db: Db, id: number): Promise<WorkOrder | undefined> {
   return db.selectFrom("work_orders").selectAll().where("id", "=", id).executeTakeFirst();
 }
-
-/** A month of work orders as their versions name it: "2026-12". */
-export const workOrderMonth = (year: number, month: number) =>
-  `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;

@@ -5,10 +5,10 @@ import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
-import { workOrderMonth } from "../db/work_orders.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { centsToAmount } from "../money.ts";
 import { monthFirstDays, monthInstants, parseMonthText } from "../time_zone.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
 
 // Dashboard and logout: "/api/DashboardTicketCount", "/api/Logout".
@@ -101,16 +101,6 @@ const dashboardTicketCount = endpoint({
   method: "POST",
   path: "/api/DashboardTicketCount",
   reuse: true,
-  // The month's work orders, the generated invoices, and the user id checked.
-  reuseAcross: {
-    restsOn: (body) => {
-      const month = parseMonthText(body.date);
-      return month
-        ? { workOrderMonths: [workOrderMonth(month.year, month.month)], generatedInvoices: true }
-        : undefined;
-    },
-    contractor: (contractor) => [contractor.user_id],
-  },
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);

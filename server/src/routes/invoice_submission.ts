@@ -6,6 +6,7 @@ import { runCompiled } from "../db/compiled_queries.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
 import { invoiceTotals } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
 import { PicturesBusyError } from "../picture_checks.ts";
 import {
@@ -14,7 +15,7 @@ import {
   type PictureProblem,
   readPictureHeader,
 } from "../picture_type.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 import { pictureBytes, readBodiesWithPictures } from "./invoice_body.ts";
 
 // "/api/InsertInvoiceWorkOrder": the composer's whole invoice in one request. A work order has one

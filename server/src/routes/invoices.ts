@@ -1,11 +1,12 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
-import { ownershipFields, requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import { runCompiled } from "../db/compiled_queries.ts";
 import type { Contractor, Db, Invoice, InvoiceStatus, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending, isGenerated } from "../db/invoices.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { isMailAddress, mailbox } from "../mail/address.ts";
 import type { InvoicePdfData } from "../mail/invoice_pdf.ts";
@@ -22,7 +23,7 @@ import {
   parseMonthText,
   startOfDay,
 } from "../time_zone.ts";
-import { endpoint, envelope, Refusal, type RestsOn, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 
 // Invoices once composed: "/api/GetWorkOrderInvoiceDetailsList" (the preview), "/api/UpdateInvoiceWorkOrder"
 // (Save), "/api/SendGeneratedInvoice", "/api/GeneratedInvoiceList", "/api/GeneratedInvoiceListSearch",
@@ -876,12 +877,6 @@ type GeneratedRow = WorkOrder & {
   sent_to: string | null;
 };
 
-/** The generated invoice lists read those invoices, their work orders, and the user id and e-mail checked. */
-const generatedInvoicesOnly = {
-  restsOn: (): RestsOn => ({ workOrderMonths: [], generatedInvoices: true }),
-  contractor: ownershipFields,
-};
-
 /** The 33 keys of the generated invoice records, in the app's order and JSON types, then the number and status. */
 function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
   return {
@@ -928,7 +923,6 @@ const generatedInvoiceList = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceList",
   reuse: true,
-  reuseAcross: generatedInvoicesOnly,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -960,7 +954,6 @@ const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
   reuse: true,
-  reuseAcross: generatedInvoicesOnly,
   body: Type.Object({
     WorkOrderId: nullableId,
     WorkOrderNo: nullableText(LIMITS.number),

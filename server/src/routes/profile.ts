@@ -5,11 +5,12 @@ import { revokeAllSessions } from "../auth/sessions.ts";
 import { emailKey } from "../db/contractors.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { addressChangedMail } from "../mail/account_messages.ts";
 import { isMailAddress } from "../mail/address.ts";
 import { hasControlCharacters } from "../mail/plain_text.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
 // the session's own contractor only; the id or address a request names must be that contractor's.

@@ -14,9 +14,10 @@ import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import { emailKey, findContractorByEmail } from "../db/contractors.ts";
+import { envelope } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";
-import { type EndpointContext, endpoint, envelope, registerEndpoints } from "./endpoint.ts";
+import { type EndpointContext, endpoint, registerEndpoints } from "./endpoint.ts";
 import { userRecord } from "./user_record.ts";
 
 // The four endpoints answered without a session (see auth/session_guard.ts). A successful

@@ -509,7 +509,7 @@ describe("reused answers", () => {
     expect(numbersIn((await ask(me)).raw)).toEqual(["WO-W2"]);
   });
 
-  it("about a month stay through writes to other months, and follow the contractor's own row", async () => {
+  it("about a month keep their bytes and ETag through writes to other months, and follow the contractor's own row", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-M1", "2026-03-02");
     const april = await addWorkOrder(me.contractor, "WO-A1", "2026-04-02");

@@ -1,18 +1,18 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { ownershipFields, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
+import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Config } from "../config.ts";
 import type { Dialect } from "../db/connect.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
 import { foldForSearch } from "../db/search_text.ts";
-import { workOrderMonth } from "../db/work_orders.ts";
+import { envelope, envelopeWithJson, Refusal } from "../http/envelope.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
 import { monthFirstDays } from "../time_zone.ts";
-import { endpoint, envelope, envelopeWithJson, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
 // "/api/UploadWorkOrder". Each answers for the session's own contractor only.
@@ -122,19 +122,14 @@ const pendingMatching = (db: Db, dialect: Dialect, contractor: Contractor, text:
 /** The search as typed, folded as the search texts are; a line break or control character is a blank. */
 const searchWords = (text: string) => foldForSearch(text.replace(/\p{Cc}+/gu, " "));
 
-/**
- * The pending records found, newest first, as the text of a JSON array, and the months they were created
- * in; undefined when there is none.
- */
+/** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
 async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
   const rows = await query
-    .select("work_orders.created_on")
     .orderBy("work_orders.created_on", "desc")
     .orderBy("work_orders.id", "desc")
     .execute();
   if (rows.length === 0) return undefined;
-  const months = new Set(rows.map((row) => row.created_on.slice(0, 7)));
-  return { json: jsonArray(rows.map((row) => row.record)), months: [...months] };
+  return { json: jsonArray(rows.map((row) => row.record)) };
 }
 
 /** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
@@ -162,28 +157,6 @@ function filterDate(text: string): string {
   if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso)
     throw new Refusal(MESSAGES.badDate);
   return iso;
-}
-
-/** The months ("2026-12") from that of `first` to that of `last` ("YYYY-MM-DD"), when 1 to 24. */
-function monthsFromTo(first: string, last: string): string[] | undefined {
-  const months: string[] = [];
-  let [year, month] = first.split("-").map(Number) as [number, number];
-  for (;;) {
-    const text = workOrderMonth(year, month);
-    if (text > last.slice(0, 7)) return months.length > 0 ? months : undefined;
-    if (months.push(text) > 24) return undefined;
-    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
-  }
-}
-
-/** What `read` gives, or undefined where it refuses the request (the handler then answers the refusal). */
-function unlessRefused<T>(read: () => T): T | undefined {
-  try {
-    return read();
-  } catch (failure) {
-    if (failure instanceof Refusal) return undefined;
-    throw failure;
-  }
 }
 
 /** A LIKE pattern that matches `text` (folded already) literally anywhere (with `escape '\'`). */
@@ -249,13 +222,6 @@ const getWorkOrderList = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderList",
   reuse: true,
-  reuseAcross: {
-    restsOn: (body) => {
-      const months = unlessRefused(() => [monthRange(body.date)[0].slice(0, 7)]);
-      return months && { workOrderMonths: months };
-    },
-    contractor: ownershipFields,
-  },
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.String({ maxLength: LIMITS.userId }),
@@ -282,22 +248,6 @@ const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
   reuse: true,
-  // A search by dates is about those days' months. One by number may find work orders of any month: it
-  // rests on which work orders there are and the months of those it shows. A generated invoice of one it
-  // found but does not show (it is not pending) may be deleted, and the work order shown again.
-  reuseAcross: {
-    restsOn: (body) => {
-      if (body.workorderno?.trim()) {
-        return { workOrderMonths: "shown", workOrders: true, generatedInvoices: true };
-      }
-      if (!body.FromDate || !body.ToDate) return undefined;
-      const months = unlessRefused(() =>
-        monthsFromTo(filterDate(body.FromDate ?? ""), filterDate(body.ToDate ?? "")),
-      );
-      return months && { workOrderMonths: months };
-    },
-    contractor: ownershipFields,
-  },
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
     email: Type.String({ maxLength: LIMITS.email }),
@@ -305,7 +255,7 @@ const workOrderSearch = endpoint({
     FromDate: nullableText(LIMITS.date),
     ToDate: nullableText(LIMITS.date),
   }),
-  async handler({ app, body, contractor, db, showsMonths }) {
+  async handler({ app, body, contractor, db }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
@@ -324,7 +274,6 @@ const workOrderSearch = endpoint({
       throw new Refusal(MESSAGES.searchWhat);
     }
     const records = await pendingRecords(query);
-    showsMonths(records?.months ?? []);
     if (!records) {
       return envelope(false, number !== "" ? MESSAGES.noneMatch(number) : MESSAGES.noneFound, {
         WorkOrder: [],
@@ -338,19 +287,13 @@ const getWorkOrderById = endpoint({
   method: "POST",
   path: "/api/Getworkorderlistbyid",
   reuse: true,
-  // A work order found rests on its month; one missing on everything (it may yet be made).
-  reuseAcross: {
-    restsOn: () => ({ workOrderMonths: "shown" }),
-    contractor: (contractor) => [contractor.user_id],
-  },
   body: Type.Object({ WorkOrderId: Type.Integer() }),
-  async handler({ body, contractor, db, showsMonths }) {
+  async handler({ body, contractor, db }) {
     const row = await wholeWorkOrders(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
     // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
     // showing the work order it showed before.
     if (!row || row.contractor_id !== contractor.id)
       return envelope(false, MESSAGES.notFound, { WorkOrder: [] });
-    showsMonths([row.created_on.slice(0, 7)]);
     return envelope(true, MESSAGES.details, { WorkOrder: [detailsRecord(row, contractor)] });
   },
 });
