@@ -5,10 +5,10 @@ import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
-import { envelope, Refusal } from "../http/envelope.ts";
+import { envelope } from "../http/envelope.ts";
 import { centsToAmount } from "../money.ts";
-import { monthFirstDays, monthInstants, parseMonthText } from "../time_zone.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
+import { FIELD_MESSAGES, LIMITS, type MonthRange, monthRange } from "./request_fields.ts";
 import { userRecord } from "./user_record.ts";
 
 // Dashboard and logout: "/api/DashboardTicketCount", "/api/Logout".
@@ -18,38 +18,14 @@ import { userRecord } from "./user_record.ts";
 // belongs to the month in which it was generated.
 
 export const DASHBOARD_MESSAGES = {
-  badMonth: "The month must be written M-yyyy, for example 3-2026.",
+  badMonth: FIELD_MESSAGES.badMonth,
   signedOut: "You have been signed out.",
 };
-
-interface MonthBounds {
-  /** Work orders carry calendar dates: the first days of the month and of the next, "YYYY-MM-DD". */
-  firstDay: string;
-  nextFirstDay: string;
-  /** Invoices carry instants: the month's first moment and the next month's, in the contractor's zone. */
-  start: string;
-  end: string;
-}
-
-/** "M-yyyy" -> the month's bounds, for dates and for instants. */
-export function monthBounds(text: string, zone: string): MonthBounds {
-  const month = parseMonthText(text);
-  if (!month) throw new Refusal(DASHBOARD_MESSAGES.badMonth);
-  const { year } = month;
-  const [firstDay, nextFirstDay] = monthFirstDays(year, month.month);
-  const [start, end] = monthInstants(zone, year, month.month);
-  return {
-    firstDay,
-    nextFirstDay,
-    start: start.toISOString(),
-    end: end.toISOString(),
-  };
-}
 
 // PostgreSQL answers counts and sums of integers as texts (bigint); SQLite as numbers or null.
 const whole = (value: unknown) => Number(value ?? 0);
 
-async function monthFigures(db: Db, contractorId: number, month: MonthBounds) {
+async function monthFigures(db: Db, contractorId: number, month: MonthRange) {
   const orders = await db
     .selectFrom("work_orders")
     .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
@@ -101,10 +77,10 @@ const dashboardTicketCount = endpoint({
   method: "POST",
   path: "/api/DashboardTicketCount",
   reuse: true,
-  body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: 10 }) }),
+  body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: LIMITS.date }) }),
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
-    return monthFigures(db, contractor.id, monthBounds(body.date, timeZone));
+    return monthFigures(db, contractor.id, monthRange(body.date, timeZone));
   },
 });
 
@@ -112,7 +88,7 @@ const logout = endpoint({
   method: "POST",
   path: "/api/Logout",
   writes: true,
-  body: Type.Object({ UserId: Type.String({ maxLength: 20 }) }),
+  body: Type.Object({ UserId: Type.String({ maxLength: LIMITS.userId }) }),
   async handler({ body, contractor, db, request, now }) {
     requireOwnUserId(contractor, body.UserId);
     // This device's session only; the contractor's other devices stay signed in.

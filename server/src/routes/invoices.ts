@@ -14,16 +14,20 @@ import { type PdfRenderer, RendererBusyError } from "../mail/pdf_renderer.ts";
 import { oneLine } from "../mail/plain_text.ts";
 import type { MailAttachment } from "../mail/transport.ts";
 import { centsToAmount, centsToText, parseAmountToCents } from "../money.ts";
-import {
-  type CalendarDay,
-  dayText,
-  localDay,
-  monthInstants,
-  parseDayText,
-  parseMonthText,
-  startOfDay,
-} from "../time_zone.ts";
+import { type CalendarDay, dayText, localDay, startOfDay } from "../time_zone.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
+import {
+  amountOrNull,
+  containsPattern,
+  displayCalendarDate,
+  FIELD_MESSAGES,
+  LIMITS,
+  monthRange,
+  nullableId,
+  nullableText,
+  numericUserId,
+  requestDay,
+} from "./request_fields.ts";
 
 // Invoices once composed: "/api/GetWorkOrderInvoiceDetailsList" (the preview), "/api/UpdateInvoiceWorkOrder"
 // (Save), "/api/SendGeneratedInvoice", "/api/GeneratedInvoiceList", "/api/GeneratedInvoiceListSearch",
@@ -57,33 +61,19 @@ export const MESSAGES = {
   notGenerated: "This invoice has not been generated yet. Save or send it first.",
   paid: "The invoice is marked as paid.",
   alreadyPaid: "The invoice was already marked as paid.",
-  badMonth: "The month must be written M-yyyy, for example 3-2026.",
-  badDate: "Dates must be written MM-dd-yyyy, for example 03-05-2026.",
-  datesReversed: "The start date must not be after the end date.",
+  ...FIELD_MESSAGES,
   badAmount: "Amounts must be whole numbers of dollars, for example 250.",
   amountsReversed: "The minimum amount must not be above the maximum amount.",
 };
 
-const LIMITS = { email: 254, userId: 20, number: 100, date: 10, amount: 12 };
-
-/** A whole id as the app sends it; absent or null when the app has none. */
-const nullableId = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
-const nullableText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 const invoiceIds = Type.Object({
   WorkOrderId: nullableId,
-  WorkOrderNo: nullableText(LIMITS.number),
+  WorkOrderNo: nullableText(LIMITS.search),
   MasterInvoiceId: nullableId,
 });
 const masterInvoiceQuery = Type.Object({
   masterInvoiceId: Type.String({ pattern: "^\\d{1,9}$" }),
 });
-
-/** A calendar date "YYYY-MM-DD" (a work order's creation date) as the app shows dates: "MM-dd-yyyy". */
-function displayCalendarDate(isoDay: string): string {
-  const [year, month, day] = isoDay.split("-");
-  return `${month}-${day}-${year}`;
-}
 
 /** An instant as the app shows dates: its day in the contractor's zone, "MM-dd-yyyy". */
 const displayDay = (instant: Date | string, zone: string) => dayText(localDay(instant, zone));
@@ -141,21 +131,6 @@ export function statusMembers(invoice: StatusFacts, zone: string) {
   };
 }
 
-/** "M-yyyy" -> the first moments of that month and of the next in the contractor's zone. */
-function monthRange(text: string, zone: string): [string, string] {
-  const month = parseMonthText(text);
-  if (!month) throw new Refusal(MESSAGES.badMonth);
-  const [first, next] = monthInstants(zone, month.year, month.month);
-  return [first.toISOString(), next.toISOString()];
-}
-
-/** "MM-dd-yyyy", refusing anything that is not a real calendar date. */
-function filterDay(text: string): CalendarDay {
-  const day = parseDayText(text);
-  if (!day) throw new Refusal(MESSAGES.badDate);
-  return day;
-}
-
 /** The first moment of the day, or of the day `later` days after it, in the contractor's zone. */
 const dayStart = ({ year, month, day }: CalendarDay, zone: string, later = 0) =>
   startOfDay(zone, year, month, day + later);
@@ -167,10 +142,6 @@ function amountBound(text: string | null | undefined): number | undefined {
   if (cents === null || cents < 0) throw new Refusal(MESSAGES.badAmount);
   return cents;
 }
-
-const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
-const userIdNumber = (contractor: Contractor) =>
-  /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null;
 
 /** Where the invoice goes: the work order's current recipient, else the one stored with the invoice. */
 const recipientOf = (invoice: Invoice, workOrder: WorkOrder) =>
@@ -315,7 +286,7 @@ function previewRecord(
     CreatedOn: displayDay(generated ? invoice.generated_at : now, zone),
     Email: recipient,
     email: recipient,
-    user_id: userIdNumber(contractor),
+    user_id: numericUserId(contractor),
     MasterInvoiceId: invoice.id,
     Mode: null,
     WorkOrderNo: workOrder.number,
@@ -905,7 +876,7 @@ function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string
     MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
     CreatedOn: displayCalendarDate(row.created_on),
     email: row.recipient_email,
-    user_id: userIdNumber(contractor),
+    user_id: numericUserId(contractor),
     MasterInvoiceId: row.invoice_id,
     GeneratedDate: row.generated_at,
     GeneratedDateFormat: displayDay(row.generated_at, zone),
@@ -931,10 +902,10 @@ const generatedInvoiceList = endpoint({
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
-    const [first, next] = monthRange(body.date, timeZone);
+    const { start, end } = monthRange(body.date, timeZone);
     const rows = await generatedInvoices(db, contractor)
-      .where("invoices.generated_at", ">=", first)
-      .where("invoices.generated_at", "<", next)
+      .where("invoices.generated_at", ">=", start)
+      .where("invoices.generated_at", "<", end)
       .orderBy("invoices.generated_at", "desc")
       .orderBy("invoices.id", "desc")
       .execute();
@@ -945,18 +916,13 @@ const generatedInvoiceList = endpoint({
   },
 });
 
-/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`). */
-function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
   reuse: true,
   body: Type.Object({
     WorkOrderId: nullableId,
-    WorkOrderNo: nullableText(LIMITS.number),
+    WorkOrderNo: nullableText(LIMITS.search),
     MasterInvoiceId: nullableId,
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -971,8 +937,8 @@ const generatedInvoiceSearch = endpoint({
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.WorkOrderNo?.trim() ?? "";
     // Days of the contractor's zone: from the first moment of the first day to the end of the last.
-    const from = body.FromDate ? dayStart(filterDay(body.FromDate), timeZone) : undefined;
-    const to = body.ToDate ? dayStart(filterDay(body.ToDate), timeZone, 1) : undefined;
+    const from = body.FromDate ? dayStart(requestDay(body.FromDate), timeZone) : undefined;
+    const to = body.ToDate ? dayStart(requestDay(body.ToDate), timeZone, 1) : undefined;
     if (from && to && from >= to) throw new Refusal(MESSAGES.datesReversed);
     const min = amountBound(body.MinAmount);
     // "RESET FILTERS" hands back 0 and 0: a maximum of 0 sets no upper bound.
@@ -982,7 +948,7 @@ const generatedInvoiceSearch = endpoint({
 
     let query = generatedInvoices(db, contractor);
     if (number !== "") {
-      const pattern = containsPattern(number);
+      const pattern = containsPattern(number.toLowerCase());
       query = query.where(
         sql<boolean>`(lower(work_orders.number) like ${pattern} escape '\\' or lower(invoices.invoice_number) like ${pattern} escape '\\')`,
       );

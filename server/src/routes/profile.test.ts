@@ -15,7 +15,8 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/fixture.ts";
-import { LIMITS, MESSAGES } from "./profile.ts";
+import { MESSAGES } from "./profile.ts";
+import { LIMITS } from "./request_fields.ts";
 
 const MASTER_USER_KEYS = [
   "UserMasterId",

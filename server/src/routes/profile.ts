@@ -11,19 +11,10 @@ import { addressChangedMail } from "../mail/account_messages.ts";
 import { isMailAddress } from "../mail/address.ts";
 import { hasControlCharacters } from "../mail/plain_text.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
+import { LIMITS, nullableText } from "./request_fields.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
 // the session's own contractor only; the id or address a request names must be that contractor's.
-
-export const LIMITS = {
-  name: 100,
-  phone: 40,
-  email: 254,
-  picture: 2048,
-  businessAddress: 300,
-  taxId: 40,
-  paymentTerms: 200,
-};
 
 /** The business fields of the profile: optional, printed on the invoice. */
 const BUSINESS_FIELDS = [
@@ -99,7 +90,7 @@ const getUserListById = endpoint({
   path: "/api/GetUserListById",
   body: Type.Object({
     // The address the app kept when the profile opened; the user id and the session decide whose record.
-    Email: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.email }), Type.Null()])),
+    Email: nullableText(LIMITS.email),
     UserId: Type.Integer(),
   }),
   async handler({ body, contractor }) {
@@ -116,15 +107,15 @@ const updateUserDetails = endpoint({
     UserId: Type.Integer(),
     UserName: Type.String({ maxLength: LIMITS.name }),
     // The app never changes the picture here: it sends null and the picture it already had.
-    UserImages: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
-    UserImagesPath: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
+    UserImages: nullableText(LIMITS.picture),
+    UserImagesPath: nullableText(LIMITS.picture),
     Email: Type.String({ maxLength: LIMITS.email }),
     PhoneNo: Type.String({ maxLength: LIMITS.phone }),
     // Absent from older clients: the stored values stay. Lengths are checked with a clear message.
     BusinessAddress: Type.Optional(
       Type.Union([Type.String({ maxLength: 4 * LIMITS.businessAddress }), Type.Null()]),
     ),
-    TaxId: Type.Optional(Type.Union([Type.String({ maxLength: 4 * LIMITS.taxId }), Type.Null()])),
+    TaxId: nullableText(4 * LIMITS.taxId),
     PaymentTerms: Type.Optional(
       Type.Union([Type.String({ maxLength: 4 * LIMITS.paymentTerms }), Type.Null()]),
     ),

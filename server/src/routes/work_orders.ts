@@ -9,10 +9,21 @@ import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
 import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
 import { foldForSearch } from "../db/search_text.ts";
 import { envelope, envelopeWithJson, Refusal } from "../http/envelope.ts";
-import { centsToAmount, centsToText } from "../money.ts";
+import { centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
-import { monthFirstDays } from "../time_zone.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
+import {
+  amountOrNull,
+  containsPattern,
+  displayCalendarDate,
+  FIELD_MESSAGES,
+  isoDay,
+  LIMITS,
+  monthRange,
+  nullableText,
+  numericUserId,
+  requestDay,
+} from "./request_fields.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
 // "/api/UploadWorkOrder". Each answers for the session's own contractor only.
@@ -28,9 +39,7 @@ export const MESSAGES = {
   /** The search that found nothing, with what it searched. */
   noneMatch: (text: string) => `No work orders match "${text}" in number, client or job site.`,
   searchWhat: "Please enter a work order number or a date range.",
-  badMonth: "The month must be written M-yyyy, for example 3-2026.",
-  badDate: "Dates must be written MM-dd-yyyy, for example 03-05-2026.",
-  datesReversed: "The start date must not be after the end date.",
+  ...FIELD_MESSAGES,
   details: "Work order details",
   notFound: "Work order not found.",
   uploaded: "Your work order file was uploaded.",
@@ -38,8 +47,6 @@ export const MESSAGES = {
   notPdf: "Only PDF files can be uploaded.",
   badFileName: "The file name is not valid.",
 };
-
-const LIMITS = { email: 254, userId: 20, search: 100, date: 10, fileName: 255 };
 
 // Decoded PDF bytes begin with these; anything else is refused.
 const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
@@ -132,44 +139,6 @@ async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
   return { json: jsonArray(rows.map((row) => row.record)) };
 }
 
-/** "YYYY-MM-DD" as the app shows dates, "MM-DD-YYYY". */
-function displayDate(isoDay: string): string {
-  const [year, month, day] = isoDay.split("-");
-  return `${month}-${day}-${year}`;
-}
-
-/** "M-yyyy" -> the first days of that month and of the next, "YYYY-MM-DD". */
-function monthRange(text: string): [string, string] {
-  const match = /^(1[0-2]|[1-9])-(\d{4})$/.exec(text.trim());
-  if (!match) throw new Refusal(MESSAGES.badMonth);
-  const month = Number(match[1]);
-  const year = Number(match[2]);
-  return monthFirstDays(year, month);
-}
-
-/** "MM-dd-yyyy" -> "YYYY-MM-DD", refusing anything that is not a real calendar date. */
-function filterDate(text: string): string {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
-  if (!match) throw new Refusal(MESSAGES.badDate);
-  const [, month, day, year] = match;
-  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  const iso = `${year}-${month}-${day}`;
-  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso)
-    throw new Refusal(MESSAGES.badDate);
-  return iso;
-}
-
-/** A LIKE pattern that matches `text` (folded already) literally anywhere (with `escape '\'`). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const amountOrNull = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
-
-/** The contractor's user id as the answers carry it: a number, or null when it is not all digits. */
-const numericUserId = (contractor: Contractor) =>
-  /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null;
-
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
 function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
   return {
@@ -193,7 +162,7 @@ function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
     JobSite: row.job_site,
     Pets: row.pets,
     MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
-    CreatedOn: displayDate(row.created_on),
+    CreatedOn: displayCalendarDate(row.created_on),
     email: row.recipient_email,
     user_id: numericUserId(contractor),
     MasterInvoiceId: row.invoice_id,
@@ -227,22 +196,19 @@ const getWorkOrderList = endpoint({
     user_id: Type.String({ maxLength: LIMITS.userId }),
     date: Type.String({ maxLength: LIMITS.date }),
   }),
-  async handler({ app, body, contractor, db }) {
+  async handler({ app, body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
-    const [first, next] = monthRange(body.date);
+    const { firstDay, nextFirstDay } = monthRange(body.date, timeZone);
     const records = await pendingRecords(
       pendingOfContractor(db, app.dialect, contractor)
-        .where("work_orders.created_on", ">=", first)
-        .where("work_orders.created_on", "<", next),
+        .where("work_orders.created_on", ">=", firstDay)
+        .where("work_orders.created_on", "<", nextFirstDay),
     );
     if (!records) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
     return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records.json);
   },
 });
-
-const nullableText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 
 const workOrderSearch = endpoint({
   method: "POST",
@@ -264,8 +230,8 @@ const workOrderSearch = endpoint({
     if (number !== "") {
       query = pendingMatching(db, app.dialect, contractor, number);
     } else if (body.FromDate && body.ToDate) {
-      const from = filterDate(body.FromDate);
-      const to = filterDate(body.ToDate);
+      const from = isoDay(requestDay(body.FromDate));
+      const to = isoDay(requestDay(body.ToDate));
       if (from > to) throw new Refusal(MESSAGES.datesReversed);
       query = pendingOfContractor(db, app.dialect, contractor)
         .where("work_orders.created_on", ">=", from)
