@@ -1,4 +1,4 @@
-import { emailKey } from "../db/contractors.ts";
+import { emailKey } from "../db/contractor_repository.ts";
 import type { Contractor } from "../db/database.ts";
 import { CrossAccountRefusal, Refusal } from "../http/envelope.ts";
 

@@ -5,11 +5,11 @@ import { Migrator, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
-import { createContractor, DuplicateEmailError } from "./contractors.ts";
-import { createInvoice } from "./invoices.ts";
+import { createContractor, DuplicateEmailError } from "./contractor_repository.ts";
+import { createInvoice } from "./invoice_repository.ts";
 import { migrate, migrations } from "./migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
-import { createWorkOrder, DuplicateWorkOrderError } from "./work_orders.ts";
+import { createWorkOrder, DuplicateWorkOrderError } from "./work_order_repository.ts";
 
 // Runs on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set: each server is a fresh database.
 

@@ -9,10 +9,10 @@ import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import { postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
-import { createContractor } from "./contractors.ts";
-import { createInvoice } from "./invoices.ts";
+import { createContractor } from "./contractor_repository.ts";
+import { createInvoice } from "./invoice_repository.ts";
 import { migrations } from "./migrate.ts";
-import { createWorkOrder } from "./work_orders.ts";
+import { createWorkOrder } from "./work_order_repository.ts";
 
 // A database of the release before reused answers rested on the contractor's version alone, with data,
 // brought up to date by the server's start: on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set.

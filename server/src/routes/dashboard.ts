@@ -1,14 +1,12 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { sql } from "kysely";
 import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
-import type { Db } from "../db/database.ts";
-import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
+import { type MonthFigures, monthFigures } from "../db/dashboard_repository.ts";
 import { envelope } from "../http/envelope.ts";
 import { centsToAmount } from "../money.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
-import { FIELD_MESSAGES, LIMITS, type MonthRange, monthRange } from "./request_fields.ts";
+import { FIELD_MESSAGES, LIMITS, monthRange } from "./request_fields.ts";
 import { userRecord } from "./user_record.ts";
 
 // Dashboard and logout: "/api/DashboardTicketCount", "/api/Logout".
@@ -22,54 +20,18 @@ export const DASHBOARD_MESSAGES = {
   signedOut: "You have been signed out.",
 };
 
-// PostgreSQL answers counts and sums of integers as texts (bigint); SQLite as numbers or null.
-const whole = (value: unknown) => Number(value ?? 0);
-
-async function monthFigures(db: Db, contractorId: number, month: MonthRange) {
-  const orders = await db
-    .selectFrom("work_orders")
-    .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")
-    .where("work_orders.contractor_id", "=", contractorId)
-    .where("work_orders.created_on", ">=", month.firstDay)
-    .where("work_orders.created_on", "<", month.nextFirstDay)
-    .select([
-      sql<number>`count(work_orders.id)`.as("all_orders"),
-      sql<number>`count(case when ${invoicePending} then 1 end)`.as("pending"),
-      sql<number>`count(invoices.id)`.as("invoices"),
-    ])
-    .executeTakeFirstOrThrow();
-
-  // Generated moments are UTC instants; the month runs from its first midnight to the next one's, in the
-  // contractor's zone.
-  const invoices = await db
-    .selectFrom("invoices")
-    .where("contractor_id", "=", contractorId)
-    .where(invoiceGenerated)
-    .where("generated_at", ">=", month.start)
-    .where("generated_at", "<", month.end)
-    .select([
-      sql<number>`count(id)`.as("generated"),
-      sql<number>`coalesce(sum(grand_total_cents), 0)`.as("billed"),
-      sql<number>`coalesce(sum(case when paid_at is not null then grand_total_cents else 0 end), 0)`.as(
-        "paid",
-      ),
-      sql<number>`coalesce(sum(tax_cents), 0)`.as("tax"),
-      sql<number>`coalesce(sum(case when paid_at is not null then tax_cents else 0 end), 0)`.as("paid_tax"),
-    ])
-    .executeTakeFirstOrThrow();
-
-  const billedCents = whole(invoices.billed);
-  // The nine keys in the app's order: counts as JSON integers, amounts as JSON numbers.
+/** The nine keys in the app's order: counts as JSON integers, amounts as JSON numbers. */
+function dashboardRecord(figures: MonthFigures) {
   return {
-    WorkOrderPending: whole(orders.pending),
-    InvoiceGenerated: whole(invoices.generated),
-    TotalInvoiceWorkorder: whole(orders.all_orders),
-    InvoiceCount: whole(orders.invoices),
-    TotalInvoiceAmount: centsToAmount(billedCents),
-    TotalPaidInvoiceAmount: centsToAmount(whole(invoices.paid)),
-    TotalPaidTaxAmount: centsToAmount(whole(invoices.paid_tax)),
-    TotalInvoiceAmount25Percent: centsToAmount(Math.round(billedCents / 4)),
-    TotalTaxAmount: centsToAmount(whole(invoices.tax)),
+    WorkOrderPending: figures.pendingWorkOrders,
+    InvoiceGenerated: figures.generatedInvoices,
+    TotalInvoiceWorkorder: figures.workOrders,
+    InvoiceCount: figures.invoices,
+    TotalInvoiceAmount: centsToAmount(figures.billedCents),
+    TotalPaidInvoiceAmount: centsToAmount(figures.paidCents),
+    TotalPaidTaxAmount: centsToAmount(figures.paidTaxCents),
+    TotalInvoiceAmount25Percent: centsToAmount(Math.round(figures.billedCents / 4)),
+    TotalTaxAmount: centsToAmount(figures.taxCents),
   };
 }
 
@@ -80,7 +42,7 @@ const dashboardTicketCount = endpoint({
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: LIMITS.date }) }),
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
-    return monthFigures(db, contractor.id, monthRange(body.date, timeZone));
+    return dashboardRecord(await monthFigures(db, contractor.id, monthRange(body.date, timeZone)));
   },
 });
 

@@ -11,18 +11,19 @@ import { SMALL_BODY_BYTES, tooLargeMessage } from "../http/body_limit.ts";
 //   const getWorkOrderList = endpoint({
 //     method: "POST",
 //     path: "/api/GetWorkOrderList",
-//     body: Type.Object({ email: Type.String({ maxLength: 254 }), user_id: Type.String(), date: Type.String() }),
+//     body: Type.Object({ email: Type.String({ maxLength: LIMITS.email }), user_id: Type.String(), ... }),
 //     async handler({ body, contractor, db }) {
 //       requireOwnUserId(contractor, body.user_id);          // auth/ownership.ts
-//       const rows = await ...;
+//       const rows = await pendingWorkOrdersBetween(db, ...); // the SQL is in db/*_repository.ts
 //       return envelope(true, "Work orders", { WorkOrder: rows.map(...) });
 //     },
 //   });
 //   export const workOrderRoutes: FastifyPluginAsync = async (app) => registerEndpoints(app, [getWorkOrderList]);
 //
 // A body that fails its schema never reaches the handler: the client gets {"Success": false, "Message": ...}.
-// To refuse inside a handler, `throw new Refusal("Clear text for the user")` (http/envelope.ts). Several writes go in one
-// `db.transaction().execute(...)`. Query values (?masterInvoiceId=57) arrive as texts: declare them as
+// To refuse inside a handler, `throw new Refusal("Clear text for the user")` (http/envelope.ts). Handlers
+// hold no SQL: they call the repositories under db/, and several writes go in one `inTransaction(db, ...)`
+// (db/transaction.ts). The fields a request reads are read by routes/request_fields.ts. Query values (?masterInvoiceId=57) arrive as texts: declare them as
 // Type.String({ pattern: "^\\d+$" }) and convert. A body is at most SMALL_BODY_BYTES unless the endpoint
 // says otherwise (`bodyLimit`); a bigger one is answered 413 with a message that names the limit.
 

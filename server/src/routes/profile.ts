@@ -2,8 +2,13 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";
-import { emailKey } from "../db/contractors.ts";
-import type { Contractor, Db } from "../db/database.ts";
+import {
+  addressTakenByAnother,
+  emailKey,
+  markContractorDeleted,
+  updateProfile,
+} from "../db/contractor_repository.ts";
+import type { Contractor } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
 import { envelope, Refusal } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
@@ -139,20 +144,14 @@ const updateUserDetails = endpoint({
       // Sign-in codes go to the new address from now on: every other session ends with the old one,
       // so a stolen token cannot keep the account by moving it to another address.
       if (addressChanged) await revokeAllSessions(trx, contractor.id, now, request.sessionId);
-      return trx
-        .updateTable("contractors")
-        .set({
-          // Name and phone are kept as typed; the address without the blanks a phone keyboard adds.
-          name: body.UserName,
-          phone: body.PhoneNo,
-          email,
-          email_key: emailKey(email),
-          ...business,
-          updated_at: now.toISOString(),
-        })
-        .where("id", "=", contractor.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // Name and phone are kept as typed; the address without the blanks a phone keyboard adds.
+      return updateProfile(trx, contractor.id, {
+        name: body.UserName,
+        phone: body.PhoneNo,
+        email,
+        ...business,
+        now,
+      });
     }).catch((failure: unknown) => {
       // Two accounts taking the same address at the same moment: the unique index decides.
       if (isUniqueViolation(failure)) throw new Refusal(MESSAGES.emailTaken);
@@ -176,40 +175,14 @@ const deleteUserAccount = endpoint({
   querystring: Type.Object({ Email: Type.String({ maxLength: LIMITS.email }) }),
   async handler({ query, contractor, db, now }) {
     requireOwnEmail(contractor, query.Email);
-    const stamp = now.toISOString();
-    // The account goes, its business records stay with the back office: work orders, invoices and
-    // uploads keep pointing at the deleted row.
     const deleted = await inTransaction(db, async (trx) => {
-      const row = await trx
-        .updateTable("contractors")
-        .set({ deleted_at: stamp, updated_at: stamp })
-        .where("id", "=", contractor.id)
-        .where("deleted_at", "is", null)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await markContractorDeleted(trx, contractor.id, now);
       await revokeAllSessions(trx, contractor.id, now);
-      await trx
-        .updateTable("one_time_codes")
-        .set({ consumed_at: stamp })
-        .where("contractor_id", "=", contractor.id)
-        .where("consumed_at", "is", null)
-        .execute();
       return row;
     });
     return envelope(true, MESSAGES.deleted, { MasterUser: masterUserRecord(deleted) });
   },
 });
-
-async function addressTakenByAnother(db: Db, email: string, ownId: number): Promise<boolean> {
-  const other = await db
-    .selectFrom("contractors")
-    .select("id")
-    .where("email_key", "=", emailKey(email))
-    .where("deleted_at", "is", null)
-    .where("id", "<>", ownId)
-    .executeTakeFirst();
-  return other !== undefined;
-}
 
 /** SQLite's and PostgreSQL's report of a broken unique index. */
 function isUniqueViolation(failure: unknown): boolean {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInvoice } from "../db/invoices.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { FIELD_MESSAGES } from "./request_fields.ts";
 

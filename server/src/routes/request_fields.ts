@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { MonthBounds } from "../db/dashboard_repository.ts";
 import type { Contractor } from "../db/database.ts";
 import { Refusal } from "../http/envelope.ts";
 import { centsToAmount } from "../money.ts";
@@ -46,21 +47,11 @@ export const nullableText = (maxLength: number) =>
 /** A whole id as the app sends it; absent or null when the app has none. */
 export const nullableId = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
 
-/** A month of the contractor's, for the records that carry calendar dates and for those that carry instants. */
-export interface MonthRange {
-  /** Work orders carry calendar dates: the first days of the month and of the next, "YYYY-MM-DD". */
-  firstDay: string;
-  nextFirstDay: string;
-  /** Invoices carry instants: the month's first moment and the next month's, in the contractor's zone. */
-  start: string;
-  end: string;
-}
-
 /**
  * "M-yyyy" (3-2026, as the app's month picker writes it) -> the month's range. The year has four digits
  * from 1000 on: every stored date and instant reads in order as a text only with a four-digit year.
  */
-export function monthRange(text: string, zone: string): MonthRange {
+export function monthRange(text: string, zone: string): MonthBounds {
   const month = parseMonthText(text);
   if (!month) throw new Refusal(FIELD_MESSAGES.badMonth);
   const [firstDay, nextFirstDay] = monthFirstDays(month.year, month.month);
@@ -83,11 +74,6 @@ export const isoDay = ({ year, month, day }: CalendarDay) =>
 export function displayCalendarDate(isoDate: string): string {
   const [year, month, day] = isoDate.split("-");
   return `${month}-${day}-${year}`;
-}
-
-/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`); the caller folds its case. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Cents as the records' amounts (a JSON number of dollars), null kept. */

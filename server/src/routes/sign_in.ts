@@ -13,7 +13,7 @@ import { admitPasswordAttempt, forgetAttempt } from "../auth/password_attempts.t
 import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { emailKey, findContractorByEmail } from "../db/contractors.ts";
+import { emailKey, findContractorByEmail } from "../db/contractor_repository.ts";
 import { envelope } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";

@@ -3,9 +3,9 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OTHER_ACCOUNT } from "../auth/ownership.ts";
 import type { Contractor } from "../db/database.ts";
-import { createInvoice } from "../db/invoices.ts";
-import { listUploads } from "../db/uploads.ts";
-import { createWorkOrder, type WorkOrderInput } from "../db/work_orders.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
+import { listUploads } from "../db/upload_repository.ts";
+import { createWorkOrder, type WorkOrderInput } from "../db/work_order_repository.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { MESSAGES } from "./work_orders.ts";
 

@@ -1,20 +1,22 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { sql } from "kysely";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Config } from "../config.ts";
-import type { Dialect } from "../db/connect.ts";
-import type { Contractor, Db, WorkOrder } from "../db/database.ts";
-import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
-import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
-import { foldForSearch } from "../db/search_text.ts";
+import type { Contractor } from "../db/database.ts";
+import { storeUpload } from "../db/upload_repository.ts";
+import {
+  findWorkOrderWithInvoice,
+  pendingWorkOrdersBetween,
+  pendingWorkOrdersMatching,
+  type RecordOwner,
+  type WorkOrderRow,
+} from "../db/work_order_repository.ts";
 import { envelope, envelopeWithJson, Refusal } from "../http/envelope.ts";
 import { centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
 import {
   amountOrNull,
-  containsPattern,
   displayCalendarDate,
   FIELD_MESSAGES,
   isoDay,
@@ -51,93 +53,11 @@ export const MESSAGES = {
 // Decoded PDF bytes begin with these; anything else is refused.
 const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
 
-type WorkOrderRow = WorkOrder & { invoice_id: number | null; generated_at: string | null };
-
-/** Work orders joined to their invoice, if any. */
-const workOrdersAndInvoices = (db: Db) =>
-  db.selectFrom("work_orders").leftJoin("invoices", "invoices.work_order_id", "work_orders.id");
-
-/** When the work order's invoice was generated, or null while it is not. */
-const generatedAt = sql<
-  string | null
->`case when ${invoiceGenerated} then invoices.generated_at else null end`;
-
-/** Whole work orders with their invoice (if any) and when that invoice was generated (if it was). */
-const wholeWorkOrders = (db: Db) =>
-  workOrdersAndInvoices(db)
-    .select(["invoices.id as invoice_id", generatedAt.as("generated_at")])
-    .selectAll("work_orders");
-
-/**
- * A pending record of the list and search, written as JSON by the database: the same keys, values and
- * order as `pendingRecord` (the details answer's), which the tests compare.
- */
-function pendingRecordJson(dialect: Dialect, contractor: Contractor) {
-  return jsonObject(dialect, [
-    ["WorkOrderId", sql`work_orders.id`],
-    ["WorkorderNo", sql`work_orders.number`],
-    ["ClientName", sql`work_orders.client_name`],
-    ["Status", sql`work_orders.status`],
-    ["EstimateRequestedOn", sql`work_orders.estimate_requested_on`],
-    ["CreatedUser", sql`null`],
-    ["UpdatedUser", sql`null`],
-    ["CreatedBy", sql`null`],
-    ["CreatedDate", sql`work_orders.created_at`],
-    ["UpdatedBy", sql`null`],
-    ["UpdatedDate", sql`work_orders.updated_at`],
-    ["EstimatedAmount", jsonAmount(sql`work_orders.estimated_amount_cents`)],
-    ["EstimatedOn", sql`work_orders.estimated_on`],
-    ["ScheduledOn", sql`work_orders.scheduled_on`],
-    ["CompletedOn", sql`work_orders.completed_on`],
-    ["TenantsNotified", sql`work_orders.tenants_notified`],
-    ["PermissionToEnter", sql`work_orders.permission_to_enter`],
-    ["JobSite", sql`work_orders.job_site`],
-    ["Pets", sql`work_orders.pets`],
-    ["MaintanenceLimit", jsonAmount(sql`work_orders.maintenance_limit_cents`)],
-    ["CreatedOn", jsonDisplayDate(sql`work_orders.created_on`)],
-    ["email", sql`work_orders.recipient_email`],
-    ["user_id", { json: numericUserId(contractor) }],
-    ["MasterInvoiceId", sql`invoices.id`],
-    ["GeneratedDate", generatedAt],
-  ]).as("record");
-}
-
-/** Pending work orders as records of the contractor's answers; each caller keeps to the contractor's own. */
-const pendingWorkOrders = (db: Db, dialect: Dialect, contractor: Contractor) =>
-  workOrdersAndInvoices(db).select(pendingRecordJson(dialect, contractor)).where(invoicePending);
-
-/** The contractor's pending work orders, for the list and the search by dates to narrow down. */
-const pendingOfContractor = (db: Db, dialect: Dialect, contractor: Contractor) =>
-  pendingWorkOrders(db, dialect, contractor).where("work_orders.contractor_id", "=", contractor.id);
-
-/**
- * The contractor's pending work orders whose number, client or job site contains `text`, whatever the case
- * and accents of its letters (db/search_text.ts). The search texts are matched in the (contractor, search
- * text) index alone, and only the work orders found are read whole. Those are the contractor's already: a
- * second check of the contractor on them would have SQLite walk all of the contractor's work orders in
- * date order rather than read the few found and sort them.
- */
-const pendingMatching = (db: Db, dialect: Dialect, contractor: Contractor, text: string) =>
-  pendingWorkOrders(db, dialect, contractor).where("work_orders.id", "in", (matching) =>
-    matching
-      .selectFrom("work_orders as matching")
-      .select("matching.id")
-      .where("matching.contractor_id", "=", contractor.id)
-      .where(sql<boolean>`matching.search_text like ${containsPattern(searchWords(text))} escape '\\'`),
-  );
-
-/** The search as typed, folded as the search texts are; a line break or control character is a blank. */
-const searchWords = (text: string) => foldForSearch(text.replace(/\p{Cc}+/gu, " "));
-
-/** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
-async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>) {
-  const rows = await query
-    .orderBy("work_orders.created_on", "desc")
-    .orderBy("work_orders.id", "desc")
-    .execute();
-  if (rows.length === 0) return undefined;
-  return { json: jsonArray(rows.map((row) => row.record)) };
-}
+/** The contractor as its list records name it. */
+const recordOwner = (contractor: Contractor): RecordOwner => ({
+  id: contractor.id,
+  userId: numericUserId(contractor),
+});
 
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
 function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
@@ -200,13 +120,12 @@ const getWorkOrderList = endpoint({
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     const { firstDay, nextFirstDay } = monthRange(body.date, timeZone);
-    const records = await pendingRecords(
-      pendingOfContractor(db, app.dialect, contractor)
-        .where("work_orders.created_on", ">=", firstDay)
-        .where("work_orders.created_on", "<", nextFirstDay),
-    );
+    const records = await pendingWorkOrdersBetween(db, app.dialect, recordOwner(contractor), {
+      from: firstDay,
+      before: nextFirstDay,
+    });
     if (!records) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
-    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records.json);
+    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records);
   },
 });
 
@@ -226,26 +145,26 @@ const workOrderSearch = endpoint({
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let query: ReturnType<typeof pendingWorkOrders>;
+    let records: string | undefined;
     if (number !== "") {
-      query = pendingMatching(db, app.dialect, contractor, number);
+      records = await pendingWorkOrdersMatching(db, app.dialect, recordOwner(contractor), number);
     } else if (body.FromDate && body.ToDate) {
       const from = isoDay(requestDay(body.FromDate));
       const to = isoDay(requestDay(body.ToDate));
       if (from > to) throw new Refusal(MESSAGES.datesReversed);
-      query = pendingOfContractor(db, app.dialect, contractor)
-        .where("work_orders.created_on", ">=", from)
-        .where("work_orders.created_on", "<=", to);
+      records = await pendingWorkOrdersBetween(db, app.dialect, recordOwner(contractor), {
+        from,
+        through: to,
+      });
     } else {
       throw new Refusal(MESSAGES.searchWhat);
     }
-    const records = await pendingRecords(query);
     if (!records) {
       return envelope(false, number !== "" ? MESSAGES.noneMatch(number) : MESSAGES.noneFound, {
         WorkOrder: [],
       });
     }
-    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records.json);
+    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records);
   },
 });
 
@@ -255,7 +174,7 @@ const getWorkOrderById = endpoint({
   reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
-    const row = await wholeWorkOrders(db).where("work_orders.id", "=", body.WorkOrderId).executeTakeFirst();
+    const row = await findWorkOrderWithInvoice(db, body.WorkOrderId);
     // Someone else's work order reads as a missing one. The empty list keeps the screen from going on
     // showing the work order it showed before.
     if (!row || row.contractor_id !== contractor.id)
@@ -299,19 +218,9 @@ const uploadWorkOrder = endpoint({
     if (!bytes) throw new Refusal(MESSAGES.notBase64);
     if (!bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) throw new Refusal(MESSAGES.notPdf);
 
-    const stored = await db
-      .insertInto("uploads")
-      .values({
-        contractor_id: contractor.id,
-        display_name: name,
-        bytes,
-        size_bytes: bytes.length,
-        created_at: now.toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const uploadId = await storeUpload(db, { contractorId: contractor.id, name, bytes, now });
     return envelope(true, MESSAGES.uploaded, {
-      WorkOrder: { UploadId: stored.id, FileName: name, SizeBytes: bytes.length },
+      WorkOrder: { UploadId: uploadId, FileName: name, SizeBytes: bytes.length },
     });
   },
 });
