@@ -27,13 +27,15 @@ import { SMALL_BODY_BYTES, tooLargeMessage } from "../http/body_limit.ts";
 // Type.String({ pattern: "^\\d+$" }) and convert. A body is at most SMALL_BODY_BYTES unless the endpoint
 // says otherwise (`bodyLimit`); a bigger one is answered 413 with a message that names the limit.
 
-export interface EndpointContext<Body, Query> {
+export interface EndpointContext<Body, Query, Params = unknown> {
   app: FastifyInstance;
   db: Db;
   request: FastifyRequest;
   reply: FastifyReply;
   body: Body;
   query: Query;
+  /** The parts of the path its pattern names (`/api/pictures/:publicId`). */
+  params: Params;
   /** The time of this request (a test clock in tests). */
   now: Date;
   /** The app's time zone: every day and month shown, counted or searched is one of this zone. */
@@ -42,11 +44,16 @@ export interface EndpointContext<Body, Query> {
   readonly contractor: Contractor;
 }
 
-export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema> {
+export interface Endpoint<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends TSchema = TSchema,
+> {
   method: "GET" | "POST" | "DELETE";
   path: `/api/${string}`;
   body?: B;
   querystring?: Q;
+  params?: P;
   /** Largest body in bytes, from the settings; SMALL_BODY_BYTES (within maxBodyBytes) when absent. */
   bodyLimit?: (config: Config) => number;
   /** What a body over the limit is told; names the limit in KB or MB when absent. */
@@ -64,13 +71,15 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
    */
   writes?: true;
   /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
-  handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
+  handler(ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>): Promise<object>;
 }
 
-/** Declares an endpoint; it only exists for type inference of body and query. */
-export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema>(
-  e: Endpoint<B, Q>,
-): Endpoint<B, Q> {
+/** Declares an endpoint; it only exists for type inference of body, query and path parts. */
+export function endpoint<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends TSchema = TSchema,
+>(e: Endpoint<B, Q, P>): Endpoint<B, Q, P> {
   return e;
 }
 
@@ -84,7 +93,7 @@ declare module "fastify" {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a list mixes endpoints of different body types
-export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any>[]): void {
+export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any, any>[]): void {
   const { config } = app;
   for (const e of endpoints) {
     const bodyLimit = e.bodyLimit?.(config) ?? Math.min(SMALL_BODY_BYTES, config.maxBodyBytes);
@@ -93,7 +102,11 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       url: e.path,
       bodyLimit,
       config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit), writes: e.writes === true },
-      schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
+      schema: {
+        ...(e.body && { body: e.body }),
+        ...(e.querystring && { querystring: e.querystring }),
+        ...(e.params && { params: e.params }),
+      },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;
         if (!e.reuse || !contractor) {
@@ -103,7 +116,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
         }
         // The zone as Intl resolves it (time_zone.ts) and only the members the schemas name: requests that
         // differ in nothing the handler reads share one answer.
-        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(membersRead(e.body, request.body))}\u0000${JSON.stringify(membersRead(e.querystring, request.query))}`;
+        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(membersRead(e.body, request.body))}\u0000${JSON.stringify(membersRead(e.querystring, request.query))}${e.params ? `\u0000${JSON.stringify(membersRead(e.params, request.params))}` : ""}`;
         const answer = await app.answers.answer(contractor.id, contractor.data_version, key, () =>
           runHandler(app, e, request, reply),
         );
@@ -116,7 +129,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
 function runHandler(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one handler of the mixed list
-  e: Endpoint<any, any>,
+  e: Endpoint<any, any, any>,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<object> {
@@ -127,6 +140,7 @@ function runHandler(
     reply,
     body: request.body,
     query: request.query,
+    params: request.params,
     now: app.now(),
     timeZone: request.timeZone,
     get contractor() {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { Type } from "@sinclair/typebox";
+import type { FastifyPluginAsync } from "fastify";
 import {
   invoicePictureFiles,
   isGenerated,
@@ -116,19 +117,25 @@ const PICTURE_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/h
 /** The public ids the composer stores: base64url of at least 16 random bytes. */
 const PUBLIC_ID = /^[A-Za-z0-9_-]{22,128}$/;
 
-async function pictureRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { publicId: string } }>("/api/pictures/:publicId", async (request, reply) => {
-    const { publicId } = request.params;
-    const picture = PUBLIC_ID.test(publicId) ? await pictureByPublicId(app.db, publicId) : undefined;
-    if (!picture) return reply.code(404).send(envelope(false, "Picture not found."));
-    const type = PICTURE_TYPES.has(picture.content_type) ? picture.content_type : "application/octet-stream";
+/**
+ * A stored picture, answered without a session: an image view loads it without the token, and its
+ * unguessable public id is the proof of access. An id of another shape, or of no picture, is a 404.
+ */
+const picture = endpoint({
+  method: "GET",
+  path: "/api/pictures/:publicId",
+  params: Type.Object({ publicId: Type.String() }),
+  async handler({ db, params, reply }) {
+    const found = PUBLIC_ID.test(params.publicId) ? await pictureByPublicId(db, params.publicId) : undefined;
+    if (!found) return reply.code(404).send(envelope(false, "Picture not found."));
+    const type = PICTURE_TYPES.has(found.content_type) ? found.content_type : "application/octet-stream";
     return reply
       .header("Content-Type", type)
       .header("Cache-Control", "public, max-age=31536000, immutable")
       .header("X-Content-Type-Options", "nosniff")
-      .send(Buffer.from(picture.bytes));
-  });
-}
+      .send(Buffer.from(found.bytes));
+  },
+});
 
 export const invoiceRoutes: FastifyPluginAsync = async (app) => {
   registerEndpoints(app, [
@@ -139,6 +146,6 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     generatedInvoiceSearch,
     updatePaidStatus,
     invoicePdf,
+    picture,
   ]);
-  await pictureRoute(app);
 };
