@@ -20,8 +20,6 @@ interface Kind {
   answers: number;
   contractors: number;
   body: (i: number) => object;
-  /** Parts of a reading for a scoped answer; 0: the answer rests on all of the data. */
-  parts: number;
   compress: boolean;
 }
 
@@ -34,15 +32,13 @@ export const KINDS: Kind[] = [
     answers: 60_000,
     contractors: 1000,
     body: (i) => ({ Success: false, Message: "No work orders found.", WorkOrder: [], n: i }),
-    parts: 0,
     compress: false,
   },
   {
-    name: "small answers of one contractor, read 3 parts",
+    name: "small answers of one contractor",
     answers: 40_000,
     contractors: 1,
     body: (i) => ({ Success: false, Message: "No generated invoices found.", WorkOrder: [], n: i }),
-    parts: 3,
     compress: false,
   },
   {
@@ -50,7 +46,6 @@ export const KINDS: Kind[] = [
     answers: 2_000,
     contractors: 200,
     body: (i) => ({ Success: true, Message: "Work orders", WorkOrder: rows(40, i) }),
-    parts: 0,
     compress: true,
   },
 ];
@@ -60,17 +55,11 @@ export async function measure(kind: Kind): Promise<{ taken: number; counted: num
   const before = taken();
   for (let i = 0; i < kind.answers; i++) {
     const contractor = i % kind.contractors;
-    const reading =
-      kind.parts > 0
-        ? async () =>
-            new Map(Array.from({ length: kind.parts }, (_, p) => [`month 2026-0${p + 1}`, i] as const))
-        : undefined;
     const answer = await store.answer(
       contractor,
       1,
       `/api/GeneratedInvoiceListSearch\u0000UTC\u0000{"WorkOrderNo":"${i}"}\u0000null`,
       async () => kind.body(i),
-      reading,
     );
     if (kind.compress) await Promise.all([answer.compressed("br"), answer.compressed("gzip")]);
   }

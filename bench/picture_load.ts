@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { hashPassword } from "../server/src/auth/passwords.ts";
-import { createContractor } from "../server/src/db/contractors.ts";
+import { createContractor } from "../server/src/db/contractor_repository.ts";
 import { post } from "../server/src/reliability/support/api.ts";
 import { scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { invoiceBody } from "../server/src/reliability/support/invoice_body.ts";

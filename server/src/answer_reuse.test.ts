@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerOn, AnswerStore, ENTRY_COST, type Reading } from "./answer_reuse.ts";
+import { AnswerStore, ENTRY_COST } from "./answer_reuse.ts";
 
 const big = (label: string) => ({ label, rows: Array.from({ length: 200 }, (_, i) => ({ i, text: "row" })) });
 
@@ -63,75 +63,6 @@ describe("AnswerStore", () => {
     expect((await store.answer(2, 1, "list", async () => big("rebuilt"))).json.toString()).toContain(
       "bystander",
     );
-  });
-
-  it("keeps an answer about part of the data for newer versions while that part reads the same", async () => {
-    const store = new AnswerStore(1024 * 1024);
-    let march = 1;
-    const reads: number[] = [];
-    const builds: string[] = [];
-    const ask = (version: number, label: string) =>
-      store.answer(
-        1,
-        version,
-        "march",
-        async () => {
-          builds.push(label);
-          return big(label);
-        },
-        async () => {
-          reads.push(march);
-          return new Map([["month 2026-03", march]]);
-        },
-      );
-    const first = await ask(1, "v1");
-    await store.answer(1, 1, "unscoped", async () => big("unscoped"));
-    // A write elsewhere: the version moves, the part does not.
-    expect(await Promise.all([ask(2, "v2"), ask(2, "v2")])).toEqual([first, first]);
-    expect(await ask(2, "v2 again")).toBe(first);
-    expect(store.size).toBe(1); // the unscoped answer of version 1 is gone
-    march = 2;
-    const changed = await ask(3, "v3");
-    expect(JSON.parse(changed.json.toString()).label).toBe("v3");
-    expect(builds).toEqual(["v1", "v3"]);
-    // Read once per new version (shared by the requests at the same time), none for a version it knows.
-    expect(reads).toEqual([1, 1, 2]);
-  });
-
-  it("keeps an answer on the parts its build named only, and none that named no parts", async () => {
-    const store = new AnswerStore(1024 * 1024);
-    // Every month is read before a build; the answer shows March's work orders only.
-    let reading: Reading = new Map([
-      ["month 2026-03", 1],
-      ["month 2026-04", 1],
-    ]);
-    const builds: string[] = [];
-    const ask = (key: string, version: number, parts: string[] | null) =>
-      store.answer(
-        1,
-        version,
-        key,
-        async () => {
-          builds.push(`${key} ${version}`);
-          return new AnswerOn(big(key), parts);
-        },
-        async () => reading,
-      );
-    await ask("march", 1, ["month 2026-03", "month 2026-05"]);
-    await ask("missing", 1, null);
-    reading = new Map([
-      ["month 2026-03", 1],
-      ["month 2026-04", 2],
-    ]);
-    await ask("march", 2, ["month 2026-03", "month 2026-05"]); // April moved: kept
-    await ask("missing", 2, null); // rests on everything: built again
-    reading = new Map([
-      ["month 2026-03", 1],
-      ["month 2026-04", 2],
-      ["month 2026-05", 1], // a month not read before now has a version: it was 0
-    ]);
-    await ask("march", 3, ["month 2026-03", "month 2026-05"]);
-    expect(builds).toEqual(["march 1", "missing 1", "missing 2", "march 3"]);
   });
 
   it("forgets the least recently used answers to stay within its bytes", async () => {

@@ -64,42 +64,10 @@ export class ReusedAnswer {
   }
 }
 
-/**
- * What an answer about part of the contractor's data rests on, read before it was built: each part by name
- * (a month of work orders, the generated invoices, the fields of the contractor's own row) with the version
- * or text it read as. A part a reading does not name reads as 0: it has never been written.
- */
-export type Reading = ReadonlyMap<string, number | string>;
-
-/**
- * A built answer that rests on some parts of the reading made before its build only (the months of the work
- * orders it shows, say); null: it rests on all of the contractor's data.
- */
-export class AnswerOn {
-  constructor(
-    readonly answer: object,
-    readonly parts: readonly string[] | null,
-  ) {}
-}
-
-/** The reading narrowed to what the built answer rests on; undefined when that is all of the data. */
-function restingOn(reading: Reading, built: object): Reading | undefined {
-  if (!(built instanceof AnswerOn)) return reading;
-  return built.parts ? new Map(built.parts.map((part) => [part, reading.get(part) ?? 0])) : undefined;
-}
-
-/** Whether every part a kept answer rests on reads now as it did before that answer was built. */
-function readsAsBefore(kept: Reading, now: Reading): boolean {
-  for (const [part, version] of kept) if ((now.get(part) ?? 0) !== version) return false;
-  return true;
-}
-
 interface Entry {
   contractorId: number;
   /** The contractor's data version this answer is known to be right for. */
   version: number;
-  /** What the answer rests on, as read before the build (answers about part of the data only). */
-  reading?: Reading;
   answer: ReusedAnswer;
   /** What the entry costs in this process's memory, as measured (see ENTRY_COST). */
   bytes: number;
@@ -109,9 +77,9 @@ interface Entry {
  * What an answer costs beyond its bytes, measured with bench/answer_store_memory.ts (heap and buffers
  * taken by many stored answers, against what the store counted): the entry, its places in the two
  * orders, the answer object, its tag and key texts, and the buffer object of its JSON; and for each
- * compressed copy, its buffer object, promise and map slot. A reading adds its map.
+ * compressed copy, its buffer object, promise and map slot.
  */
-export const ENTRY_COST = { entry: 760, copy: 260, readingPart: 100 };
+export const ENTRY_COST = { entry: 760, copy: 260 };
 
 /** One contractor's answers may take at most this share of the store's room by default. */
 export const DEFAULT_CONTRACTOR_SHARE = 0.125;
@@ -193,19 +161,12 @@ export class AnswerStore {
   /**
    * The answer for `key` at the contractor's `version`: reused, or built by `build` (once, however many
    * ask at the same time). A build that throws is not kept.
-   *
-   * An answer that may rest on part of the contractor's data only has a `scope`, which reads the versions
-   * of the parts it may rest on (one statement; undefined: it rests on all of the data). The build may
-   * narrow that down to the parts its answer turned out to rest on (`AnswerOn`). When the contractor's
-   * version has moved on, such an answer is reused all the same if those parts read as they did before it
-   * was built: the writes were elsewhere.
    */
   answer(
     contractorId: number,
     version: number,
     key: string,
     build: () => Promise<object>,
-    scope?: () => Promise<Reading | undefined>,
   ): Promise<ReusedAnswer> {
     this.#forgetOlderThan(contractorId, version);
     const entryKey = entryKeyOf(contractorId, key);
@@ -217,7 +178,7 @@ export class AnswerStore {
     const buildKey = `${entryKey}:${version}`;
     let pending = this.#building.get(buildKey);
     if (!pending) {
-      pending = this.#revalidateOrBuild(contractorId, version, entryKey, build, scope).finally(() =>
+      pending = this.#build(contractorId, version, entryKey, build).finally(() =>
         this.#building.delete(buildKey),
       );
       this.#building.set(buildKey, pending);
@@ -225,24 +186,14 @@ export class AnswerStore {
     return pending;
   }
 
-  async #revalidateOrBuild(
+  async #build(
     contractorId: number,
     version: number,
     entryKey: string,
     build: () => Promise<object>,
-    scope: (() => Promise<Reading | undefined>) | undefined,
   ): Promise<ReusedAnswer> {
-    // Read before the build, so that a write during it shows as a changed reading the next time.
-    const reading = scope ? await scope() : undefined;
-    const kept = this.#entries.get(entryKey);
-    if (kept?.reading && reading && kept.version < version && readsAsBefore(kept.reading, reading)) {
-      kept.version = version;
-      this.#used(entryKey, kept);
-      return kept.answer;
-    }
-    const built = await build();
-    const answer = makeReusedAnswer(built instanceof AnswerOn ? built.answer : built);
-    this.#store(contractorId, version, entryKey, answer, reading && restingOn(reading, built));
+    const answer = makeReusedAnswer(await build());
+    this.#store(contractorId, version, entryKey, answer);
     return answer;
   }
 
@@ -252,26 +203,23 @@ export class AnswerStore {
     keys?.add(entryKey);
   }
 
-  /** A newer version makes the contractor's older answers useless, except those about part of the data. */
+  /** A newer version makes the contractor's older answers useless. */
   #forgetOlderThan(contractorId: number, version: number): void {
     const known = this.#contractors.get(contractorId);
     if (!known || known.version >= version) return;
     known.version = version;
-    for (const key of [...known.keys]) {
-      if (this.#entries.peek(key)?.reading === undefined) this.#entries.delete(key);
-    }
+    for (const key of [...known.keys]) this.#entries.delete(key);
   }
 
-  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer, reading?: Reading): void {
+  #store(contractorId: number, version: number, key: string, answer: ReusedAnswer): void {
     this.#forgetOlderThan(contractorId, version);
     const known = this.#contractors.get(contractorId);
     // Built for a version that has meanwhile been passed: of no use to anyone.
     if (known && known.version > version) return;
-    const bytes =
-      ENTRY_COST.entry + key.length + answer.json.length + (reading?.size ?? 0) * ENTRY_COST.readingPart;
+    const bytes = ENTRY_COST.entry + key.length + answer.json.length;
     if (bytes > this.#contractorBytes) return;
     this.#entries.delete(key);
-    const entry: Entry = { contractorId, version, reading, answer, bytes };
+    const entry: Entry = { contractorId, version, answer, bytes };
     let contractor = this.#contractors.get(contractorId);
     if (!contractor) {
       contractor = { version, keys: new Set(), bytes: 0 };

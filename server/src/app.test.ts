@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "./auth/passwords.ts";
 import { hashToken } from "./auth/tokens.ts";
-import { createContractor } from "./db/contractors.ts";
+import { createContractor } from "./db/contractor_repository.ts";
 import { SERVER_FAILURE } from "./errors.ts";
 import { endpoint, registerEndpoints } from "./routes/endpoint.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "./testing/fixture.ts";

@@ -1,6 +1,7 @@
 import type { FastifyBodyParser, FastifyError, FastifyInstance } from "fastify";
+import { tooLargeMessage } from "./http/body_limit.ts";
+import { CrossAccountRefusal, envelope, Refusal } from "./http/envelope.ts";
 import { securityEvent } from "./logging.ts";
-import { CrossAccountRefusal, envelope, Refusal, tooLargeMessage } from "./routes/endpoint.ts";
 
 // The app silently drops 400 and 403 answers, so every refusal a user should read is an
 // envelope under HTTP 200; 413 stays 413; no answer ever carries a stack trace or an internal text.

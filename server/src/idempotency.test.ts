@@ -3,10 +3,12 @@ import { Type } from "@sinclair/typebox";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Contractor } from "./db/database.ts";
-import { createWorkOrder } from "./db/work_orders.ts";
+import { SEND_IN_FLIGHT_MS } from "./db/invoice_send_repository.ts";
+import { createWorkOrder } from "./db/work_order_repository.ts";
+import { envelope } from "./http/envelope.ts";
 import { claimKey, IDEMPOTENCY_MESSAGES, parseKey, releaseKey, storeAnswer } from "./idempotency.ts";
-import { endpoint, envelope, registerEndpoints } from "./routes/endpoint.ts";
-import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES, SEND_IN_FLIGHT_MS } from "./routes/invoices.ts";
+import { endpoint, registerEndpoints } from "./routes/endpoint.ts";
+import { MESSAGES as INVOICE_MESSAGES, INVOICE_SEND_RULES } from "./routes/invoice_messages.ts";
 import { eventually } from "./testing/eventually.ts";
 import {
   type SmtpSink,

@@ -2,7 +2,7 @@ import { createHash, type Hash, randomBytes } from "node:crypto";
 import { pipeline, Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db/database.ts";
-import { envelope } from "./routes/endpoint.ts";
+import { envelope } from "./http/envelope.ts";
 
 // Writes the app may send again. The app gives every write it queues an `Idempotency-Key` (a UUID kept
 // with the queued action) and sends it again with every retry. For each contractor and key the database

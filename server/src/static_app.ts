@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { envelope } from "./routes/endpoint.ts";
+import { envelope } from "./http/envelope.ts";
 
 // What the build names after its content: assets/<name>-<hash>.<ext>, directly in assets/ (the
 // pictures in its subfolders are copied as they are and keep their names across builds).

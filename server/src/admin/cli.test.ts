@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createContractor } from "../db/contractors.ts";
+import { createContractor } from "../db/contractor_repository.ts";
 import { postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { printable, runCli } from "./cli.ts";
 

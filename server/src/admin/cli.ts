@@ -9,11 +9,11 @@ import {
   DuplicateEmailError,
   findContractorByEmail,
   listContractors,
-} from "../db/contractors.ts";
+} from "../db/contractor_repository.ts";
 import type { Db } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
-import { listUploads } from "../db/uploads.ts";
-import { createWorkOrder, DuplicateWorkOrderError } from "../db/work_orders.ts";
+import { listUploads } from "../db/upload_repository.ts";
+import { createWorkOrder, DuplicateWorkOrderError } from "../db/work_order_repository.ts";
 import { isMailAddress } from "../mail/address.ts";
 import { parseAmountToCents } from "../money.ts";
 

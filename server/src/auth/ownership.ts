@@ -1,16 +1,10 @@
-import { emailKey } from "../db/contractors.ts";
+import { emailKey } from "../db/contractor_repository.ts";
 import type { Contractor } from "../db/database.ts";
-import { CrossAccountRefusal, Refusal } from "../routes/endpoint.ts";
+import { CrossAccountRefusal, Refusal } from "../http/envelope.ts";
 
 // Requests name their user by id or e-mail; the session decides who that may be.
 
 export const OTHER_ACCOUNT = "This request is for another account. Please sign in again.";
-
-/** What the two checks below read of the contractor's row: a reused answer that makes them depends on it. */
-export const ownershipFields = (contractor: Contractor): unknown[] => [
-  contractor.user_id,
-  contractor.email_key,
-];
 
 /** The request's user id (a number, or its decimal text) must be the signed-in contractor's. */
 export function requireOwnUserId(contractor: Contractor, userId: unknown): void {

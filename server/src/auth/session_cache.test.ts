@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connect.ts";
 import type { Db } from "../db/database.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import { eventually } from "../testing/eventually.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { LISTENER_NAME, type LookupStart, SessionCache } from "./session_cache.ts";

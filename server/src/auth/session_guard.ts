@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { envelope } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
-import { envelope } from "../routes/endpoint.ts";
 import { findSession } from "./sessions.ts";
 
 /** The only endpoints answered without a session. */

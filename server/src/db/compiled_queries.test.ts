@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
 import { runCompiled } from "./compiled_queries.ts";
-import { createContractor } from "./contractors.ts";
+import { createContractor } from "./contractor_repository.ts";
 
 // Runs on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set.
 

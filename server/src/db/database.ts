@@ -41,34 +41,6 @@ export interface ContractorDataVersionsTable {
   version: Generated<number>;
 }
 
-/**
- * The version of one month ("2026-12") of a contractor's work orders, raised by the database on every write
- * to those work orders and their invoices (triggers of migration 0008). No row: version 0.
- */
-export interface WorkOrderMonthVersionsTable {
-  contractor_id: number;
-  month: string;
-  version: number;
-}
-
-/**
- * The version of a contractor's generated invoices, raised by the database on every write to a generated
- * invoice or to its work order (triggers of migration 0009). No row: version 0.
- */
-export interface GeneratedInvoiceVersionsTable {
-  contractor_id: number;
-  version: number;
-}
-
-/**
- * The version of a contractor's work orders, all months together, raised by the database on every write to
- * one of them (triggers of migration 0011). No row: version 0.
- */
-export interface WorkOrderVersionsTable {
-  contractor_id: number;
-  version: number;
-}
-
 export interface SessionsTable {
   id: Generated<number>;
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -275,9 +247,6 @@ export interface InvoiceNumberCountersTable {
 export interface Database {
   contractors: ContractorsTable;
   contractor_data_versions: ContractorDataVersionsTable;
-  work_order_month_versions: WorkOrderMonthVersionsTable;
-  generated_invoice_versions: GeneratedInvoiceVersionsTable;
-  work_order_versions: WorkOrderVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;

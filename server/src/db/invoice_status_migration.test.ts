@@ -6,11 +6,11 @@ import { Migrator } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DatabaseHandle, openDatabase } from "./connect.ts";
-import { createContractor } from "./contractors.ts";
-import { createInvoice } from "./invoices.ts";
+import { createContractor } from "./contractor_repository.ts";
+import { createInvoice } from "./invoice_repository.ts";
 import { migrate, migrations } from "./migrate.ts";
 import { FOLD_PAIRS, workOrderSearchText } from "./search_text.ts";
-import { createWorkOrder } from "./work_orders.ts";
+import { createWorkOrder } from "./work_order_repository.ts";
 
 // A database made before invoices had a status and work orders a search text, brought up to date: on
 // SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set.

@@ -15,6 +15,7 @@ import { workOrderVersions } from "./migrations/0011_work_order_versions.ts";
 import { idempotencyKeys } from "./migrations/0012_idempotency_keys.ts";
 import { boundedCounting } from "./migrations/0013_bounded_counting.ts";
 import { invoiceStatusAndSearch } from "./migrations/0015_invoice_status_and_search.ts";
+import { oneVersionPerContractor } from "./migrations/0016_one_version_per_contractor.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -33,6 +34,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0012_idempotency_keys": idempotencyKeys,
     "0013_bounded_counting": boundedCounting,
     "0015_invoice_status_and_search": invoiceStatusAndSearch(dialect),
+    "0016_one_version_per_contractor": oneVersionPerContractor(dialect),
   };
 }
 

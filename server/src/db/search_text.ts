@@ -56,3 +56,8 @@ export function workOrderSearchText(number: string, client: string | null, jobSi
   // Characters, not UTF-16 units, as the databases count them.
   return Array.from(joined).slice(0, SEARCH_TEXT_MAX).join("");
 }
+
+/** A LIKE pattern that matches `text` literally anywhere (with `escape '\'`); the caller folds its case. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

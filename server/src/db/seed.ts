@@ -1,7 +1,7 @@
-import { createContractor } from "./contractors.ts";
+import { createContractor } from "./contractor_repository.ts";
 import type { Db } from "./database.ts";
-import { createInvoice, type MaterialLineInput } from "./invoices.ts";
-import { createWorkOrder } from "./work_orders.ts";
+import { createInvoice, type MaterialLineInput } from "./invoice_repository.ts";
+import { createWorkOrder } from "./work_order_repository.ts";
 
 export const DEMO_EMAIL = "demo@example.com";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createContractor } from "../db/contractors.ts";
+import { createContractor } from "../db/contractor_repository.ts";
 import { postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
 
 // Without SMTP, mail goes to files that /outbox shows to this machine only.

@@ -7,7 +7,7 @@ import { buildApp } from "../app.ts";
 import { SIGN_IN_PATHS } from "../auth/session_guard.ts";
 import { loadConfig } from "../config.ts";
 import type { Db } from "../db/database.ts";
-import { SMALL_BODY_BYTES } from "../routes/endpoint.ts";
+import { SMALL_BODY_BYTES } from "../http/body_limit.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
 import { invoiceBody } from "./support/invoice_body.ts";
 import { smallPdf, smallPng } from "./support/pictures.ts";

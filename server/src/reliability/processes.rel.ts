@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import { eventually } from "../testing/eventually.ts";
 import { type Answer, call, post } from "./support/api.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createContractor } from "../db/contractors.ts";
+import { createContractor } from "../db/contractor_repository.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { type SmtpSink, startSmtpSink } from "../testing/fixture.ts";
 import { type Answer, call, post } from "./support/api.ts";

@@ -3,8 +3,8 @@ import { OTHER_ACCOUNT } from "../auth/ownership.ts";
 import { SESSION_EXPIRED } from "../auth/session_guard.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { Contractor } from "../db/database.ts";
-import { createInvoice } from "../db/invoices.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { DASHBOARD_MESSAGES } from "./dashboard.ts";
 

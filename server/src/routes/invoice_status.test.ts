@@ -1,7 +1,7 @@
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Contractor } from "../db/database.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import { pdfText } from "../mail/pdf_text.ts";
 import {
   postJson,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/fixture.ts";
-import { MESSAGES } from "./invoices.ts";
+import { MESSAGES } from "./invoice_messages.ts";
 
 // What the contractor sees of an invoice on site: its status on the list and in the preview, the recipient
 // typed at Send, the PDF itself, and the business details on it.

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Contractor } from "../db/database.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import {
   decodeBase64,
   decodeBase64Bytes,

@@ -1,11 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { requireOwn, requireOwnUserId } from "../auth/ownership.ts";
-import { runCompiled } from "../db/compiled_queries.ts";
 import type { Db, WorkOrder } from "../db/database.ts";
-import { invoiceTotals } from "../db/invoices.ts";
+import { invoiceStateOfWorkOrder, invoiceTotals, writeInvoiceContents } from "../db/invoice_repository.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { findWorkOrderById, lockWorkOrder } from "../db/work_order_repository.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { centsToAmount, centsToText, MAX_INVOICE_CENTS, parseAmountToCents } from "../money.ts";
 import { PicturesBusyError } from "../picture_checks.ts";
 import {
@@ -14,7 +14,7 @@ import {
   type PictureProblem,
   readPictureHeader,
 } from "../picture_type.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
 import { pictureBytes, readBodiesWithPictures } from "./invoice_body.ts";
 
 // "/api/InsertInvoiceWorkOrder": the composer's whole invoice in one request. A work order has one
@@ -304,125 +304,18 @@ function priceInvoice(submitted: Submitted, workOrder: WorkOrder) {
   };
 }
 
-/**
- * Writes the invoice row and replaces its lines, tasks and pictures; answers the invoice id. Each statement
- * is compiled once per shape (db/compiled_queries.ts): inside the transaction, and so within SQLite's write
- * lock, building them took longer than running them.
- */
 /** The work order's invoice, if it has one; refused when it can no longer change (sent or paid). */
 async function openInvoiceOf(db: Db, workOrderId: number) {
-  const {
-    rows: [existing],
-  } = await runCompiled(db, "invoice of the work order", [workOrderId], () =>
-    db.selectFrom("invoices").select(["id", "sent_at", "paid_at"]).where("work_order_id", "=", workOrderId),
-  );
+  const existing = await invoiceStateOfWorkOrder(db, workOrderId);
   if (existing?.sent_at) throw new Refusal(SUBMISSION_MESSAGES.alreadySent);
   if (existing?.paid_at) throw new Refusal(SUBMISSION_MESSAGES.alreadyPaid);
   return existing;
 }
 
+/** Writes the invoice, or replaces the contents of the one it has while it can change; its id. */
 async function storeInvoice(trx: Db, workOrder: WorkOrder, submitted: Submitted, now: Date): Promise<number> {
-  const stamp = now.toISOString();
   const existing = await openInvoiceOf(trx, workOrder.id);
-  const contents = priceInvoice(submitted, workOrder);
-  const sums = {
-    material_cost_cents: contents.materialCostCents,
-    labour_travel_cents: contents.labourTravelCents,
-    service_charge_cents: contents.serviceChargeCents,
-    tax_percentage: contents.taxPercentage,
-    total_cents: contents.totalCents,
-    tax_cents: contents.taxCents,
-    grand_total_cents: contents.grandTotalCents,
-    invoice_status: contents.invoiceStatus,
-    updated_at: stamp,
-  };
-  let invoiceId: number;
-  if (existing) {
-    invoiceId = existing.id;
-    await runCompiled(trx, "invoice sums", [...Object.values(sums), invoiceId], () =>
-      trx.updateTable("invoices").set(sums).where("id", "=", invoiceId),
-    );
-    for (const table of ["invoice_materials", "invoice_tasks", "invoice_pictures"] as const) {
-      await runCompiled(trx, `${table} of the invoice deleted`, [invoiceId], () =>
-        trx.deleteFrom(table).where("invoice_id", "=", invoiceId),
-      );
-    }
-  } else {
-    const invoice = {
-      ...sums,
-      work_order_id: workOrder.id,
-      contractor_id: workOrder.contractor_id,
-      // One invoice per work order, so the work order id makes the number unique.
-      invoice_number: `INV-${String(workOrder.id).padStart(6, "0")}`,
-      bill_from: workOrder.bill_from_address,
-      bill_to: workOrder.bill_to_address,
-      recipient_email: workOrder.recipient_email,
-      generated_at: stamp,
-      created_at: stamp,
-    };
-    const { rows } = await runCompiled(trx, "new invoice", Object.values(invoice), () =>
-      trx.insertInto("invoices").values(invoice).returning("id"),
-    );
-    const created = rows[0];
-    if (!created) throw new Error("The new invoice's id did not come back");
-    invoiceId = created.id;
-  }
-  const materials = contents.materials.map((m, position) => ({
-    invoice_id: invoiceId,
-    position,
-    name: m.name,
-    quantity: m.quantity,
-    unit_price_cents: m.unitPriceCents,
-    total_price_cents: m.totalPriceCents,
-  }));
-  if (materials.length > 0) {
-    await runCompiled(trx, `${materials.length} invoice materials`, materials.flatMap(Object.values), () =>
-      trx.insertInto("invoice_materials").values(materials),
-    );
-  }
-  const tasks = contents.tasks.map((name, position) => ({ invoice_id: invoiceId, position, name }));
-  await runCompiled(trx, `${tasks.length} invoice tasks`, tasks.flatMap(Object.values), () =>
-    trx.insertInto("invoice_tasks").values(tasks),
-  );
-  for (const batch of pictureBatches(contents.pictures)) {
-    const pictures = batch.map(({ picture, position }) => ({
-      invoice_id: invoiceId,
-      position,
-      public_id: randomBytes(16).toString("base64url"),
-      file_name: picture.fileName,
-      content_type: picture.contentType,
-      bytes: picture.bytes,
-      attached_date: picture.attachedDate,
-      created_at: stamp,
-    }));
-    await runCompiled(trx, `${pictures.length} invoice pictures`, pictures.flatMap(Object.values), () =>
-      trx.insertInto("invoice_pictures").values(pictures),
-    );
-  }
-  return invoiceId;
-}
-
-/** Pictures stored by one statement together, at most: a statement of megabytes is built in memory whole. */
-const PICTURE_BATCH_BYTES = 512 * 1024;
-
-/**
- * The pictures in order, in runs of at most PICTURE_BATCH_BYTES (a larger picture alone): each run is one
- * statement, so a few photos from the phone cost one round trip rather than one each.
- */
-function pictureBatches<P extends { bytes: Buffer }>(pictures: readonly P[]) {
-  const batches: { picture: P; position: number }[][] = [];
-  let bytes = 0;
-  for (const [position, picture] of pictures.entries()) {
-    const last = batches.at(-1);
-    if (last && bytes + picture.bytes.length <= PICTURE_BATCH_BYTES) {
-      last.push({ picture, position });
-      bytes += picture.bytes.length;
-    } else {
-      batches.push([{ picture, position }]);
-      bytes = picture.bytes.length;
-    }
-  }
-  return batches;
+  return writeInvoiceContents(trx, workOrder, existing?.id, priceInvoice(submitted, workOrder), now);
 }
 
 const insertInvoiceWorkOrder = endpoint({
@@ -441,20 +334,21 @@ const insertInvoiceWorkOrder = endpoint({
     const contents = readSubmission(body);
     // Before any picture is decoded: the work order is there, the contractor's, its invoice can still
     // change, and the figures agree with its rates. All checked again, under lock, when it is written.
-    const { rows: found } = await runCompiled(db, "work order to check", [workOrderId], () =>
-      db.selectFrom("work_orders").selectAll().where("id", "=", workOrderId),
+    const workOrderNow = requireOwn(
+      contractor,
+      await findWorkOrderById(db, workOrderId),
+      SUBMISSION_MESSAGES.noWorkOrder,
     );
-    const workOrderNow = requireOwn(contractor, found[0], SUBMISSION_MESSAGES.noWorkOrder);
     await openInvoiceOf(db, workOrderId);
     priceInvoice({ ...contents, pictures: [] }, workOrderNow);
     const submitted = { ...contents, pictures: await readPictures(body, request, contractor.id) };
     return inTransaction(db, async (trx) => {
       // Two posts for one work order at once: the second waits for the first, then replaces it.
-      const { rows } = await runCompiled(trx, "work order to invoice", [workOrderId], () => {
-        const query = trx.selectFrom("work_orders").selectAll().where("id", "=", workOrderId);
-        return app.dialect === "postgres" ? query.forUpdate() : query;
-      });
-      const workOrder = requireOwn(contractor, rows[0], SUBMISSION_MESSAGES.noWorkOrder);
+      const workOrder = requireOwn(
+        contractor,
+        await lockWorkOrder(trx, app.dialect, workOrderId),
+        SUBMISSION_MESSAGES.noWorkOrder,
+      );
       const masterInvoiceId = await storeInvoice(trx, workOrder, submitted, now);
       return envelope(true, SUBMISSION_MESSAGES.stored, {
         WorkOrderInvoice: null,

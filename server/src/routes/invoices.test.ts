@@ -4,7 +4,8 @@ import { PDFDocument } from "pdf-lib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Contractor } from "../db/database.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
+import { attachmentName } from "../mail/invoice_mail.ts";
 import { RENDERER_BUSY, RendererBusyError } from "../mail/pdf_renderer.ts";
 import { pdfText } from "../mail/pdf_text.ts";
 import {
@@ -15,7 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/fixture.ts";
-import { attachmentName, INVOICE_SEND_RULES, MESSAGES } from "./invoices.ts";
+import { INVOICE_SEND_RULES, MESSAGES } from "./invoice_messages.ts";
 
 const PUBLIC_URL = "https://tallvex.example.test";
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../admin/cli.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
-import { findContractorById } from "../db/contractors.ts";
+import { findContractorById } from "../db/contractor_repository.ts";
 import type { Contractor } from "../db/database.ts";
-import { createInvoice } from "../db/invoices.ts";
-import { createWorkOrder } from "../db/work_orders.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
+import { createWorkOrder } from "../db/work_order_repository.ts";
 import {
   postJson,
   type SmtpSink,
@@ -15,7 +15,8 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/fixture.ts";
-import { LIMITS, MESSAGES } from "./profile.ts";
+import { MESSAGES } from "./profile.ts";
+import { LIMITS } from "./request_fields.ts";
 
 const MASTER_USER_KEYS = [
   "UserMasterId",

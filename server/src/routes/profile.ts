@@ -2,27 +2,24 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";
-import { emailKey } from "../db/contractors.ts";
-import type { Contractor, Db } from "../db/database.ts";
+import {
+  addressTakenByAnother,
+  emailKey,
+  markContractorDeleted,
+  updateProfile,
+} from "../db/contractor_repository.ts";
+import type { Contractor } from "../db/database.ts";
 import { inTransaction } from "../db/transaction.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { addressChangedMail } from "../mail/account_messages.ts";
 import { isMailAddress } from "../mail/address.ts";
 import { hasControlCharacters } from "../mail/plain_text.ts";
-import { endpoint, envelope, Refusal, registerEndpoints } from "./endpoint.ts";
+import { endpoint, registerEndpoints } from "./endpoint.ts";
+import { LIMITS, nullableText } from "./request_fields.ts";
 
 // Profile: "/api/GetUserListById", "/api/UpdateUserDetails", "/api/DeleteUserAccount". Each answers for
 // the session's own contractor only; the id or address a request names must be that contractor's.
-
-export const LIMITS = {
-  name: 100,
-  phone: 40,
-  email: 254,
-  picture: 2048,
-  businessAddress: 300,
-  taxId: 40,
-  paymentTerms: 200,
-};
 
 /** The business fields of the profile: optional, printed on the invoice. */
 const BUSINESS_FIELDS = [
@@ -98,7 +95,7 @@ const getUserListById = endpoint({
   path: "/api/GetUserListById",
   body: Type.Object({
     // The address the app kept when the profile opened; the user id and the session decide whose record.
-    Email: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.email }), Type.Null()])),
+    Email: nullableText(LIMITS.email),
     UserId: Type.Integer(),
   }),
   async handler({ body, contractor }) {
@@ -115,15 +112,15 @@ const updateUserDetails = endpoint({
     UserId: Type.Integer(),
     UserName: Type.String({ maxLength: LIMITS.name }),
     // The app never changes the picture here: it sends null and the picture it already had.
-    UserImages: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
-    UserImagesPath: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.picture }), Type.Null()])),
+    UserImages: nullableText(LIMITS.picture),
+    UserImagesPath: nullableText(LIMITS.picture),
     Email: Type.String({ maxLength: LIMITS.email }),
     PhoneNo: Type.String({ maxLength: LIMITS.phone }),
     // Absent from older clients: the stored values stay. Lengths are checked with a clear message.
     BusinessAddress: Type.Optional(
       Type.Union([Type.String({ maxLength: 4 * LIMITS.businessAddress }), Type.Null()]),
     ),
-    TaxId: Type.Optional(Type.Union([Type.String({ maxLength: 4 * LIMITS.taxId }), Type.Null()])),
+    TaxId: nullableText(4 * LIMITS.taxId),
     PaymentTerms: Type.Optional(
       Type.Union([Type.String({ maxLength: 4 * LIMITS.paymentTerms }), Type.Null()]),
     ),
@@ -147,20 +144,14 @@ const updateUserDetails = endpoint({
       // Sign-in codes go to the new address from now on: every other session ends with the old one,
       // so a stolen token cannot keep the account by moving it to another address.
       if (addressChanged) await revokeAllSessions(trx, contractor.id, now, request.sessionId);
-      return trx
-        .updateTable("contractors")
-        .set({
-          // Name and phone are kept as typed; the address without the blanks a phone keyboard adds.
-          name: body.UserName,
-          phone: body.PhoneNo,
-          email,
-          email_key: emailKey(email),
-          ...business,
-          updated_at: now.toISOString(),
-        })
-        .where("id", "=", contractor.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // Name and phone are kept as typed; the address without the blanks a phone keyboard adds.
+      return updateProfile(trx, contractor.id, {
+        name: body.UserName,
+        phone: body.PhoneNo,
+        email,
+        ...business,
+        now,
+      });
     }).catch((failure: unknown) => {
       // Two accounts taking the same address at the same moment: the unique index decides.
       if (isUniqueViolation(failure)) throw new Refusal(MESSAGES.emailTaken);
@@ -184,40 +175,14 @@ const deleteUserAccount = endpoint({
   querystring: Type.Object({ Email: Type.String({ maxLength: LIMITS.email }) }),
   async handler({ query, contractor, db, now }) {
     requireOwnEmail(contractor, query.Email);
-    const stamp = now.toISOString();
-    // The account goes, its business records stay with the back office: work orders, invoices and
-    // uploads keep pointing at the deleted row.
     const deleted = await inTransaction(db, async (trx) => {
-      const row = await trx
-        .updateTable("contractors")
-        .set({ deleted_at: stamp, updated_at: stamp })
-        .where("id", "=", contractor.id)
-        .where("deleted_at", "is", null)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await markContractorDeleted(trx, contractor.id, now);
       await revokeAllSessions(trx, contractor.id, now);
-      await trx
-        .updateTable("one_time_codes")
-        .set({ consumed_at: stamp })
-        .where("contractor_id", "=", contractor.id)
-        .where("consumed_at", "is", null)
-        .execute();
       return row;
     });
     return envelope(true, MESSAGES.deleted, { MasterUser: masterUserRecord(deleted) });
   },
 });
-
-async function addressTakenByAnother(db: Db, email: string, ownId: number): Promise<boolean> {
-  const other = await db
-    .selectFrom("contractors")
-    .select("id")
-    .where("email_key", "=", emailKey(email))
-    .where("deleted_at", "is", null)
-    .where("id", "<>", ownId)
-    .executeTakeFirst();
-  return other !== undefined;
-}
 
 /** SQLite's and PostgreSQL's report of a broken unique index. */
 function isUniqueViolation(failure: unknown): boolean {

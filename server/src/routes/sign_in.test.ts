@@ -6,7 +6,7 @@ import { clientKey } from "../auth/client_address.ts";
 import { CODE_RULES, loadCodeKey } from "../auth/one_time_codes.ts";
 import { PASSWORD_RULES, TOO_MANY_FOR_ADDRESS, TOO_MANY_FROM_CLIENT } from "../auth/password_attempts.ts";
 import { hashPassword } from "../auth/passwords.ts";
-import { createContractor, emailKey } from "../db/contractors.ts";
+import { createContractor, emailKey } from "../db/contractor_repository.ts";
 import {
   postJson,
   type SmtpSink,

@@ -13,16 +13,18 @@ import { admitPasswordAttempt, forgetAttempt } from "../auth/password_attempts.t
 import { verifyPassword } from "../auth/passwords.ts";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { emailKey, findContractorByEmail } from "../db/contractors.ts";
+import { emailKey, findContractorByEmail } from "../db/contractor_repository.ts";
+import { envelope } from "../http/envelope.ts";
 import { securityEvent } from "../logging.ts";
 import { signInCodeMail, signInCodeSms } from "../mail/sign_in_messages.ts";
-import { type EndpointContext, endpoint, envelope, registerEndpoints } from "./endpoint.ts";
+import { type EndpointContext, endpoint, registerEndpoints } from "./endpoint.ts";
+import { LIMITS } from "./request_fields.ts";
 import { userRecord } from "./user_record.ts";
 
 // The four endpoints answered without a session (see auth/session_guard.ts). A successful
 // sign-in answer carries `Token`, which the app sends back as `Authorization: Bearer <token>`.
 
-const Email = Type.String({ maxLength: 254 });
+const Email = Type.String({ maxLength: LIMITS.email });
 const EmailBody = Type.Object({ email: Email });
 
 /** An address and a password or code need a few hundred bytes; 8 KB leaves room and no more. */
@@ -91,7 +93,7 @@ const validateOtp = (key: CodeKey) =>
     method: "POST",
     path: "/api/ValidateOTP",
     bodyLimit: signInBodyLimit,
-    body: Type.Object({ email: Email, otp: Type.String({ maxLength: 32 }) }),
+    body: Type.Object({ email: Email, otp: Type.String({ maxLength: LIMITS.otp }) }),
     async handler({ db, body, now, request }) {
       const contractor = await findContractorByEmail(db, body.email);
       if (!contractor)
@@ -110,7 +112,7 @@ const mobileLoginWithPassword = endpoint({
   method: "POST",
   path: "/api/MobileLoginWithPassword",
   bodyLimit: signInBodyLimit,
-  body: Type.Object({ email: Email, password: Type.String({ maxLength: 1024 }) }),
+  body: Type.Object({ email: Email, password: Type.String({ maxLength: LIMITS.password }) }),
   async handler({ db, body, now, request }) {
     const refuse = (message: string) => envelope(false, message, { User1: [] });
     const admitted = await admitPasswordAttempt(db, emailKey(body.email), clientKey(request.ip), now);

@@ -3,9 +3,9 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OTHER_ACCOUNT } from "../auth/ownership.ts";
 import type { Contractor } from "../db/database.ts";
-import { createInvoice } from "../db/invoices.ts";
-import { listUploads } from "../db/uploads.ts";
-import { createWorkOrder, type WorkOrderInput } from "../db/work_orders.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
+import { listUploads } from "../db/upload_repository.ts";
+import { createWorkOrder, type WorkOrderInput } from "../db/work_order_repository.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { MESSAGES } from "./work_orders.ts";
 
@@ -509,7 +509,7 @@ describe("reused answers", () => {
     expect(numbersIn((await ask(me)).raw)).toEqual(["WO-W2"]);
   });
 
-  it("about a month stay through writes to other months, and follow the contractor's own row", async () => {
+  it("about a month keep their bytes and ETag through writes to other months, and follow the contractor's own row", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-M1", "2026-03-02");
     const april = await addWorkOrder(me.contractor, "WO-A1", "2026-04-02");

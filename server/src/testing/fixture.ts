@@ -8,7 +8,7 @@ import { SMTPServer } from "smtp-server";
 import { buildApp } from "../app.ts";
 import { createSession } from "../auth/sessions.ts";
 import { type Config, loadConfig } from "../config.ts";
-import { type ContractorInput, createContractor } from "../db/contractors.ts";
+import { type ContractorInput, createContractor } from "../db/contractor_repository.ts";
 import type { Contractor, Db } from "../db/database.ts";
 
 // The server on a temporary database, for tests:

@@ -1,6 +1,6 @@
 import type { Request } from "autocannon";
 import type { Db } from "../../db/database.ts";
-import { createInvoice } from "../../db/invoices.ts";
+import { createInvoice } from "../../db/invoice_repository.ts";
 import { authHeaders } from "./api.ts";
 import { invoiceBody } from "./invoice_body.ts";
 import { noisePng } from "./pictures.ts";

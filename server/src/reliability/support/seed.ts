@@ -1,5 +1,5 @@
 import { createSession } from "../../auth/sessions.ts";
-import { createContractor } from "../../db/contractors.ts";
+import { createContractor } from "../../db/contractor_repository.ts";
 import type { Contractor, Db, NewWorkOrder } from "../../db/database.ts";
 
 // Data for runs against a server process: contractors with live sessions and work orders in bulk,

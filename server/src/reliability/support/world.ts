@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { createSession, revokeSession } from "../../auth/sessions.ts";
-import { createContractor } from "../../db/contractors.ts";
+import { createContractor } from "../../db/contractor_repository.ts";
 import type { Contractor, Database, Db, WorkOrder } from "../../db/database.ts";
-import { createInvoice } from "../../db/invoices.ts";
-import { createWorkOrder } from "../../db/work_orders.ts";
+import { createInvoice } from "../../db/invoice_repository.ts";
+import { createWorkOrder } from "../../db/work_order_repository.ts";
 import { smallPdf, smallPng } from "./pictures.ts";
 import { isoDay, monthText } from "./seed.ts";
 

@@ -23,3 +23,22 @@ export async function listUploads(db: Db): Promise<UploadSummary[]> {
     .orderBy("uploads.id", "desc")
     .execute();
 }
+
+/** Stores an uploaded PDF of the contractor's under its display name; its id. */
+export async function storeUpload(
+  db: Db,
+  upload: { contractorId: number; name: string; bytes: Buffer; now: Date },
+): Promise<number> {
+  const { id } = await db
+    .insertInto("uploads")
+    .values({
+      contractor_id: upload.contractorId,
+      display_name: upload.name,
+      bytes: upload.bytes,
+      size_bytes: upload.bytes.length,
+      created_at: upload.now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}

@@ -70,3 +70,63 @@ export async function createContractor(db: Db, input: ContractorInput, now: Date
 export async function listContractors(db: Db): Promise<Contractor[]> {
   return db.selectFrom("contractors").selectAll().orderBy("id").execute();
 }
+
+/** Another live account has this address (matched as at sign-in). */
+export async function addressTakenByAnother(db: Db, email: string, ownId: number): Promise<boolean> {
+  const other = await db
+    .selectFrom("contractors")
+    .select("id")
+    .where("email_key", "=", emailKey(email))
+    .where("deleted_at", "is", null)
+    .where("id", "<>", ownId)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** The profile as the contractor edits it; a business field left out keeps its stored value. */
+export interface ProfileChange {
+  name: string;
+  phone: string;
+  email: string;
+  business_address?: string | null;
+  tax_id?: string | null;
+  payment_terms?: string | null;
+  now: Date;
+}
+
+/** Writes the contractor's profile; the row as it is now. A taken address fails on the unique index. */
+export async function updateProfile(
+  db: Db,
+  contractorId: number,
+  change: ProfileChange,
+): Promise<Contractor> {
+  const { now, ...fields } = change;
+  return db
+    .updateTable("contractors")
+    .set({ ...fields, email_key: emailKey(fields.email), updated_at: now.toISOString() })
+    .where("id", "=", contractorId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Marks the account deleted and spends its open sign-in codes; its business records stay with the back
+ * office (work orders, invoices and uploads keep pointing at the row). The row as it is now.
+ */
+export async function markContractorDeleted(db: Db, contractorId: number, now: Date): Promise<Contractor> {
+  const stamp = now.toISOString();
+  const row = await db
+    .updateTable("contractors")
+    .set({ deleted_at: stamp, updated_at: stamp })
+    .where("id", "=", contractorId)
+    .where("deleted_at", "is", null)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable("one_time_codes")
+    .set({ consumed_at: stamp })
+    .where("contractor_id", "=", contractorId)
+    .where("consumed_at", "is", null)
+    .execute();
+  return row;
+}
