@@ -71,7 +71,6 @@ export const APP_WIDE_HOLDERS = [
   SendOtpBloc,
   ValidateOtpBloc,
   ReSendOtpBloc,
-  WorkOrderDetailsBloc,
   WorksOrderSearchBloc,
   UpdateProfileBloc,
   GeneratedInvoiceSearchBloc,
@@ -91,6 +90,7 @@ export const PER_SCREEN_HOLDERS = [
   SendGeneratedInvoiceBloc,
   InvoiceSaveBloc,
   InvoiceDetailsBloc,
+  WorkOrderDetailsBloc,
 ] as const;
 
 /**
