@@ -5,7 +5,13 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DroppingProxy } from "./fixtures/dropping_proxy";
 import { COMPOSER, walkToComposer } from "./fixtures/journeys";
-import { BASEMENT_RECIPIENT, contractorWithWorkOrder, journeyDatabases, TestSystem } from "./fixtures/system";
+import {
+  BASEMENT_RECIPIENT,
+  contractorWithWorkOrder,
+  journeyDatabases,
+  localToday,
+  TestSystem,
+} from "./fixtures/system";
 
 // The job in a basement: after one visit with signal the dashboard, the pending list, the details and
 // the composer with its draft all work with none; an invoice composed there waits on the phone and goes
@@ -176,6 +182,65 @@ describe.each(databases)("the field on $name", ({ url }) => {
     await page.locator(".tv-drawer").getByRole("button", { name: "Logout", exact: true }).click();
     await route(page, "/login_screen").waitFor();
     await expect.poll(() => heldOnPhone(page)).toEqual({ storage: [], jobs: 0, drafts: 0 });
+    await context.close();
+  });
+
+  it("without signal, a work order the phone never kept shows the failure panel and no field of the one opened before", async () => {
+    const email = "two-sites@example.com";
+    const kept = "WO-KEPT-1";
+    const never = "WO-NEVER-2";
+    contractorWithWorkOrder(system, email, kept);
+    system.admin(
+      "add-work-order",
+      ...["--email", email, "--number", never, "--client", "Cedar Court", "--created", localToday()],
+    );
+    const { context, page } = await system.phone();
+    await system.signInByApi(context, email);
+
+    // The phone keeps no details of the second work order while it has signal: its requests fail.
+    let neverId: number | undefined;
+    page.on("response", async (response) => {
+      if (!response.url().endsWith("/api/GetWorkOrderList")) return;
+      const body = (await response.json()) as { WorkOrder?: { WorkOrderId: number; WorkorderNo: string }[] };
+      neverId = body.WorkOrder?.find((o) => o.WorkorderNo === never)?.WorkOrderId;
+    });
+    await page.route("**/api/Getworkorderlistbyid", (request) => {
+      const asked = (request.request().postDataJSON() as { WorkOrderId?: number }).WorkOrderId;
+      return neverId === undefined || asked === neverId ? request.abort() : request.continue();
+    });
+
+    // With signal: the first work order's details, which the phone keeps.
+    await page.goto(system.baseUrl);
+    await route(page, "/dashboard_view").waitFor({ timeout: 15_000 });
+    await visible(page).getByRole("button", { name: "Menu" }).click();
+    await page.locator(".tv-drawer").getByRole("button", { name: "Work Order Pending" }).click();
+    let list = route(page, "/work_orders_pending");
+    await list.getByRole("button", { name: new RegExp(never) }).waitFor();
+    await expect.poll(() => neverId).toBeDefined();
+    await list.getByRole("button", { name: new RegExp(kept) }).click();
+    let details = route(page, "/work_order_details_screen");
+    await details.getByText("Basement Works").waitFor();
+
+    // No signal: back to the list the phone kept, and the other work order.
+    await context.setOffline(true);
+    await page.goBack();
+    list = route(page, "/work_orders_pending");
+    await list.getByRole("button", { name: new RegExp(never) }).click();
+    details = route(page, "/work_order_details_screen");
+    const panel = details.getByText(/^(Please connect to your network|The server cannot be reached\.)/);
+    await panel.waitFor();
+    const shown = (await details.textContent()) ?? "";
+    for (const field of [kept, "Basement Works"]) expect(shown).not.toContain(field);
+    expect(await details.locator("[data-label]").count()).toBe(0);
+    expect(await details.getByRole("button", { name: "Generate Invoice" }).count()).toBe(0);
+
+    // Signal again: asking again shows this work order's own details.
+    await page.unroute("**/api/Getworkorderlistbyid");
+    await context.setOffline(false);
+    await details.getByRole("button", { name: /^(Refresh|Try again)$/ }).click();
+    await details.getByText("Cedar Court").waitFor();
+    await details.getByText(never).waitFor();
+    expect((await details.textContent()) ?? "").not.toContain("Basement Works");
     await context.close();
   });
 

@@ -1,8 +1,8 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useState } from "react";
 import type { Overlay } from "./common/overlay";
 import type { Navigator } from "./generated_routes/navigator";
 import type { Platform } from "./platform/platform";
-import type { Registry } from "./registry";
+import type { Registry, RegistryKey } from "./registry";
 
 /** What every screen and kit function reaches: navigation, dialogs and snack bars, the registry, devices. */
 export interface BuildContext {
@@ -18,6 +18,16 @@ export function useBuildContext(): BuildContext {
   const context = useContext(BuildContextScope);
   if (!context) throw new Error("useBuildContext outside TallvexApp");
   return context;
+}
+
+/**
+ * A holder of this screen alone: the registry makes a fresh one when the view first draws, and it goes
+ * with the view. Opening the screen again starts from the holder's initial state.
+ */
+export function useScreenHolder<T>(type: RegistryKey<T>): T {
+  const { registry } = useBuildContext();
+  const [holder] = useState(() => registry.make(type));
+  return holder;
 }
 
 /** The page a view belongs to, so back handlers attach to the right page. */

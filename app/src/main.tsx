@@ -7,7 +7,7 @@ import { NavFrom } from "./enum/nav_from";
 import { KeptScreens } from "./generated_routes/kept_screens";
 import { Outbox } from "./outbox/outbox";
 import { browserPlatform, type Platform } from "./platform/platform";
-import { Registry } from "./registry";
+import { Registry, recipe } from "./registry";
 import { LoginScreenArgs } from "./screens/login/args/login_screen_args";
 import { SharedPref } from "./screens/shared_preference/shared_pref";
 import { TallvexApp } from "./tallvex_app";
@@ -61,8 +61,9 @@ async function start(): Promise<void> {
   Outbox.install(outbox);
   wakeOutbox(outbox);
 
-  // Each app-wide holder says how it is made: the registry needs no table, and no screen's code comes early.
-  const registry = new Registry(new Map());
+  // Each holder and repository says how it is made: the registry's table holds only the web service, so
+  // no screen's code comes early. This is the one place that knows which web service the app talks through.
+  const registry = new Registry(new Map([recipe(WebService, () => WebService.instance)]));
   const onReady = (context: BuildContext) => {
     WebService.instance.setSessionHooks({
       token: () => SharedPref.sharedPref.token(),

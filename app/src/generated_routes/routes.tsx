@@ -97,13 +97,20 @@ export function NoRoutePage({ name }: { name: string }) {
   );
 }
 
+/** Fetches the screens a signed-in or signing-in user reaches next. */
+function preloadScreens(): void {
+  void load.login();
+  void load.otp();
+  void load.dashboard();
+}
+
 export const Routes = {
   /** The one place a route name becomes a screen. Names are compared exactly. */
   generateRoute(settings: RouteSettings): ReactElement {
     const { name, arguments: args } = settings;
     switch (name) {
       case "/splash_screen":
-        return page(<SplashScreen />);
+        return page(<SplashScreen preload={preloadScreens} />);
       case "/login_screen":
         return withArgs(name, LoginScreenArgs, args, LoginScreen);
       case "/dashboard_view":
@@ -129,12 +136,5 @@ export const Routes = {
       default:
         return <NoRoutePage name={name} />;
     }
-  },
-
-  /** Fetches the screens a signed-in or signing-in user reaches next. */
-  preloadScreens(): void {
-    void load.login();
-    void load.otp();
-    void load.dashboard();
   },
 };

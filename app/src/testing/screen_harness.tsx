@@ -117,7 +117,7 @@ export function mount(
   const context: BuildContext = {
     navigator,
     overlay,
-    registry: new Registry(appRecipes()),
+    registry: new Registry(appRecipes(() => WebService.instance)),
     platform: { ...browserPlatform(), ...platform },
   };
   render(

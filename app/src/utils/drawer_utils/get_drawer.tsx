@@ -1,6 +1,6 @@
-import { type ReactElement, useEffect, useMemo, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { useBlocListener } from "../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../build_context";
 import { AssetIcon } from "../../common/asset_icon";
 import { showConfirmDialog } from "../../common/confirm_dialog";
 import { getText } from "../../common/get_text";
@@ -16,12 +16,10 @@ import { GeneratedInvoiceArgs } from "../../screens/generated_invoice/args/gener
 import { LoginScreenArgs } from "../../screens/login/args/login_screen_args";
 import { SessionKeys, SharedPref } from "../../screens/shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../screens/works_orders_pending/args/work_orders_pending_args";
-import { WebService } from "../../web_service/web_service";
 import { DeviceData } from "../device_data";
 import { resetSignedInState } from "../signed_out_reset";
 import { LogoutBloc } from "./logout_bloc";
 import { LogoutClickEvent } from "./logout_event";
-import { LogoutRepository } from "./logout_repository";
 import { LogoutRequest } from "./logout_request";
 import type { LogoutState } from "./logout_state";
 import "./drawer.css";
@@ -41,10 +39,7 @@ interface DrawerUser {
 export function GetDrawer(): ReactElement {
   const context = useBuildContext();
   const closeDrawer = useCloseDrawer();
-  const bloc = useMemo(
-    () => new LogoutBloc(new LogoutRepository(WebService.instance, SharedPref.sharedPref)),
-    [],
-  );
+  const bloc = useScreenHolder(LogoutBloc);
   const [user, setUser] = useState<DrawerUser>({});
 
   // getUserDetails

@@ -1,10 +1,16 @@
-import type { SharedPref } from "../../screens/shared_preference/shared_pref";
+import type { Registry } from "../../registry";
+import { SharedPref } from "../../screens/shared_preference/shared_pref";
 import { ApiConfig } from "../../web_service/api_config";
-import type { WebService } from "../../web_service/web_service";
+import { WebService } from "../../web_service/web_service";
 import type { LogoutRequest } from "./logout_request";
 import { LogoutResponse } from "./logout_response";
 
 export class LogoutRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): LogoutRepository {
+    return new LogoutRepository(registry.lookup(WebService), SharedPref.sharedPref);
+  }
+
   constructor(
     private readonly webService: WebService,
     private readonly sharedPref: SharedPref,

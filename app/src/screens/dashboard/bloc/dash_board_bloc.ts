@@ -1,14 +1,22 @@
 import { Bloc } from "../../../bloc/bloc";
 import { failedState } from "../../../bloc/request_bloc";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
+import type { Registry } from "../../../registry";
 import { NetworkUtils } from "../../../utils/network_utils";
-import type { DashBoardRepository } from "../repository/dash_board_repository";
+import { DashBoardRepository } from "../repository/dash_board_repository";
 import { DashBoardResponse } from "../repository/dash_board_response";
 import type { DashBoardEvent } from "./dash_board_event";
 import { DashBoardState } from "./dash_board_state";
 
 /** The month's figures. The answer has no envelope: any figures that arrive are a success. */
 export class DashBoardBloc extends Bloc<DashBoardEvent, DashBoardState> {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): DashBoardBloc {
+    return new DashBoardBloc(registry.lookup(DashBoardRepository));
+  }
+
   constructor(private readonly repository: DashBoardRepository) {
     super(DashBoardState.initial());
   }

@@ -1,11 +1,17 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import type { DashBoardRequest } from "./dash_board_request";
 import { DashBoardResponse } from "./dash_board_response";
 
 export const DASHBOARD_PATH = "/api/DashboardTicketCount";
 
 export class DashBoardRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): DashBoardRepository {
+    return new DashBoardRepository(registry.lookup(WebService));
+  }
+
   constructor(private readonly webService: WebService) {}
 
   async dashBoardRepositoryMethod(request: DashBoardRequest): Promise<DashBoardResponse> {

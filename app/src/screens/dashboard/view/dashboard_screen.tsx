@@ -9,7 +9,7 @@ import {
 } from "react";
 import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener } from "../../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../../build_context";
 import { getAppBarWithImage } from "../../../common/app_bars";
 import {
   getDivider,
@@ -39,14 +39,13 @@ import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import { Outbox, useOutboxOutcomes } from "../../../outbox/outbox";
 import { dollarText, groupDigits, shortestText } from "../../../utils/amount_text";
-import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { GeneratedInvoiceArgs } from "../../generated_invoice/args/generated_invoice_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { WorkOrdersPendingArgs } from "../../works_orders_pending/args/work_orders_pending_args";
 import { DashBoardBloc } from "../bloc/dash_board_bloc";
 import { DashBoardClickEvent } from "../bloc/dash_board_event";
-import { DASHBOARD_PATH, DashBoardRepository } from "../repository/dash_board_repository";
+import { DASHBOARD_PATH } from "../repository/dash_board_repository";
 import { DashBoardRequest } from "../repository/dash_board_request";
 import { displayedFigures } from "./displayed_figures";
 import { DoughnutChart } from "./doughnut_chart";
@@ -58,7 +57,7 @@ import "./dashboard.css";
 /** The signed-in user's home: one month's statistics, the way into its lists, and the drawer. */
 export function DashBoardScreen(): ReactElement {
   const context = useBuildContext();
-  const bloc = useMemo(() => new DashBoardBloc(new DashBoardRepository(WebService.instance)), []);
+  const bloc = useScreenHolder(DashBoardBloc);
   const opened = useMemo(() => new Date(), []);
   const monthField = useTextEditingController(monthNumberText(opened));
   const selectedDate = useRef(opened);

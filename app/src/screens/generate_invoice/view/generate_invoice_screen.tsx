@@ -31,10 +31,8 @@ import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
-import { INSERT_PATH, Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
+import { Outbox, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { dollarText, groupDigits } from "../../../utils/amount_text";
-import { ApiConfig } from "../../../web_service/api_config";
-import { WebService } from "../../../web_service/web_service";
 import { InvoiceScreenArgs } from "../../invoice/args/invoice_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import type { GenerateInvoiceArgs } from "../args/generate_invoice_args";
@@ -49,6 +47,7 @@ import { openEditScreen } from "./edit_screen";
 import { AddCircleIcon, CloseIcon, ImageIcon, RemoveCircleIcon } from "./invoice_icons";
 import { openTaskDialog } from "./task_dialog";
 import "./generate_invoice.css";
+import { GenerateInvoiceRepository } from "../repository/generate_invoice_repository";
 
 export const PLEASE_ADD_TASK = "Please Add Task";
 const NO_CAMERA = "The camera is not available";
@@ -402,7 +401,7 @@ export function GenerateInvoiceScreen({ args }: { args: GenerateInvoiceArgs }): 
       cancel: "Cancel",
     });
     if (!later || args.workOrderId === undefined) return;
-    const key = WebService.instance.writeKey(ApiConfig.url(INSERT_PATH), json);
+    const key = context.registry.lookup(GenerateInvoiceRepository).writeKeyOf(json);
     await outbox.queueInvoice(args.workOrderId, args.workOrderNo ?? "", JSON.parse(json), key);
     getNormalSnackBar(context, `Invoice ${args.workOrderNo ?? ""} will be sent when the connection is back.`);
     context.navigator.clearAndPush("/dashboard_view");

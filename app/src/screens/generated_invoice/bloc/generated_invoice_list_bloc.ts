@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { GeneratedInvoiceListRepository } from "../repository/generated_invoice_list_repository";
+import type { Registry } from "../../../registry";
+import { GeneratedInvoiceListRepository } from "../repository/generated_invoice_list_repository";
 import type { GeneratedInvoiceListRequest } from "../repository/generated_invoice_list_request";
 import { GeneratedInvoiceListResponse } from "../repository/generated_invoice_list_response";
 import { GeneratedInvoiceListState } from "./generated_invoice_list_state";
@@ -10,6 +11,13 @@ export class GeneratedInvoiceListBloc extends RequestBloc<
   GeneratedInvoiceListResponse,
   GeneratedInvoiceListState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): GeneratedInvoiceListBloc {
+    return new GeneratedInvoiceListBloc(registry.lookup(GeneratedInvoiceListRepository));
+  }
+
   constructor(private readonly repository: GeneratedInvoiceListRepository) {
     super(GeneratedInvoiceListState.initial(), GeneratedInvoiceListResponse);
   }

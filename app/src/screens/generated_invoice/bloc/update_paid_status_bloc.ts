@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
+import type { Registry } from "../../../registry";
+import { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
 import { UpdatePaidStatusResponse } from "../repository/update_paid_status_response";
 import { UpdatePaidStatusState } from "./update_paid_status_state";
 
@@ -9,6 +10,13 @@ export class UpdatePaidStatusBloc extends RequestBloc<
   UpdatePaidStatusResponse,
   UpdatePaidStatusState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): UpdatePaidStatusBloc {
+    return new UpdatePaidStatusBloc(registry.lookup(UpdatePaidStatusRepository));
+  }
+
   constructor(private readonly repository: UpdatePaidStatusRepository) {
     super(UpdatePaidStatusState.initial(), UpdatePaidStatusResponse);
   }

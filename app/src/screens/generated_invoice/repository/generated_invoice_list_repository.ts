@@ -1,11 +1,17 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import type { GeneratedInvoiceListRequest } from "./generated_invoice_list_request";
 import { GeneratedInvoiceListResponse } from "./generated_invoice_list_response";
 
 export const GENERATED_LIST_PATH = "/api/GeneratedInvoiceList";
 
 export class GeneratedInvoiceListRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): GeneratedInvoiceListRepository {
+    return new GeneratedInvoiceListRepository(registry.lookup(WebService));
+  }
+
   lastResponse: GeneratedInvoiceListResponse | undefined;
 
   constructor(private readonly webService: WebService) {}

@@ -1,12 +1,13 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import type { GeneratedInvoiceSearchRequest } from "./generated_invoice_search_request";
 import { GeneratedInvoiceSearchResponse } from "./generated_invoice_search_response";
 
 export class GeneratedInvoiceSearchRepository {
-  /** How the app-wide registry makes it, on first lookup. */
-  static fromRegistry(): GeneratedInvoiceSearchRepository {
-    return new GeneratedInvoiceSearchRepository(WebService.instance);
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): GeneratedInvoiceSearchRepository {
+    return new GeneratedInvoiceSearchRepository(registry.lookup(WebService));
   }
 
   lastResponse: GeneratedInvoiceSearchResponse | undefined;

@@ -1,7 +1,13 @@
-import type { WebService } from "../../../web_service/web_service";
+import type { Registry } from "../../../registry";
+import { WebService } from "../../../web_service/web_service";
 import { UpdatePaidStatusResponse } from "./update_paid_status_response";
 
 export class UpdatePaidStatusRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): UpdatePaidStatusRepository {
+    return new UpdatePaidStatusRepository(registry.lookup(WebService));
+  }
+
   lastResponse: UpdatePaidStatusResponse | undefined;
 
   constructor(private readonly webService: WebService) {}
@@ -11,5 +17,10 @@ export class UpdatePaidStatusRepository {
     const json = await this.webService.getApiWithoutRequest(address, { write: true });
     this.lastResponse = UpdatePaidStatusResponse.fromJson(json);
     return this.lastResponse;
+  }
+
+  /** The idempotency key of the mark at this address, for the outbox to send it again. */
+  writeKeyOf(address: string): string {
+    return this.webService.writeKey(address);
   }
 }

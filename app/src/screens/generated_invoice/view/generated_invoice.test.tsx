@@ -75,7 +75,12 @@ async function open(
   navigator.onClear = () => overlay.closeAll();
   const snacks: string[] = [];
   vi.spyOn(overlay, "showSnackBar").mockImplementation((text) => void snacks.push(text));
-  const context = { navigator, overlay, registry: new Registry(appRecipes()), platform: browserPlatform() };
+  const context = {
+    navigator,
+    overlay,
+    registry: new Registry(appRecipes(() => WebService.instance)),
+    platform: browserPlatform(),
+  };
   render(
     <BuildContextScope.Provider value={context}>
       <NavigatorView navigator={navigator} />

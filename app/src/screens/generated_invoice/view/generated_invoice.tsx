@@ -4,14 +4,13 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../../build_context";
 import { getAppBarForDrawerScreens, getNormalAppBar } from "../../../common/app_bars";
 import { AssetIcon } from "../../../common/asset_icon";
 import {
@@ -45,7 +44,6 @@ import type { WorkOrder } from "../../../models/work_order";
 import { Outbox, useOutboxOutcomes, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { groupedAmountText } from "../../../utils/amount_text";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
-import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { NoRecordsFound } from "../../common_screens/no_records_found";
 import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/filter_screen_args";
@@ -57,16 +55,12 @@ import { GeneratedInvoiceListClickEvent } from "../bloc/generated_invoice_list_e
 import { GeneratedInvoiceSearchBloc } from "../bloc/generated_invoice_search_bloc";
 import { GeneratedInvoiceSearchClickEvent } from "../bloc/generated_invoice_search_event";
 import { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
-import {
-  GENERATED_LIST_PATH,
-  GeneratedInvoiceListRepository,
-} from "../repository/generated_invoice_list_repository";
+import { GENERATED_LIST_PATH } from "../repository/generated_invoice_list_repository";
 import { GeneratedInvoiceListRequest } from "../repository/generated_invoice_list_request";
 import {
   GeneratedInvoiceSearchRequest,
   type GeneratedInvoiceSearchValues,
 } from "../repository/generated_invoice_search_request";
-import { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
 import { getShowAlertDialogPaid } from "./paid_dialog";
 
 const filterIcons = "assets/icons/work_orders_pending_icons/";
@@ -303,14 +297,8 @@ interface Held {
 /** The month's generated invoices: search by number, filter by dates and amount, open, mark paid. */
 export function GeneratedInvoice({ args }: { args: GeneratedInvoiceArgs }) {
   const context = useBuildContext();
-  const generatedInvoiceListBloc = useMemo(
-    () => new GeneratedInvoiceListBloc(new GeneratedInvoiceListRepository(WebService.instance)),
-    [],
-  );
-  const updatePaidStatusBloc = useMemo(
-    () => new UpdatePaidStatusBloc(new UpdatePaidStatusRepository(WebService.instance)),
-    [],
-  );
+  const generatedInvoiceListBloc = useScreenHolder(GeneratedInvoiceListBloc);
+  const updatePaidStatusBloc = useScreenHolder(UpdatePaidStatusBloc);
   const searchBloc = context.registry.lookup(GeneratedInvoiceSearchBloc);
   const listState = useBlocState(generatedInvoiceListBloc);
   const searchState = useBlocState(searchBloc);

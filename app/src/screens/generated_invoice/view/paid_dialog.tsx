@@ -9,9 +9,9 @@ import { ColorConstant } from "../../../constants/color_constant";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { Outbox, paidPath } from "../../../outbox/outbox";
 import { ApiConfig } from "../../../web_service/api_config";
-import { WebService } from "../../../web_service/web_service";
 import type { UpdatePaidStatusBloc } from "../bloc/update_paid_status_bloc";
 import { UpdatePaidStatusClickEvent } from "../bloc/update_paid_status_event";
+import { UpdatePaidStatusRepository } from "../repository/update_paid_status_repository";
 
 function PillButton(props: { context: BuildContext; label: string; color: string; onPressed: () => void }) {
   return (
@@ -46,7 +46,11 @@ function PaidDialog({ masterInvoiceId, label, bloc, close, reloadList }: PaidDia
   const address = ApiConfig.url(paidPath(masterInvoiceId));
   /** No answer came: the mark waits on the device, with the key it was tried with, and goes out later. */
   const queue = async () => {
-    await Outbox.instance.queuePaid(masterInvoiceId, label, WebService.instance.writeKey(address));
+    await Outbox.instance.queuePaid(
+      masterInvoiceId,
+      label,
+      context.registry.lookup(UpdatePaidStatusRepository).writeKeyOf(address),
+    );
     getNormalSnackBar(
       context,
       `No connection: invoice ${label} will be marked paid when the connection is back.`,

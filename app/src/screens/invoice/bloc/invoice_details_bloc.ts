@@ -11,7 +11,9 @@ export class InvoiceDetailsBloc extends RequestBloc<
   InvoiceDetailsResponse,
   BilvoDetailsState
 > {
-  /** How the app-wide registry makes it, on first lookup. */
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
   static fromRegistry(registry: Registry): InvoiceDetailsBloc {
     return new InvoiceDetailsBloc(registry.lookup(InvoiceDetailsRepository));
   }

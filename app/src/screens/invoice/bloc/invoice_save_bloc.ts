@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { InvoiceSaveRepository } from "../repository/invoice_save_repository";
+import type { Registry } from "../../../registry";
+import { InvoiceSaveRepository } from "../repository/invoice_save_repository";
 import { InvoiceSaveResponse } from "../repository/invoice_save_response";
 import { InvoiceSaveState } from "./invoice_save_state";
 
@@ -9,6 +10,13 @@ export class InvoiceSaveBloc extends RequestBloc<
   InvoiceSaveResponse,
   InvoiceSaveState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): InvoiceSaveBloc {
+    return new InvoiceSaveBloc(registry.lookup(InvoiceSaveRepository));
+  }
+
   constructor(private readonly repository: InvoiceSaveRepository) {
     super(InvoiceSaveState.initial(), InvoiceSaveResponse);
   }

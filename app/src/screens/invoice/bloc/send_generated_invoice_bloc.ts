@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { SendGeneratedInvoiceRepository } from "../repository/send_generated_invoice_repository";
+import type { Registry } from "../../../registry";
+import { SendGeneratedInvoiceRepository } from "../repository/send_generated_invoice_repository";
 import type { SendGeneratedInvoiceRequest } from "../repository/send_generated_invoice_request";
 import { SendGeneratedInvoiceResponse } from "../repository/send_generated_invoice_response";
 import { SendGeneratedInvoiceState } from "./send_generated_invoice_state";
@@ -10,6 +11,13 @@ export class SendGeneratedInvoiceBloc extends RequestBloc<
   SendGeneratedInvoiceResponse,
   SendGeneratedInvoiceState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): SendGeneratedInvoiceBloc {
+    return new SendGeneratedInvoiceBloc(registry.lookup(SendGeneratedInvoiceRepository));
+  }
+
   constructor(private readonly repository: SendGeneratedInvoiceRepository) {
     super(SendGeneratedInvoiceState.initial(), SendGeneratedInvoiceResponse);
   }

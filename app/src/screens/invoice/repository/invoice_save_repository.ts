@@ -1,7 +1,13 @@
-import type { WebService } from "../../../web_service/web_service";
+import type { Registry } from "../../../registry";
+import { WebService } from "../../../web_service/web_service";
 import { InvoiceSaveResponse } from "./invoice_save_response";
 
 export class InvoiceSaveRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): InvoiceSaveRepository {
+    return new InvoiceSaveRepository(registry.lookup(WebService));
+  }
+
   lastResponse: InvoiceSaveResponse | undefined;
 
   constructor(private readonly webService: WebService) {}

@@ -2,8 +2,7 @@ import { SOMETHING_FAILED } from "../../../bloc/failure_text";
 import type { BuildContext } from "../../../build_context";
 import { getLoadingDialogWhite, hideLoadingDialog } from "../../../common/loading_dialogs";
 import { getNormalSnackBar } from "../../../common/snack_bars";
-import { ApiConfig } from "../../../web_service/api_config";
-import { WebService } from "../../../web_service/web_service";
+import { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
 
 export const PDF_TEXTS = {
   noConnection: "The PDF could not be fetched: no connection. Please try again.",
@@ -26,15 +25,11 @@ export async function openInvoicePdf(
   masterInvoiceId: number,
   name: string,
   how: "view" | "share",
-  service: WebService = WebService.instance,
 ): Promise<void> {
   let answer: unknown;
   getLoadingDialogWhite(context);
   try {
-    answer = await service.getFile(
-      ApiConfig.url(`/api/InvoicePdf?masterInvoiceId=${masterInvoiceId}`),
-      "application/pdf",
-    );
+    answer = await context.registry.lookup(InvoiceDetailsRepository).invoicePdf(masterInvoiceId);
   } catch {
     answer = undefined;
   } finally {

@@ -11,6 +11,7 @@ import type { FileShare } from "../../../platform/file_share";
 import type { ImageLoader } from "../../../platform/image_loader";
 import { browserPlatform } from "../../../platform/platform";
 import { Registry } from "../../../registry";
+import { appRecipes } from "../../../registry_recipes";
 import { NetworkUtils } from "../../../utils/network_utils";
 import { WebService } from "../../../web_service/web_service";
 import { InvoiceScreenArgs } from "../args/invoice_screen_args";
@@ -72,7 +73,7 @@ function open(navFrom: NavFrom, imageLoader: ImageLoader = images, files: FileSh
   const context = {
     navigator,
     overlay,
-    registry: new Registry(new Map()),
+    registry: new Registry(appRecipes(() => WebService.instance)),
     platform: { ...browserPlatform(), imageLoader, files },
   };
   render(

@@ -11,7 +11,7 @@ import {
 } from "react";
 import { NETWORK_NOT_AVAILABLE, SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../../build_context";
 import { getNormalAppBar } from "../../../common/app_bars";
 import {
   getDivider,
@@ -44,10 +44,9 @@ import { ColorConstant } from "../../../constants/color_constant";
 import { h, w } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { ServiceStatusEnum } from "../../../enum/service_status_enum";
-import { Outbox, SEND_PATH } from "../../../outbox/outbox";
+import { Outbox } from "../../../outbox/outbox";
 import { isMailAddress } from "../../../utils/mail_address";
 import { ApiConfig } from "../../../web_service/api_config";
-import { WebService } from "../../../web_service/web_service";
 import { endInvoiceDraft } from "../../generate_invoice/model/invoice_draft";
 import type { InvoiceScreenArgs } from "../args/invoice_screen_args";
 import { InvoiceDetailsBloc } from "../bloc/invoice_details_bloc";
@@ -56,9 +55,7 @@ import { InvoiceSaveBloc } from "../bloc/invoice_save_bloc";
 import { InvoiceSaveClickEvent } from "../bloc/invoice_save_event";
 import { SendGeneratedInvoiceBloc } from "../bloc/send_generated_invoice_bloc";
 import { SendGeneratedInvoiceClickEvent } from "../bloc/send_generated_invoice_event";
-import { InvoiceDetailsRepository } from "../repository/invoice_details_repository";
 import { InvoiceDetailsRequest } from "../repository/invoice_details_request";
-import { InvoiceSaveRepository } from "../repository/invoice_save_repository";
 import { SendGeneratedInvoiceRepository } from "../repository/send_generated_invoice_repository";
 import { SendGeneratedInvoiceRequest } from "../repository/send_generated_invoice_request";
 import type { WorkOrderInvoicePreview } from "../repository/work_order_invoice_preview";
@@ -366,18 +363,9 @@ function InvoiceBlock(props: { context: BuildContext; invoice: WorkOrderInvoiceP
 /** One stored invoice as the server holds it, with back, save and send. */
 export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
   const context = useBuildContext();
-  const sendGeneratedInvoiceBloc = useMemo(
-    () => new SendGeneratedInvoiceBloc(new SendGeneratedInvoiceRepository(WebService.instance)),
-    [],
-  );
-  const invoiceSaveBloc = useMemo(
-    () => new InvoiceSaveBloc(new InvoiceSaveRepository(WebService.instance)),
-    [],
-  );
-  const invoiceDetailsBloc = useMemo(
-    () => new InvoiceDetailsBloc(new InvoiceDetailsRepository(WebService.instance)),
-    [],
-  );
+  const sendGeneratedInvoiceBloc = useScreenHolder(SendGeneratedInvoiceBloc);
+  const invoiceSaveBloc = useScreenHolder(InvoiceSaveBloc);
+  const invoiceDetailsBloc = useScreenHolder(InvoiceDetailsBloc);
   const details = useBlocState(invoiceDetailsBloc);
   const recipient = useTextEditingController();
   const [sendCopy, setSendCopy] = useState(false);
@@ -489,7 +477,7 @@ export function InvoiceScreen({ args }: { args: InvoiceScreenArgs }) {
     if (!later || !tried || workOrderId === undefined || masterInvoiceId === undefined) return;
     // The very request that got no answer, so that the key it carried goes with it.
     const body = tried.toJson();
-    const key = WebService.instance.writeKey(ApiConfig.url(SEND_PATH), JSON.stringify(body));
+    const key = context.registry.lookup(SendGeneratedInvoiceRepository).writeKeyOf(tried);
     await Outbox.instance.queueSend(workOrderId, workOrderNo, masterInvoiceId, body, key);
     getNormalSnackBar(context, `Invoice ${args.workOrderNo} will be sent when the connection is back.`);
     context.navigator.clearAndPush("/dashboard_view");

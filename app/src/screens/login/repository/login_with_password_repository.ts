@@ -1,4 +1,5 @@
 import { firstSignedInUser } from "../../../models/user1";
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { SharedPref } from "../../shared_preference/shared_pref";
@@ -6,9 +7,9 @@ import type { LoginWithPasswordRequest } from "./login_with_password_request";
 import { LoginWithPasswordResponse } from "./login_with_password_response";
 
 export class LoginWithPasswordRepository {
-  /** How the app-wide registry makes it, on first lookup. */
-  static fromRegistry(): LoginWithPasswordRepository {
-    return new LoginWithPasswordRepository(WebService.instance, SharedPref.sharedPref);
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): LoginWithPasswordRepository {
+    return new LoginWithPasswordRepository(registry.lookup(WebService), SharedPref.sharedPref);
   }
 
   constructor(

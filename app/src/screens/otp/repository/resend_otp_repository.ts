@@ -1,12 +1,13 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import type { ResendOtpRequest } from "./resend_otp_request";
 import { ResendOtpResponse } from "./resend_otp_response";
 
 export class ReSendOtpRepository {
-  /** How the app-wide registry makes it, on first lookup. */
-  static fromRegistry(): ReSendOtpRepository {
-    return new ReSendOtpRepository(WebService.instance);
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): ReSendOtpRepository {
+    return new ReSendOtpRepository(registry.lookup(WebService));
   }
 
   constructor(private readonly webService: WebService) {}

@@ -1,4 +1,5 @@
 import { firstSignedInUser } from "../../../models/user1";
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { SharedPref } from "../../shared_preference/shared_pref";
@@ -6,9 +7,9 @@ import type { ValidateOtpRequest } from "./validate_otp_request";
 import { ValidateOtpResponse } from "./validate_otp_response";
 
 export class ValidateOtpRepository {
-  /** How the app-wide registry makes it, on first lookup. */
-  static fromRegistry(): ValidateOtpRepository {
-    return new ValidateOtpRepository(WebService.instance, SharedPref.sharedPref);
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): ValidateOtpRepository {
+    return new ValidateOtpRepository(registry.lookup(WebService), SharedPref.sharedPref);
   }
 
   constructor(

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { DeleteAccountRepository } from "../repository/delete_account_repository";
+import type { Registry } from "../../../registry";
+import { DeleteAccountRepository } from "../repository/delete_account_repository";
 import { DeleteAccountResponse } from "../repository/delete_account_response";
 import { DeleteAccountState } from "./delete_account_state";
 
@@ -9,6 +10,13 @@ export class DeleteAccountBloc extends RequestBloc<
   DeleteAccountResponse,
   DeleteAccountState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): DeleteAccountBloc {
+    return new DeleteAccountBloc(registry.lookup(DeleteAccountRepository));
+  }
+
   constructor(private readonly repository: DeleteAccountRepository) {
     super(DeleteAccountState.initial(), DeleteAccountResponse);
   }

@@ -1,5 +1,6 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
+import { WebService } from "../../../web_service/web_service";
 import { DeleteAccountResponse } from "./delete_account_response";
 
 /** The complete deletion address; the e-mail is percent-encoded so that "+" or "&" reach the server as typed. */
@@ -8,6 +9,11 @@ export function deleteAccountAddress(email: string): string {
 }
 
 export class DeleteAccountRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): DeleteAccountRepository {
+    return new DeleteAccountRepository(registry.lookup(WebService));
+  }
+
   constructor(private readonly webService: WebService) {}
 
   async deleteAccountRepositoryMethod(address: string): Promise<DeleteAccountResponse> {

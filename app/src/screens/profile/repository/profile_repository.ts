@@ -1,10 +1,16 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
-import type { WebService } from "../../../web_service/web_service";
-import type { SharedPref } from "../../shared_preference/shared_pref";
+import { WebService } from "../../../web_service/web_service";
+import { SharedPref } from "../../shared_preference/shared_pref";
 import type { ProfileRequest } from "./profile_request";
 import { ProfileResponse } from "./profile_response";
 
 export class ProfileRepository {
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): ProfileRepository {
+    return new ProfileRepository(registry.lookup(WebService), SharedPref.sharedPref);
+  }
+
   constructor(
     private readonly webService: WebService,
     private readonly sharedPref: SharedPref,

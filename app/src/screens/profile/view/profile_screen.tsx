@@ -1,7 +1,7 @@
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { SOMETHING_FAILED } from "../../../bloc/failure_text";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../../build_context";
 import { getAppBarForDrawerScreens } from "../../../common/app_bars";
 import {
   getHeight1,
@@ -35,7 +35,6 @@ import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import { DeviceData } from "../../../utils/device_data";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { resetSignedInState } from "../../../utils/signed_out_reset";
-import { WebService } from "../../../web_service/web_service";
 import { LoginScreenArgs } from "../../login/args/login_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 import { DeleteAccountBloc } from "../bloc/delete_account_bloc";
@@ -47,9 +46,8 @@ import type { ProfileState } from "../bloc/profile_state";
 import { UpdateProfileBloc } from "../bloc/update_profile_bloc";
 import { UpdateProfileClickEvent } from "../bloc/update_profile_event";
 import type { UpdateProfileState } from "../bloc/update_profile_state";
-import { DeleteAccountRepository, deleteAccountAddress } from "../repository/delete_account_repository";
+import { deleteAccountAddress } from "../repository/delete_account_repository";
 import type { MasterUser12 } from "../repository/master_user12";
-import { ProfileRepository } from "../repository/profile_repository";
 import { ProfileRequest } from "../repository/profile_request";
 import { UpdateProfileRequest } from "../repository/update_profile_request";
 import { openDeleteAccountDialog } from "./delete_account_dialog";
@@ -109,14 +107,8 @@ const checks = {
 /** The signed-in contractor's name, phone and e-mail as the server holds them: shown, edited, saved. */
 export function ProfileScreen(): ReactElement {
   const context = useBuildContext();
-  const profileBloc = useMemo(
-    () => new ProfileBloc(new ProfileRepository(WebService.instance, SharedPref.sharedPref)),
-    [],
-  );
-  const deleteAccountBloc = useMemo(
-    () => new DeleteAccountBloc(new DeleteAccountRepository(WebService.instance)),
-    [],
-  );
+  const profileBloc = useScreenHolder(ProfileBloc);
+  const deleteAccountBloc = useScreenHolder(DeleteAccountBloc);
   const updateProfileBloc = context.registry.lookup(UpdateProfileBloc);
   const profile = useBlocState(profileBloc);
   const kept = useRef<KeptSession>({});

@@ -3,14 +3,16 @@ import { useBuildContext } from "../../../build_context";
 import { columnSize, SizeConstants } from "../../../constants/size_constants";
 import { NavFrom } from "../../../enum/nav_from";
 import { KeptScreens } from "../../../generated_routes/kept_screens";
-import { Routes } from "../../../generated_routes/routes";
 import { LoginScreenArgs } from "../../login/args/login_screen_args";
 import { SharedPref } from "../../shared_preference/shared_pref";
 
 export const SPLASH_DELAY_MS = 2000;
 
-/** The logo for two seconds, then the login screen or, with a stored session, the dashboard. */
-export function SplashScreen() {
+/**
+ * The logo for two seconds, then the login screen or, with a stored session, the dashboard. `preload`
+ * fetches the screens reached next while the logo shows (the route table hands it in).
+ */
+export function SplashScreen({ preload }: { preload: () => void }) {
   const context = useBuildContext();
 
   // Every layout size is a fraction of the size captured here, on each redraw.
@@ -27,7 +29,7 @@ export function SplashScreen() {
   useEffect(() => {
     let cancelled = false;
     const initNav = async () => {
-      Routes.preloadScreens();
+      preload();
       await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
       if (cancelled) return;
       await checkForSharedPref();
@@ -53,7 +55,7 @@ export function SplashScreen() {
     return () => {
       cancelled = true;
     };
-  }, [context]);
+  }, [context, preload]);
 
   return (
     <div className="tv-splash">

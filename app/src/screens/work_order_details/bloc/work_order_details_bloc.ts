@@ -7,8 +7,9 @@ import { WorkOrderDetailsResponse } from "../repository/work_order_details_respo
 import { WorkOrderDetailsState } from "./work_order_details_state";
 
 /**
- * One work order by id ("/api/Getworkorderlistbyid"), app-wide. An answer without a list leaves the
- * list held from the previous answer in place.
+ * One work order by id ("/api/Getworkorderlistbyid"), for one opened details screen: each screen has its
+ * own, so a screen never holds another work order's record. An answer without a list leaves the list
+ * held from this screen's previous answer in place.
  */
 export class WorkOrderDetailsBloc extends RequestBloc<
   WorkOrderDetailsRequest,
@@ -16,7 +17,9 @@ export class WorkOrderDetailsBloc extends RequestBloc<
   readonly WorkOrder<"WD">[],
   WorkOrderDetailsState
 > {
-  /** How the app-wide registry makes it, on first lookup. */
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
   static fromRegistry(registry: Registry): WorkOrderDetailsBloc {
     return new WorkOrderDetailsBloc(registry.lookup(WorkOrderDetailsRepository));
   }

@@ -1,3 +1,4 @@
+import type { Registry } from "../../../registry";
 import { ApiConfig } from "../../../web_service/api_config";
 import { WebService } from "../../../web_service/web_service";
 import { WorkOrderDetailsRequest } from "./work_order_details_request";
@@ -6,9 +7,9 @@ import { WorkOrderDetailsResponse } from "./work_order_details_response";
 export const DETAILS_PATH = "/api/Getworkorderlistbyid";
 
 export class WorkOrderDetailsRepository {
-  /** How the app-wide registry makes it, on first lookup. */
-  static fromRegistry(): WorkOrderDetailsRepository {
-    return new WorkOrderDetailsRepository(WebService.instance);
+  /** How the registry makes it, on first lookup. */
+  static fromRegistry(registry: Registry): WorkOrderDetailsRepository {
+    return new WorkOrderDetailsRepository(registry.lookup(WebService));
   }
 
   constructor(private readonly webService: WebService) {}

@@ -17,7 +17,16 @@ import { WorkOrderDetailsArgs } from "../args/work_order_details_args";
 import { WorkOrderDetailsScreen } from "./work_order_details_screen";
 
 afterEach(cleanup);
-NetworkUtils.install(new NetworkUtils({ check: async () => ({ online: true, type: "wifi" }) }));
+let online = true;
+NetworkUtils.install(new NetworkUtils({ check: async () => ({ online, type: online ? "wifi" : "none" }) }));
+afterEach(() => {
+  online = true;
+});
+
+/** A body that is not JSON, as a broken proxy might answer. */
+const UNREADABLE = { unreadable: "<html>Bad gateway</html>" };
+/** No answer at all: the connection fails. */
+const UNREACHABLE = {};
 
 /** Answers each details request with the next answer (a promise holds it back); records the bodies. */
 function fakeServer(answers: (object | Promise<object>)[]) {
@@ -25,8 +34,9 @@ function fakeServer(answers: (object | Promise<object>)[]) {
   const fetcher = (async (_url: string, init: RequestInit) => {
     sent.push(JSON.parse(String(init.body)));
     const answer = answers.shift();
-    if (!answer) throw new TypeError("no answer");
-    return new Response(JSON.stringify(await answer), {
+    if (!answer || answer === UNREACHABLE) throw new TypeError("no answer");
+    const body = await answer;
+    return new Response(body === UNREADABLE ? UNREADABLE.unreadable : JSON.stringify(body), {
       status: 200,
       headers: { "Content-Type": "application/json" },
     });
@@ -49,7 +59,12 @@ function app() {
   navigator.onClear = () => overlay.closeAll();
   const snacks: string[] = [];
   vi.spyOn(overlay, "showSnackBar").mockImplementation((text) => void snacks.push(text));
-  const context = { navigator, overlay, registry: new Registry(appRecipes()), platform: browserPlatform() };
+  const context = {
+    navigator,
+    overlay,
+    registry: new Registry(appRecipes(() => WebService.instance)),
+    platform: browserPlatform(),
+  };
   render(
     <BuildContextScope.Provider value={context}>
       <NavigatorView navigator={navigator} />
@@ -156,7 +171,7 @@ describe("WorkOrderDetailsScreen", () => {
     expect(opened.length).toBe(before);
   });
 
-  it("keeps the previous record under the loading dialog and after an answer without a list", async () => {
+  it("never shows the work order opened before: not while the next one loads, nor after its answer without a list", async () => {
     let release!: (answer: object) => void;
     const slow = new Promise<object>((resolve) => {
       release = resolve;
@@ -167,13 +182,50 @@ describe("WorkOrderDetailsScreen", () => {
     act(() => navigator.clearAndPush("/work_orders_pending"));
     await openDetails(42);
     expect(screen.getByRole("progressbar")).toBeDefined();
-    expect(shownLines()[0]).toEqual(["Work Order", "WO-41"]);
+    expect(shownLines().map(([, value]) => value)).toEqual(["", "", "", "", "", "", "", "", "$ "]);
 
     await act(async () => release({ Success: false, Message: "Work order not found." }));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(snacks).toEqual(["Work order not found."]);
-    expect(shownLines()[0]).toEqual(["Work Order", "WO-41"]);
+    expect(shownLines().map(([, value]) => value)).toEqual(["", "", "", "", "", "", "", "", "$ "]);
+    expect(document.body.textContent).not.toMatch(/WO-41|Maple Ridge|Unclog/);
   });
+
+  it.each([
+    ["the device has no connection", "offline", "Please connect to your network", "Refresh"],
+    ["the server cannot be reached", "unreachable", "The server cannot be reached.", "Try again"],
+    ["the answer cannot be read", "unreadable", "The server's answer could not be read.", "Try again"],
+  ] as const)(
+    "when %s, the next work order shows the failure panel and nothing of the one before; asking again shows it",
+    async (_case, how, text, button) => {
+      const next = { ...record, WorkOrderId: 42, WorkorderNo: "WO-42", ClientName: "Cedar Court" };
+      const failure = { offline: [], unreachable: [UNREACHABLE], unreadable: [UNREADABLE] }[how];
+      const sent = fakeServer([
+        { Success: true, WorkOrder: [record] },
+        ...failure,
+        { Success: true, WorkOrder: [next] },
+      ]);
+      const { openDetails, navigator } = app();
+      await openDetails(41);
+      act(() => navigator.clearAndPush("/work_orders_pending"));
+      online = how !== "offline";
+      await openDetails(42);
+      const page = within(document.querySelector(".tv-page:not([hidden])") as HTMLElement);
+      expect(page.getByText(new RegExp(`^${text.replace(/[.?]/g, "\\$&")}`))).toBeDefined();
+      expect(shownLines()).toEqual([]);
+      expect(page.queryByRole("button", { name: "Generate Invoice" })).toBeNull();
+      expect(document.body.textContent).not.toMatch(/WO-41|Maple Ridge|Unclog/);
+
+      online = true;
+      await act(async () => page.getByRole("button", { name: button }).click());
+      expect(sent.at(-1)).toEqual({ WorkOrderId: 42 });
+      expect(shownLines().slice(0, 2)).toEqual([
+        ["Work Order", "WO-42"],
+        ["Client", "Cedar Court"],
+      ]);
+      expect(page.getByRole("button", { name: "Generate Invoice" })).toBeDefined();
+    },
+  );
 
   it("goes back to a fresh pending list with the drawer, in place of the whole stack", async () => {
     fakeServer([{ Success: true, WorkOrder: [record] }]);

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef } from "react";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
-import { useBuildContext } from "../../../build_context";
+import { useBuildContext, useScreenHolder } from "../../../build_context";
 import { getNormalAppBar } from "../../../common/app_bars";
 import { getHeight2, getPadding } from "../../../common/boxes";
 import { getCustomBlueButton } from "../../../common/buttons";
@@ -17,6 +17,7 @@ import { ServiceStatusEnum } from "../../../enum/service_status_enum";
 import { useBackHandler } from "../../../generated_routes/use_back_handler";
 import type { WorkOrder } from "../../../models/work_order";
 import { dollarText } from "../../../utils/amount_text";
+import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { GenerateInvoiceArgs } from "../../generate_invoice/args/generate_invoice_args";
 import { WorkOrdersPendingArgs } from "../../works_orders_pending/args/work_orders_pending_args";
 import type { WorkOrderDetailsArgs } from "../args/work_order_details_args";
@@ -37,7 +38,7 @@ const valueStyle = getTextStyleForNormalText({ color: ColorConstant.cBlackTextCo
 /** One work order by id, and the start of its invoice. */
 export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs }): ReactElement {
   const context = useBuildContext();
-  const bloc = context.registry.lookup(WorkOrderDetailsBloc);
+  const bloc = useScreenHolder(WorkOrderDetailsBloc);
   const state = useBlocState(bloc);
   const loadingShown = useRef(false);
 
@@ -67,9 +68,8 @@ export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs })
     hideLoadingDialog(context);
   }
 
-  useEffect(() => {
-    bloc.add(new WorkOrderDetailsClickEvent(new WorkOrderDetailsRequest(args.workOrderId)));
-  }, [bloc, args]);
+  const ask = () => bloc.add(new WorkOrderDetailsClickEvent(new WorkOrderDetailsRequest(args.workOrderId)));
+  useEffect(ask, [bloc, args]);
 
   // The details always go back to a fresh pending list with the drawer, whatever opened the list before.
   useBackHandler(() => {
@@ -80,8 +80,28 @@ export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs })
     return false;
   });
 
-  // Whatever list the holder holds, in every status: an earlier answer stays until a new one brings a list.
+  // Whatever list this screen's holder holds, in every status: an earlier answer stays until a new one
+  // brings a list.
   const record = state.workOrder?.[0];
+  // No record of this work order and the request failed (offline and never kept on the device, the server
+  // unreachable, an answer that could not be read): the screen says so and offers to ask again; there is
+  // nothing to start an invoice from.
+  const failed =
+    record === undefined &&
+    (state.status === ServiceStatusEnum.networkNotAvailable ||
+      (state.status === ServiceStatusEnum.error && state.failure !== undefined));
+  if (failed) {
+    return (
+      <Scaffold appBar={getNormalAppBar("Work Order Details", context)}>
+        <div style={{ minHeight: h(0.6), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <NetworkNotAvailable
+            onRefresh={ask}
+            text={state.status === ServiceStatusEnum.networkNotAvailable ? undefined : state.failure}
+          />
+        </div>
+      </Scaffold>
+    );
+  }
 
   const generateInvoice = () => {
     const masterInvoiceId = record?.MasterInvoiceId;

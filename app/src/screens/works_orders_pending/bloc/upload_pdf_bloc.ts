@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { UploadPdfRepository } from "../repository/upload_pdf_repository";
+import type { Registry } from "../../../registry";
+import { UploadPdfRepository } from "../repository/upload_pdf_repository";
 import type { UploadPdfRequest } from "../repository/upload_pdf_request";
 import { UploadPdfResponse } from "../repository/upload_pdf_response";
 import { UploadPdfState } from "./upload_pdf_state";
@@ -11,6 +12,13 @@ export class UploadPdfBloc extends RequestBloc<
   UploadPdfResponse,
   UploadPdfState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): UploadPdfBloc {
+    return new UploadPdfBloc(registry.lookup(UploadPdfRepository));
+  }
+
   constructor(private readonly repository: UploadPdfRepository) {
     super(UploadPdfState.initial(), UploadPdfResponse);
   }

@@ -1,5 +1,6 @@
 import { RequestBloc } from "../../../bloc/request_bloc";
-import type { WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
+import type { Registry } from "../../../registry";
+import { WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
 import type { WorksOrderPendingRequest } from "../repository/works_order_pending_request";
 import { WorksOrderPendingResponse } from "../repository/works_order_pending_response";
 import { WorksOrderPendingState } from "./works_order_pending_state";
@@ -11,6 +12,13 @@ export class WorksOrderPendingBloc extends RequestBloc<
   WorksOrderPendingResponse,
   WorksOrderPendingState
 > {
+  /** Made fresh for each opened screen: its answers belong to that screen alone. */
+  static readonly perScreen = true;
+
+  static fromRegistry(registry: Registry): WorksOrderPendingBloc {
+    return new WorksOrderPendingBloc(registry.lookup(WorksOrderPendingRepository));
+  }
+
   constructor(private readonly repository: WorksOrderPendingRepository) {
     super(WorksOrderPendingState.initial(), WorksOrderPendingResponse);
   }

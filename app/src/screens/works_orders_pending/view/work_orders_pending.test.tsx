@@ -87,7 +87,12 @@ async function open(navFrom = NavFrom.navFromDashBoardWorkOrderPendingCard, pick
     ...picker,
   };
   const platform = { ...browserPlatform(), pdfPicker };
-  const context = { navigator, overlay, registry: new Registry(appRecipes()), platform };
+  const context = {
+    navigator,
+    overlay,
+    registry: new Registry(appRecipes(() => WebService.instance)),
+    platform,
+  };
   render(
     <BuildContextScope.Provider value={context}>
       <NavigatorView navigator={navigator} />

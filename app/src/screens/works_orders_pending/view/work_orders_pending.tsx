@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { type ReactElement, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useBlocListener, useBlocState } from "../../../bloc/use_bloc";
-import { type BuildContext, useBuildContext } from "../../../build_context";
+import { type BuildContext, useBuildContext, useScreenHolder } from "../../../build_context";
 import { getAppBarWithSuffixButton, getNormalAppBarWithSuffixButton } from "../../../common/app_bars";
 import { AssetIcon } from "../../../common/asset_icon";
 import { getHeight2, getPadding } from "../../../common/boxes";
@@ -27,7 +27,6 @@ import type { WorkOrder, WorkOrderListResponse } from "../../../models/work_orde
 import { Outbox, useOutboxOutcomes, WAITING_TO_SEND } from "../../../outbox/outbox";
 import { GetDrawer } from "../../../utils/drawer_utils/get_drawer";
 import { ConnectionState } from "../../../web_service/connection_state";
-import { WebService } from "../../../web_service/web_service";
 import { NetworkNotAvailable } from "../../common_screens/network_not_available";
 import { NoRecordsFound } from "../../common_screens/no_records_found";
 import { FilterReturnArgs, FilterScreenArgs } from "../../filter_screen/args/filter_screen_args";
@@ -44,10 +43,9 @@ import type { WorksOrderPendingState } from "../bloc/works_order_pending_state";
 import { WorksOrderSearchBloc } from "../bloc/works_order_search_bloc";
 import { WorksOrderSearchClickEvent } from "../bloc/works_order_search_event";
 import type { WorksOrderSearchState } from "../bloc/works_order_search_state";
-import { UploadPdfRepository } from "../repository/upload_pdf_repository";
 import { UploadPdfRequest } from "../repository/upload_pdf_request";
 import { WorkOrderSearchRequest } from "../repository/work_order_search_request";
-import { PENDING_LIST_PATH, WorksOrderPendingRepository } from "../repository/works_order_pending_repository";
+import { PENDING_LIST_PATH } from "../repository/works_order_pending_repository";
 import { WorksOrderPendingRequest } from "../repository/works_order_pending_request";
 import { UploadPdfDialog } from "./upload_pdf_dialog";
 import { base64Of, UploadSelection } from "./upload_selection";
@@ -72,11 +70,8 @@ type Section = "list" | "search";
 /** The month's pending work orders, the search by number or dates, and the PDF upload. */
 export function WorkOrdersPending({ args }: { args: WorkOrdersPendingArgs }): ReactElement {
   const context = useBuildContext();
-  const listBloc = useMemo(
-    () => new WorksOrderPendingBloc(new WorksOrderPendingRepository(WebService.instance)),
-    [],
-  );
-  const uploadBloc = useMemo(() => new UploadPdfBloc(new UploadPdfRepository(WebService.instance)), []);
+  const listBloc = useScreenHolder(WorksOrderPendingBloc);
+  const uploadBloc = useScreenHolder(UploadPdfBloc);
   const searchBloc = context.registry.lookup(WorksOrderSearchBloc);
   const selection = useMemo(() => new UploadSelection(), []);
   const search = useTextEditingController();
@@ -316,9 +311,9 @@ function ListSection({ bloc, onRefresh, onOpen }: SectionProps<WorksOrderPending
         // A live list: keep each work order's details on the device too, for a site without signal.
         const ids = state.worksOrderPendingResponse?.WorkOrder?.map((o) => o.WorkOrderId);
         if (ConnectionState.instance.keptAt(PENDING_LIST_PATH) === undefined && ids)
-          void new WorkOrderDetailsRepository(WebService.instance).keepDetailsOf(
-            ids.filter((id): id is number => typeof id === "number"),
-          );
+          void context.registry
+            .lookup(WorkOrderDetailsRepository)
+            .keepDetailsOf(ids.filter((id): id is number => typeof id === "number"));
         break;
       }
     }
