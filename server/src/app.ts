@@ -103,6 +103,8 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
 /** The server: external plugins, then our own (database, mail, session guard), then one plugin per area. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // HTTPS when the settings name a certificate and its key (HTTP/1.1 over TLS), else plain HTTP.
+    ...(config.tls && { https: { cert: config.tls.cert, key: config.tls.key } }),
     loggerInstance: createLogger(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
