@@ -1,9 +1,5 @@
-import Fastify, {
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyPluginOptions,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 import { AnswerStore } from "./answer_reuse.ts";
 import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
@@ -64,34 +60,43 @@ export interface BuildOptions {
   checkpointsElsewhere?: boolean;
 }
 
-/** Lets a plugin's decorations and hooks apply to the whole app (what fastify-plugin does). */
-function shared<T extends FastifyPluginOptions>(plugin: FastifyPluginAsync<T>): FastifyPluginAsync<T> {
-  Object.assign(plugin, { [Symbol.for("skip-override")]: true });
-  return plugin;
+/**
+ * A plugin whose decorations and hooks apply to the whole app, not only inside it; registering it before
+ * the plugins it names as dependencies fails at start-up.
+ */
+function shared<T extends Record<string, unknown>>(
+  name: string,
+  plugin: FastifyPluginAsync<T>,
+  dependencies: string[] = [],
+) {
+  return fastifyPlugin(plugin, { name, fastify: "5.x", dependencies });
 }
 
-const database = shared<{ config: Config; checkpointsElsewhere: boolean }>(async (app, options) => {
-  const { config } = options;
-  const sessionCache =
-    config.database.kind === "postgres"
-      ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
-      : null;
-  const { db, dialect } = openDatabase(config.database, {
-    afterWrite: sessionCache?.afterWrite,
-    checkpointsElsewhere: options.checkpointsElsewhere,
-  });
-  app.addHook("onClose", () => db.destroy());
-  await migrate(db, dialect);
-  app.decorate("db", db);
-  app.decorate("dialect", dialect);
-  if (sessionCache) {
-    app.addHook("onClose", () => sessionCache.close());
-    await sessionCache.start();
-  }
-  app.decorate("sessionCache", sessionCache);
-});
+const database = shared<{ config: Config; checkpointsElsewhere: boolean }>(
+  "database",
+  async (app, options) => {
+    const { config } = options;
+    const sessionCache =
+      config.database.kind === "postgres"
+        ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
+        : null;
+    const { db, dialect } = openDatabase(config.database, {
+      afterWrite: sessionCache?.afterWrite,
+      checkpointsElsewhere: options.checkpointsElsewhere,
+    });
+    app.addHook("onClose", () => db.destroy());
+    await migrate(db, dialect);
+    app.decorate("db", db);
+    app.decorate("dialect", dialect);
+    if (sessionCache) {
+      app.addHook("onClose", () => sessionCache.close());
+      await sessionCache.start();
+    }
+    app.decorate("sessionCache", sessionCache);
+  },
+);
 
-const mail = shared<{ config: Config }>(async (app, { config }) => {
+const mail = shared<{ config: Config }>("mail", async (app, { config }) => {
   const mailer = createMailer(config);
   app.addHook("onClose", async () => mailer.close());
   app.decorate("mailer", mailer);
@@ -103,6 +108,8 @@ const mail = shared<{ config: Config }>(async (app, { config }) => {
 /** The server: external plugins, then our own (database, mail, session guard), then one plugin per area. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // HTTPS when the settings name a certificate and its key (HTTP/1.1 over TLS), else plain HTTP.
+    ...(config.tls && { https: { cert: config.tls.cert, key: config.tls.key } }),
     loggerInstance: createLogger(options.logStream),
     // Fastify's two lines per request give way to our one (logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
@@ -125,16 +132,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("pictures", pictures);
   installErrorHandling(app);
   logEachRequest(app, options.logStream);
-  await app.register(shared(applySecurityHeaders));
+  await app.register(shared("security-headers", applySecurityHeaders));
 
   await serveApp(app, config.appDir);
 
   await app.register(database, { config, checkpointsElsewhere: options.checkpointsElsewhere ?? false });
   await app.register(mail, { config });
-  await app.register(shared(sessionGuard));
-  await app.register(shared(timeZoneOfRequest));
+  await app.register(shared("session-guard", sessionGuard, ["database"]));
+  await app.register(shared("time-zone", timeZoneOfRequest));
   // Before the routes: its hooks apply to every write endpoint registered after it.
-  await app.register(shared(idempotentWrites));
+  await app.register(shared("idempotent-writes", idempotentWrites, ["database"]));
 
   await app.register(signInRoutes);
   await app.register(dashboardRoutes);

@@ -1,3 +1,5 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import fs from "node:fs";
 import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -7,6 +9,11 @@ import { fileURLToPath } from "node:url";
 export interface Config {
   host: string;
   port: number;
+  /**
+   * HTTPS (HTTP/1.1 over TLS) with this certificate chain and its private key, PEM, read from the files
+   * TALLVEX_TLS_CERT and TALLVEX_TLS_KEY name; plain HTTP without them.
+   */
+  tls: TlsFiles | undefined;
   /** Absolute folder for the SQLite file and the mail outbox. */
   dataDir: string;
   /** A postgres:// address, or the SQLite file to use. */
@@ -52,6 +59,11 @@ export interface Config {
   pictures: PictureLimits;
   /** Limits on making invoice PDFs. */
   pdf: PdfLimits;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export interface PictureLimits {
@@ -150,7 +162,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     );
   }
 
-  const publicUrl = (read("TALLVEX_PUBLIC_URL") ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, "");
+  const tls = readTls(read, cwd);
+  const scheme = tls ? "https" : "http";
+  const publicUrl = (read("TALLVEX_PUBLIC_URL") ?? `${scheme}://${urlHost(host)}:${port}`).replace(
+    /\/+$/,
+    "",
+  );
   if (!isUrl(publicUrl, ["http:", "https:"])) {
     throw new ConfigError(
       "TALLVEX_PUBLIC_URL must be an http:// or https:// address, e.g. https://tallvex.example.com.",
@@ -181,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
   return {
     host,
     port,
+    tls,
     dataDir,
     database,
     smtpUrl,
@@ -214,6 +232,52 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     pictures: readPictureLimits(read),
     pdf: readPdfLimits(read),
   };
+}
+
+/** Both files or neither; each must be readable PEM, and the key must be the certificate's. */
+function readTls(read: (name: string) => string | undefined, cwd: string): TlsFiles | undefined {
+  const certFile = read("TALLVEX_TLS_CERT");
+  const keyFile = read("TALLVEX_TLS_KEY");
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    const [set, unset] = certFile === undefined ? ["KEY", "CERT"] : ["CERT", "KEY"];
+    throw new ConfigError(
+      `TALLVEX_TLS_${set} is set but TALLVEX_TLS_${unset} is not: HTTPS needs both, the certificate (TALLVEX_TLS_CERT) and its private key (TALLVEX_TLS_KEY), as PEM files; leave both unset for plain HTTP.`,
+    );
+  }
+  const readFile = (name: string, file: string): { where: string; bytes: Buffer } => {
+    const where = path.resolve(cwd, file);
+    try {
+      return { where, bytes: fs.readFileSync(where) };
+    } catch (failure) {
+      const reason = (failure as NodeJS.ErrnoException).code ?? (failure as Error).message;
+      throw new ConfigError(`${name}: the file ${where} cannot be read (${reason}).`);
+    }
+  };
+  const certRead = readFile("TALLVEX_TLS_CERT", certFile);
+  const keyRead = readFile("TALLVEX_TLS_KEY", keyFile);
+  const mustBePem = (name: string, read: { where: string; bytes: Buffer }, marker: RegExp, what: string) => {
+    if (!marker.test(read.bytes.toString("latin1"))) {
+      throw new ConfigError(
+        `${name}: ${read.where} is not ${what} in PEM form (a text file with "-----BEGIN").`,
+      );
+    }
+  };
+  mustBePem("TALLVEX_TLS_CERT", certRead, /-----BEGIN CERTIFICATE-----/, "a certificate");
+  mustBePem("TALLVEX_TLS_KEY", keyRead, /-----BEGIN [A-Z ]*PRIVATE KEY-----/, "a private key");
+  const [cert, key] = [certRead.bytes, keyRead.bytes];
+  let matches: boolean;
+  try {
+    matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
+  } catch (failure) {
+    throw new ConfigError(
+      `TALLVEX_TLS_CERT and TALLVEX_TLS_KEY cannot be used: ${(failure as Error).message}.`,
+    );
+  }
+  if (!matches) {
+    throw new ConfigError("TALLVEX_TLS_KEY is not the private key of the certificate in TALLVEX_TLS_CERT.");
+  }
+  return { cert, key };
 }
 
 const MEGAPIXEL = 1_000_000;

@@ -21,7 +21,8 @@ function readConfig(): Config {
 }
 
 function localAddress(config: Config, port: number): string {
-  return `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
+  const scheme = config.tls ? "https" : "http";
+  return `${scheme}://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
 }
 
 /** Migrations and demo data, once, before any server process starts. */

@@ -1,12 +1,25 @@
 import { Piscina } from "piscina";
 
-/** Worker files are TypeScript: a thread loads them through tsx, as the process itself does. */
-export function threadExecArgv(): string[] {
+// The server runs as compiled JavaScript (server/dist, `npm start`) or as its TypeScript through tsx (tests
+// and `npm run dev`). This module's own file tells which: a worker file is then the one of the same kind
+// beside its caller, and a TypeScript one is loaded through tsx, as the process itself is.
+const compiled = import.meta.url.endsWith(".js");
+
+export interface ThreadScript {
+  /** The worker file's URL, for Piscina's `filename`. */
+  filename: string;
+  /** Node flags of its threads. */
+  execArgv: string[];
+}
+
+/** The worker file named by its TypeScript URL (`new URL("./x_worker.ts", import.meta.url)`) as it runs. */
+export function threadScript(file: URL): ThreadScript {
+  if (compiled) return { filename: file.href.replace(/\.ts$/, ".js"), execArgv: process.execArgv };
   const args = process.execArgv;
   const hasTsx = args.some(
     (arg, i) => (arg === "--import" || arg === "--loader") && /tsx/.test(args[i + 1] ?? ""),
   );
-  return hasTsx ? args : [...args, "--import", "tsx"];
+  return { filename: file.href, execArgv: hasTsx ? args : [...args, "--import", "tsx"] };
 }
 
 export interface LazyPool<T, R> {
@@ -31,10 +44,9 @@ export function lazyPool<T, R>(
   return {
     get: () =>
       (pool ??= new Piscina({
-        filename: filename.href,
+        ...threadScript(filename),
         minThreads: 0,
         idleTimeout: 60_000,
-        execArgv: threadExecArgv(),
         ...options,
       })),
     async close() {

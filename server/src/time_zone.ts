@@ -149,10 +149,7 @@ function firstDay(year: number, month: number): string {
   return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-01`;
 }
 
-/**
- * The first days of a month and of the next, "YYYY-MM-DD". (No closure inside: the server runs through
- * tsx, whose build names every closure each time it is made, a property definition per request.)
- */
+/** The first days of a month and of the next, "YYYY-MM-DD". */
 export function monthFirstDays(year: number, month: number): [string, string] {
   return [firstDay(year, month), month === 12 ? firstDay(year + 1, 1) : firstDay(year, month + 1)];
 }

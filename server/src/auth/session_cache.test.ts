@@ -5,11 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connect.ts";
 import type { Db } from "../db/database.ts";
+import { SESSION_CHANGES_CHANNEL as MIGRATION_CHANNEL } from "../db/migrations/0007_session_change_notices.ts";
+import { SESSION_CHANGES_CHANNEL } from "../db/session_notices.ts";
 import { createWorkOrder } from "../db/work_order_repository.ts";
 import { eventually } from "../testing/eventually.ts";
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { LISTENER_NAME, type LookupStart, SessionCache } from "./session_cache.ts";
-import { findSession, type SessionRow } from "./sessions.ts";
+import type { SessionRow } from "./session_row.ts";
+import { findSession } from "./sessions.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
 // Two servers on one PostgreSQL database, as two processes would be: each keeps the sessions it has
@@ -46,6 +49,10 @@ async function silentRelay(target: URL): Promise<{ url: string; silence(): void;
     },
   };
 }
+
+it("listens on the channel the migrations' triggers notify", () => {
+  expect(SESSION_CHANGES_CHANNEL).toBe(MIGRATION_CHANNEL);
+});
 
 describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on PostgreSQL", () => {
   let first: TestServer;
@@ -86,6 +93,14 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
       .set({ revoked_at: new Date().toISOString() })
       .where("contractor_id", "=", s.contractor.id)
       .execute();
+
+  it("listens on the channel of the triggers the database has", async () => {
+    const { rows } = await sql<{ source: string }>`
+      select prosrc as source from pg_proc where proname = 'notify_session_change'`.execute(outside);
+    expect(rows).toHaveLength(1);
+    const channels = new Set([...rows[0].source.matchAll(/pg_notify\('([^']+)'/g)].map((m) => m[1]));
+    expect([...channels]).toEqual([SESSION_CHANGES_CHANNEL]);
+  });
 
   it("refuses a session signed out on one server at once there and within a second on the other", async () => {
     const s = await signedInContractor(first);

@@ -1,6 +1,7 @@
+import { LRUCache } from "lru-cache";
 import pg from "pg";
-import { SESSION_CHANGES_CHANNEL } from "../db/migrations/0007_session_change_notices.ts";
-import type { SessionRow } from "./sessions.ts";
+import { SESSION_CHANGES_CHANNEL } from "../db/session_notices.ts";
+import type { SessionRow } from "./session_row.ts";
 
 // On PostgreSQL each server process keeps the session rows it has looked up (token hash -> session and
 // contractor, data version included), so a request of a known session costs no round trip. The database
@@ -59,8 +60,8 @@ export class SessionCache {
   readonly #url: string;
   readonly #maxEntries: number;
   readonly #warn: (message: string) => void;
-  /** By token hash; a Map keeps insertion order, so the least recently used comes first. */
-  readonly #rows = new Map<string, SessionRow>();
+  /** By token hash, up to `maxEntries`; the least recently used goes first. */
+  readonly #rows: LRUCache<string, SessionRow>;
   /** The token hashes kept of each contractor. */
   readonly #hashesOf = new Map<number, Set<string>>();
   #clock = 0;
@@ -92,6 +93,12 @@ export class SessionCache {
     this.#url = url;
     const d = SESSION_CACHE_DEFAULTS;
     this.#maxEntries = options.maxEntries ?? d.maxEntries;
+    this.#rows = new LRUCache({
+      max: this.#maxEntries,
+      dispose: (row, tokenHash, reason) => {
+        if (reason === "evict") this.#unlink(row.id, tokenHash);
+      },
+    });
     this.#warn = options.warn ?? ((message) => console.warn(message));
     this.#heartbeatMs = options.heartbeatMs ?? d.heartbeatMs;
     this.#trustMs = options.trustMs ?? d.trustMs;
@@ -128,12 +135,7 @@ export class SessionCache {
   /** The kept row of a token hash, if any. */
   lookup(tokenHash: string): SessionRow | undefined {
     if (this.#behind || !this.hearing) return undefined;
-    const row = this.#rows.get(tokenHash);
-    if (row) {
-      this.#rows.delete(tokenHash);
-      this.#rows.set(tokenHash, row);
-    }
-    return row;
+    return this.#rows.get(tokenHash);
   }
 
   /** Call before reading a row from the database; pass the result to `store`. */
@@ -146,7 +148,6 @@ export class SessionCache {
     if (start === null || !this.#listening || start < this.#clearedAt) return;
     if ((this.#changedAt.get(row.id) ?? 0) > start) return;
     this.#forget(tokenHash);
-    if (this.#rows.size >= this.#maxEntries) this.#forget(this.#rows.keys().next().value as string);
     this.#rows.set(tokenHash, row);
     let hashes = this.#hashesOf.get(row.id);
     if (!hashes) {
@@ -178,7 +179,7 @@ export class SessionCache {
     if (Number.isSafeInteger(dataVersion)) {
       // The rows kept stay, with the version raised; the clock keeps a lookup begun earlier from storing.
       for (const hash of this.#hashesOf.get(contractorId) ?? []) {
-        const row = this.#rows.get(hash);
+        const row = this.#rows.peek(hash);
         if (row && row.data_version < dataVersion) row.data_version = dataVersion;
       }
       return;
@@ -242,12 +243,17 @@ export class SessionCache {
   }
 
   #forget(tokenHash: string): void {
-    const row = this.#rows.get(tokenHash);
+    const row = this.#rows.peek(tokenHash);
     if (!row) return;
     this.#rows.delete(tokenHash);
-    const hashes = this.#hashesOf.get(row.id);
+    this.#unlink(row.id, tokenHash);
+  }
+
+  /** The token hash is no longer kept for the contractor. */
+  #unlink(contractorId: number, tokenHash: string): void {
+    const hashes = this.#hashesOf.get(contractorId);
     hashes?.delete(tokenHash);
-    if (hashes?.size === 0) this.#hashesOf.delete(row.id);
+    if (hashes?.size === 0) this.#hashesOf.delete(contractorId);
   }
 
   #clear(): void {

@@ -1,6 +1,7 @@
 import { runCompiled } from "../db/compiled_queries.ts";
 import type { Db, SignedInContractor } from "../db/database.ts";
 import type { SessionCache } from "./session_cache.ts";
+import type { SessionRow } from "./session_row.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
 /** Opens a session and returns its token, which is shown once (in the sign-in answer) and never stored. */
@@ -29,12 +30,6 @@ function sessionQuery(db: Db, tokenHash: string) {
     .where("sessions.revoked_at", "is", null)
     .where("contractors.deleted_at", "is", null);
 }
-
-export type SessionRow = SignedInContractor & {
-  session_id: number;
-  session_created_at: string;
-  last_used_at: string | null;
-};
 
 export interface SessionLifetime {
   /** A session unused this long has ended. */

@@ -16,6 +16,7 @@ import {
   SqliteQueryCompiler,
   type SqliteStatement,
 } from "kysely";
+import { LRUCache } from "lru-cache";
 import pg from "pg";
 import type { Config } from "../config.ts";
 import type { Database, Db } from "./database.ts";
@@ -50,15 +51,16 @@ export interface SchemaChanges {
  * streaming, which also holds the connection until it ends).
  */
 export class CachedStatements implements SqliteDatabase {
-  // In use order, the least recently used first; a Map keeps insertion order.
-  readonly #statements = new Map<string, SqliteStatement>();
+  /** Up to `limit` statements; the least recently used goes first. */
+  readonly #statements: LRUCache<string, SqliteStatement>;
   #schemaSeen: number;
 
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly schema: SchemaChanges = { changes: 0 },
-    private readonly limit = 500,
+    limit = 500,
   ) {
+    this.#statements = new LRUCache({ max: limit });
     this.#schemaSeen = schema.changes;
   }
 
@@ -79,16 +81,11 @@ export class CachedStatements implements SqliteDatabase {
       this.#schemaSeen = this.schema.changes;
     }
     let statement = this.#statements.get(sql);
-    if (statement) {
-      this.#statements.delete(sql);
-    } else {
+    if (!statement) {
       const prepared = this.sqlite.prepare(sql);
       statement = prepared.reader ? new ReadingStatement(prepared) : prepared;
-      if (this.#statements.size >= this.limit) {
-        this.#statements.delete(this.#statements.keys().next().value as string);
-      }
+      this.#statements.set(sql, statement);
     }
-    this.#statements.set(sql, statement);
     return statement;
   }
 

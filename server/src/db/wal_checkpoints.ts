@@ -1,5 +1,5 @@
 import { Piscina } from "piscina";
-import { threadExecArgv } from "../threads.ts";
+import { threadScript } from "../threads.ts";
 
 // SQLite checkpoints its WAL file on its own, inside the commit that takes the WAL past 1,000 pages:
 // that commit's call copies megabytes into the database file and syncs it, and the server process it
@@ -14,12 +14,11 @@ export interface WalCheckpoints {
 }
 
 export function startWalCheckpoints(file: string): WalCheckpoints {
-  // A pool of one thread: Piscina loads the TypeScript file through tsx and replaces a thread that dies.
+  // A pool of one thread: Piscina replaces a thread that dies.
   const thread = new Piscina<string, void>({
-    filename: new URL("./wal_checkpoint_thread.ts", import.meta.url).href,
+    ...threadScript(new URL("./wal_checkpoint_thread.ts", import.meta.url)),
     minThreads: 1,
     maxThreads: 1,
-    execArgv: threadExecArgv(),
   });
   let stopped = false;
   const pause = () => new Promise((resolve) => setTimeout(resolve, INTERVAL_MS).unref());

@@ -1,5 +1,5 @@
 import { Piscina } from "piscina";
-import { threadExecArgv } from "../../threads.ts";
+import { threadScript } from "../../threads.ts";
 import { percentile } from "./load.ts";
 import type { Seeded } from "./mixed_traffic.ts";
 import type { ClientReport, ClientTask } from "./mixed_traffic_worker.ts";
@@ -28,10 +28,9 @@ export async function fireMixedTraffic(options: {
   const { threads, connections, ...rest } = options;
   if (new URL(rest.url).hostname !== "127.0.0.1") throw new Error("Load goes to 127.0.0.1 only");
   const pool = new Piscina<ClientTask, ClientReport>({
-    filename: new URL("./mixed_traffic_worker.ts", import.meta.url).href,
+    ...threadScript(new URL("./mixed_traffic_worker.ts", import.meta.url)),
     minThreads: threads,
     maxThreads: threads,
-    execArgv: threadExecArgv(),
   });
   let reports: ClientReport[];
   try {

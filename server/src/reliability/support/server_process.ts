@@ -27,14 +27,17 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
   /** Flags for node itself (the bench's profile passes --cpu-prof). */
   nodeArgs?: string[];
+  /** A compiled main.js to run with plain node; the TypeScript main through tsx by default. */
+  main?: string;
 }
 
 /** Server processes of every ServerProcess unless its options say otherwise: the suite runs as production does. */
 export const DEFAULT_PROCESSES = 2;
 
 /**
- * The real server, as `npm start` runs it but in one process of its own (no tsx wrapper process), so
- * that a signal reaches the server itself and its memory can be read from /proc.
+ * The real server in one process of its own (no npm or tsx wrapper process), so that a signal reaches
+ * the server itself and its memory can be read from /proc: its TypeScript through tsx, or the compiled
+ * JavaScript as `npm start` runs it.
  */
 export class ServerProcess {
   private stderr = "";
@@ -52,7 +55,8 @@ export class ServerProcess {
 
   static async start(options: ServerProcessOptions): Promise<ServerProcess> {
     const port = options.port ?? (await freePort());
-    const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", mainFile], {
+    const entry = options.main ? [options.main] : ["--import", "tsx", mainFile];
+    const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
       cwd: repoDir,
       env: {
         ...process.env,
@@ -137,7 +141,7 @@ export class ServerProcess {
   }
 
   /** The primary and its server processes (node:cluster forks). */
-  private pids(): number[] {
+  pids(): number[] {
     let children: number[] = [];
     try {
       children = fs
