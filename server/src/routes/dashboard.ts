@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { DashboardFigures } from "@tallvex/contract";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { requireOwnUserId } from "../auth/ownership.ts";
@@ -49,7 +50,7 @@ export function monthBounds(text: string, zone: string): MonthBounds {
 // PostgreSQL answers counts and sums of integers as texts (bigint); SQLite as numbers or null.
 const whole = (value: unknown) => Number(value ?? 0);
 
-async function monthFigures(db: Db, contractorId: number, month: MonthBounds) {
+async function monthFigures(db: Db, contractorId: number, month: MonthBounds): Promise<DashboardFigures> {
   const orders = await db
     .selectFrom("work_orders")
     .leftJoin("invoices", "invoices.work_order_id", "work_orders.id")

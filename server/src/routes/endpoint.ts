@@ -1,7 +1,9 @@
 import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
+import { ANSWERS, type AnswerOf, type AnswerPath } from "@tallvex/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AnswerOn, JsonText, membersRead, type Reading, type ReusedAnswer } from "../answer_reuse.ts";
+import { serialiserSchema } from "../answer_schema.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { GENERATED_INVOICES_PART, monthPart, partVersions, WORK_ORDERS_PART } from "../db/part_versions.ts";
@@ -86,9 +88,18 @@ export interface RestsOn {
   workOrders?: true;
 }
 
-export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema> {
+export interface Endpoint<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends `/api/${string}` = AnswerPath,
+> {
   method: "GET" | "POST" | "DELETE";
-  path: `/api/${string}`;
+  /**
+   * The answer's schema is the shared one of this path (`ANSWERS` of @tallvex/contract): the 200 answer
+   * is declared with it, so the serialiser writes exactly its keys and types. (Only the endpoints tests
+   * add for themselves have none.)
+   */
+  path: P;
   body?: B;
   querystring?: Q;
   /** Largest body in bytes, from the settings; SMALL_BODY_BYTES (within maxBodyBytes) when absent. */
@@ -118,14 +129,21 @@ export interface Endpoint<B extends TSchema = TSchema, Q extends TSchema = TSche
    * first answer (idempotency.ts). Reads leave it out.
    */
   writes?: true;
-  /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
-  handler(ctx: EndpointContext<Static<B>, Static<Q>>): Promise<object>;
+  /**
+   * Returns the JSON answer of the path's schema, JSON already written (`envelopeWithJson`, which a test
+   * checks against the schema), or the reply it sent itself (a file).
+   */
+  handler(
+    ctx: EndpointContext<Static<B>, Static<Q>>,
+  ): Promise<(P extends AnswerPath ? AnswerOf<P> : object) | JsonText | FastifyReply>;
 }
 
-/** Declares an endpoint; it only exists for type inference of body and query. */
-export function endpoint<B extends TSchema = TSchema, Q extends TSchema = TSchema>(
-  e: Endpoint<B, Q>,
-): Endpoint<B, Q> {
+/** Declares an endpoint; it only exists for type inference of body, query and answer. */
+export function endpoint<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends `/api/${string}` = AnswerPath,
+>(e: Endpoint<B, Q, P>): Endpoint<B, Q, P> {
   return e;
 }
 
@@ -149,7 +167,7 @@ declare module "fastify" {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a list mixes endpoints of different body types
-export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any>[]): void {
+export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any, any>[]): void {
   const { config } = app;
   for (const e of endpoints) {
     const bodyLimit = e.bodyLimit?.(config) ?? Math.min(SMALL_BODY_BYTES, config.maxBodyBytes);
@@ -158,7 +176,11 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       url: e.path,
       bodyLimit,
       config: { tooLarge: e.tooLarge?.(config) ?? tooLargeMessage(bodyLimit), writes: e.writes === true },
-      schema: { ...(e.body && { body: e.body }), ...(e.querystring && { querystring: e.querystring }) },
+      schema: {
+        ...(e.body && { body: e.body }),
+        ...(e.querystring && { querystring: e.querystring }),
+        ...(isAnswerPath(e.path) && { response: { 200: serialiserSchema(ANSWERS[e.path]) } }),
+      },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;
         if (!e.reuse || !contractor) {
@@ -186,6 +208,8 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
   }
 }
 
+const isAnswerPath = (path: string): path is AnswerPath => Object.hasOwn(ANSWERS, path);
+
 const CONTRACTOR_PART = "contractor";
 
 /** The versions of the parts an answer may rest on: for "shown" months, every month's. */
@@ -208,7 +232,7 @@ async function readParts(
 async function buildReused(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one endpoint of the mixed list
-  e: Endpoint<any, any>,
+  e: Endpoint<any, any, any>,
   request: FastifyRequest,
   reply: FastifyReply,
   restsOn: RestsOn | undefined,
@@ -229,7 +253,7 @@ async function buildReused(
 function runHandler(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one handler of the mixed list
-  e: Endpoint<any, any>,
+  e: Endpoint<any, any, any>,
   request: FastifyRequest,
   reply: FastifyReply,
   showsMonths: (months: readonly string[]) => void = () => {},

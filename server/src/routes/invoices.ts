@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { GeneratedWorkOrder, InvoiceNumberAnswer, InvoicePreview } from "@tallvex/contract";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { ownershipFields, requireOwn, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
@@ -281,7 +282,7 @@ function previewRecord(
   bundle: InvoiceBundle,
   now: Date,
   zone: string,
-) {
+): InvoicePreview {
   const { invoice, workOrder } = bundle;
   const generated = isGenerated(invoice);
   const recipient = recipientOf(invoice, workOrder);
@@ -372,7 +373,10 @@ function previewRecord(
 }
 
 /** The members of the Save and paid answers (the shape of the submission answer). */
-function invoiceIdsAnswer(invoice: Invoice, workOrder: WorkOrder) {
+function invoiceIdsAnswer(
+  invoice: Invoice,
+  workOrder: WorkOrder,
+): Omit<InvoiceNumberAnswer, "Success" | "Message"> {
   return {
     WorkOrderInvoice: { InvoiceNumber: invoice.invoice_number, GeneratedDate: invoice.generated_at },
     MasterInvoiceId: invoice.id,
@@ -883,7 +887,7 @@ const generatedInvoicesOnly = {
 };
 
 /** The 33 keys of the generated invoice records, in the app's order and JSON types, then the number and status. */
-function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
+function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string): GeneratedWorkOrder {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,

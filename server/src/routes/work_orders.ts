@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { PendingWorkOrder, WorkOrderDetails } from "@tallvex/contract";
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { ownershipFields, requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
@@ -6,7 +7,7 @@ import type { Config } from "../config.ts";
 import type { Dialect } from "../db/connect.ts";
 import type { Contractor, Db, WorkOrder } from "../db/database.ts";
 import { invoiceGenerated, invoicePending } from "../db/invoices.ts";
-import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
+import { type JsonField, jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "../db/json_lists.ts";
 import { foldForSearch } from "../db/search_text.ts";
 import { workOrderMonth } from "../db/work_orders.ts";
 import { centsToAmount, centsToText } from "../money.ts";
@@ -66,7 +67,7 @@ const wholeWorkOrders = (db: Db) =>
  * order as `pendingRecord` (the details answer's), which the tests compare.
  */
 function pendingRecordJson(dialect: Dialect, contractor: Contractor) {
-  return jsonObject(dialect, [
+  const fields: [keyof PendingWorkOrder, JsonField][] = [
     ["WorkOrderId", sql`work_orders.id`],
     ["WorkorderNo", sql`work_orders.number`],
     ["ClientName", sql`work_orders.client_name`],
@@ -92,7 +93,8 @@ function pendingRecordJson(dialect: Dialect, contractor: Contractor) {
     ["user_id", { json: numericUserId(contractor) }],
     ["MasterInvoiceId", sql`invoices.id`],
     ["GeneratedDate", generatedAt],
-  ]).as("record");
+  ];
+  return jsonObject(dialect, fields).as("record");
 }
 
 /** Pending work orders as records of the contractor's answers; each caller keeps to the contractor's own. */
@@ -198,7 +200,7 @@ const numericUserId = (contractor: Contractor) =>
   /^\d+$/.test(contractor.user_id) ? Number(contractor.user_id) : null;
 
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
-function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
+function pendingRecord(row: WorkOrderRow, contractor: Contractor): PendingWorkOrder {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -229,7 +231,7 @@ function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
 }
 
 /** The 33 keys of the details answer: the pending keys plus addresses, tax, service charge and task. */
-function detailsRecord(row: WorkOrderRow, contractor: Contractor) {
+function detailsRecord(row: WorkOrderRow, contractor: Contractor): WorkOrderDetails {
   const { GeneratedDate, ...common } = pendingRecord(row, contractor);
   return {
     ...common,
