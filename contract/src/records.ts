@@ -1,16 +1,24 @@
-import { type Static, Type } from "@sinclair/typebox";
+import {
+  type Static,
+  Array as TypeArray,
+  Boolean as TypeBoolean,
+  Integer as TypeInteger,
+  Null as TypeNull,
+  Number as TypeNumber,
+  String as TypeString,
+} from "@sinclair/typebox";
 import { Closed, Nullable } from "./schema.ts";
 
 // One definition per record the answers carry, with the JSON type of each key and null where the
 // server may have no value. The key order is the order the server writes.
 
-const Id = Type.Integer();
-const Text = Type.String();
-const Amount = Type.Number();
+const Id = TypeInteger();
+const Text = TypeString();
+const Amount = TypeNumber();
 const MaybeText = Nullable(Text);
 const MaybeAmount = Nullable(Amount);
 /** Keys the answers carry for the app's sake and that never have a value. */
-const Empty = Type.Null();
+const Empty = TypeNull();
 
 /** `User1` of the sign-in answers and of Logout, `User` of ValidateOTP. No password or code goes out. */
 export const UserRecord = Closed({
@@ -23,10 +31,10 @@ export const UserRecord = Closed({
   Proceed: Empty,
   Appversion: Empty,
   DeviceToken: Empty,
-  Status: Type.Boolean(),
+  Status: TypeBoolean(),
   UserImages: MaybeText,
   Email: Text,
-  IsLoginActive: Type.Boolean(),
+  IsLoginActive: TypeBoolean(),
   CurrentAppVersion: Empty,
   OTP: Empty,
 });
@@ -120,7 +128,7 @@ export type PendingWorkOrder = Static<typeof PendingWorkOrder>;
 export const WorkOrderDetails = Closed({
   ...PendingWorkOrder.properties,
   ...workOrderAddresses,
-  IsPending: Type.Boolean(),
+  IsPending: TypeBoolean(),
   UserMasterId: Id,
   TaxPercentage: MaybeText,
   ServiceCharge: MaybeText,
@@ -141,17 +149,17 @@ const invoiceStatus = {
 /** A work order of the generated invoices list and search: `Status` is true, with its invoice's figures. */
 export const GeneratedWorkOrder = Closed({
   ...workOrderHead,
-  Status: Type.Boolean(),
+  Status: TypeBoolean(),
   ...workOrderTimes,
   TotalInvoice: Amount,
-  PaidStatus: Type.Boolean(),
+  PaidStatus: TypeBoolean(),
   ...workOrderVisit,
   ...workOrderRecipient,
   MasterInvoiceId: Id,
   GeneratedDate: Text,
   GeneratedDateFormat: Text,
   ...workOrderAddresses,
-  IsPending: Type.Boolean(),
+  IsPending: TypeBoolean(),
   UserMasterId: Id,
   InvoiceNumber: Text,
   ...invoiceStatus,
@@ -206,7 +214,7 @@ export const InvoicePreview = Closed({
   TaskDescription: MaybeText,
   ServiceCharge: Text,
   /** The work order is done: its invoice is generated. */
-  Status: Type.Boolean(),
+  Status: TypeBoolean(),
   EstimateRequestedOn: MaybeText,
   CreatedUser: Empty,
   UpdatedUser: Empty,
@@ -227,7 +235,7 @@ export const InvoicePreview = Closed({
   AllMaterialCost: Amount,
   LabourTravel: Amount,
   /** The invoice is paid. */
-  InvoiceStatus: Type.Boolean(),
+  InvoiceStatus: TypeBoolean(),
   /** "Draft" until the invoice is generated. */
   InvoiceNumber: Text,
   BillFrom: Text,
@@ -238,9 +246,9 @@ export const InvoicePreview = Closed({
   BusinessAddress: MaybeText,
   TaxId: MaybeText,
   PaymentTerms: MaybeText,
-  Lst_InvoiceDetailViewModel: Type.Array(InvoiceMaterial),
-  Lst_InvoiceAttachmentViewModel: Type.Array(InvoiceAttachment),
-  Lst_InvoiceTaskDetailViewModel: Type.Array(InvoiceTask),
+  Lst_InvoiceDetailViewModel: TypeArray(InvoiceMaterial),
+  Lst_InvoiceAttachmentViewModel: TypeArray(InvoiceAttachment),
+  Lst_InvoiceTaskDetailViewModel: TypeArray(InvoiceTask),
 });
 export type InvoicePreview = Static<typeof InvoicePreview>;
 
