@@ -1,126 +1,94 @@
+import type { TObject } from "@sinclair/typebox";
+import { GeneratedWorkOrder, PendingWorkOrder, WorkOrderDetails } from "@tallvex/contract";
 import { describe, expect, it } from "vitest";
+import { ANSWER_UNREADABLE, failureText } from "../bloc/failure_text";
+import { GeneratedInvoiceListResponse } from "../screens/generated_invoice/repository/generated_invoice_list_response";
+import { GeneratedInvoiceSearchResponse } from "../screens/generated_invoice/repository/generated_invoice_search_response";
 import { WorkOrderDetailsResponse } from "../screens/work_order_details/repository/work_order_details_response";
 import { WorkOrderSearchResponse } from "../screens/works_orders_pending/repository/work_order_search_response";
 import { WorksOrderPendingResponse } from "../screens/works_orders_pending/repository/works_order_pending_response";
 import { readWorkOrderAnswer, type WorkOrderVariant } from "./work_order";
 
-const KEYS_GL = [
-  "WorkOrderId",
-  "WorkorderNo",
-  "ClientName",
-  "Status",
-  "EstimateRequestedOn",
-  "CreatedUser",
-  "UpdatedUser",
-  "CreatedBy",
-  "CreatedDate",
-  "UpdatedBy",
-  "UpdatedDate",
-  "EstimatedAmount",
-  "TotalInvoice",
-  "PaidStatus",
-  "EstimatedOn",
-  "ScheduledOn",
-  "CompletedOn",
-  "TenantsNotified",
-  "PermissionToEnter",
-  "JobSite",
-  "Pets",
-  "MaintanenceLimit",
-  "CreatedOn",
-  "email",
-  "user_id",
-  "MasterInvoiceId",
-  "GeneratedDate",
-  "GeneratedDateFormat",
-  "ccMailid",
-  "BillFromAddress",
-  "BillToAddress",
-  "IsPending",
-  "UserMasterId",
-];
-/** The invoice's number and status, after the record's own keys in the generated lists only. */
-const STATUS_KEYS = [
-  "InvoiceNumber",
-  "InvoiceState",
-  "StatusDate",
-  "StatusLine",
-  "SentDate",
-  "SentTo",
-  "PaidDate",
-];
-const invoiceOnly = ["TotalInvoice", "PaidStatus", "GeneratedDateFormat"];
-const KEYS_PL = KEYS_GL.slice(0, 27).filter((k) => !invoiceOnly.includes(k));
-const KEYS_WD = [
-  ...KEYS_GL.filter((k) => !invoiceOnly.includes(k)),
-  "TaxPercentage",
-  "ServiceCharge",
-  "TaskDescription",
-];
-const KEYS: Record<WorkOrderVariant, string[]> = {
-  GL: [...KEYS_GL, ...STATUS_KEYS],
-  GS: [...KEYS_GL, ...STATUS_KEYS],
-  PL: KEYS_PL,
-  WS: KEYS_PL,
-  WD: KEYS_WD,
+// The work order records against their shared schemas: the key tables and the bad values come from the
+// schemas, so a key added to a schema is read, written back and checked here with nothing else to edit.
+
+const SCHEMAS: Record<WorkOrderVariant, TObject> = {
+  GL: GeneratedWorkOrder,
+  GS: GeneratedWorkOrder,
+  PL: PendingWorkOrder,
+  WS: PendingWorkOrder,
+  WD: WorkOrderDetails,
 };
+
+interface Keywords {
+  type?: string;
+  anyOf?: Keywords[];
+}
+
+/** The JSON type a key's schema takes ("null": it never has a value). */
+function typeOf(schema: Keywords): string {
+  return schema.anyOf?.find((branch) => branch.type !== "null")?.type ?? schema.type ?? "any";
+}
+
+/** A value of another JSON type than the key takes: a text for a number, a number for a text, ... */
+const WRONG: Record<string, unknown> = {
+  string: 7,
+  number: "7",
+  integer: 7.5,
+  boolean: "true",
+  null: "a value where none is ever sent",
+};
+const GOOD: Record<string, unknown> = { string: "x", number: 2.5, integer: 3, boolean: true, null: null };
+
+const keysOf = (variant: WorkOrderVariant) =>
+  Object.entries(SCHEMAS[variant].properties as Record<string, Keywords>).map(
+    ([key, schema]) => [key, typeOf(schema)] as const,
+  );
 
 const decode = (variant: WorkOrderVariant, record: Record<string, unknown>) =>
   readWorkOrderAnswer({ Success: true, Message: "ok", WorkOrder: [record] }, variant).WorkOrder?.[0];
 
+const VARIANTS = Object.keys(SCHEMAS) as WorkOrderVariant[];
+const EVERY_KEY = Object.fromEntries(VARIANTS.flatMap((v) => keysOf(v).map(([key]) => [key, null])));
+
 describe("WorkOrder", () => {
-  it.each(Object.entries(KEYS))(
-    "%s writes back exactly its keys, in order, absent values as null",
-    (variant, keys) => {
-      expect(keys.length).toBe(variant === "PL" || variant === "WS" ? 25 : variant === "WD" ? 33 : 40);
-      const everything = Object.fromEntries([...KEYS_GL, ...KEYS_WD].map((k) => [k, null]));
-      const json = decode(variant as WorkOrderVariant, { ...everything, Unknown: 1 })?.toJson();
-      expect(Object.keys(json ?? {})).toEqual(keys);
+  it.each(VARIANTS)(
+    "%s writes back exactly its schema's keys, in order, absent values as null",
+    (variant) => {
+      const json = decode(variant, { ...EVERY_KEY, Unknown: 1 })?.toJson();
+      expect(Object.keys(json ?? {})).toEqual(keysOf(variant).map(([key]) => key));
       expect(Object.values(json ?? {}).every((v) => v === null)).toBe(true);
     },
   );
 
-  // [variant, key, value, decodes]
-  it.each([
-    ["PL", "WorkOrderId", 12.5, false],
-    ["WS", "WorkOrderId", 12.5, false],
-    ["GL", "WorkOrderId", 12.5, true],
-    ["WD", "WorkOrderId", 12.5, true],
-    ["PL", "WorkOrderId", "12", false],
-    ["GL", "Status", "Open", false],
-    ["GS", "Status", true, true],
-    ["PL", "Status", "Open", true],
-    ["PL", "Status", true, false],
-    ["WD", "Status", false, false],
-    ["PL", "EstimatedOn", { at: 1 }, false],
-    ["GL", "EstimatedOn", { at: 1 }, true],
-    ["WD", "MasterInvoiceId", "INV-1", true],
-    ["WD", "TaxPercentage", 7.5, false],
-    ["WD", "IsPending", "yes", false],
-    ["GL", "PaidStatus", 1, false],
-    ["PL", "MaintanenceLimit", "150", false],
-    ["GL", "user_id", "7", false],
-    // A key the variant does not carry is not read at all.
-    ["PL", "PaidStatus", "whatever", true],
-  ] as const)("%s %s = %j decodes: %s", (variant, key, value, decodes) => {
-    const attempt = () => decode(variant, { [key]: value });
-    if (decodes) expect(attempt).not.toThrow();
-    else expect(attempt).toThrow();
+  it.each(VARIANTS)("%s keeps every well-typed value under its key", (variant) => {
+    const record = Object.fromEntries(keysOf(variant).map(([key, type]) => [key, GOOD[type]]));
+    expect(decode(variant, record)?.toJson()).toEqual(record);
   });
 
-  it("keeps values as received and drops what the variant lacks", () => {
-    const record = {
+  const wrongOnes = VARIANTS.flatMap((variant) =>
+    keysOf(variant).map(([key, type]) => [variant, key, type, WRONG[type]] as const),
+  );
+  it.each(wrongOnes)("%s %s (%s) set to %j is an unreadable answer", (variant, key, _type, value) => {
+    let failure: unknown;
+    try {
+      decode(variant, { [key]: value });
+    } catch (thrown) {
+      failure = thrown;
+    }
+    expect(failureText(failure)).toBe(ANSWER_UNREADABLE);
+  });
+
+  it("does not read a key its shape does not carry", () => {
+    const pending = decode("PL", {
       WorkOrderId: 3,
       Status: "Open",
-      MasterInvoiceId: { id: 9 },
-      TotalInvoice: 40,
-      ServiceCharge: "5",
-    };
-    const pending = decode("PL", record);
-    expect(pending).toMatchObject({ WorkOrderId: 3, Status: "Open", MasterInvoiceId: { id: 9 } });
-    expect(pending?.toJson()).not.toHaveProperty("TotalInvoice");
+      PaidStatus: "whatever",
+      ServiceCharge: 5,
+    });
+    expect(pending).toMatchObject({ WorkOrderId: 3, Status: "Open" });
     expect(pending?.toJson()).not.toHaveProperty("PaidStatus");
-    expect(decode("WD", record)?.toJson()).toMatchObject({ ServiceCharge: "5", MasterInvoiceId: { id: 9 } });
+    expect(pending?.toJson()).not.toHaveProperty("ServiceCharge");
   });
 });
 
@@ -129,6 +97,8 @@ describe("work order answers", () => {
     ["PL", WorksOrderPendingResponse],
     ["WS", WorkOrderSearchResponse],
     ["WD", WorkOrderDetailsResponse],
+    ["GL", GeneratedInvoiceListResponse],
+    ["GS", GeneratedInvoiceSearchResponse],
   ] as const;
 
   it.each(responses)("%s keeps an empty list apart from no list", (_, Response) => {

@@ -1,3 +1,21 @@
+import type { TObject } from "@sinclair/typebox";
+import {
+  DashboardFigures,
+  GeneratedWorkOrdersAnswer,
+  InvoiceDetailsAnswer,
+  InvoiceNumberAnswer,
+  InvoiceSentAnswer,
+  InvoiceStoredAnswer,
+  LogoutAnswer,
+  MasterUserAnswer,
+  PasswordSignInAnswer,
+  PendingWorkOrdersAnswer,
+  ProfileAnswer,
+  SendOtpAnswer,
+  UploadAnswer,
+  ValidateOtpAnswer,
+  WorkOrderDetailsAnswer,
+} from "@tallvex/contract";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bloc, BlocState } from "../bloc/bloc";
@@ -90,10 +108,10 @@ import { WebService } from "../web_service/web_service";
 
 // Every answer class of the app against arbitrary server answers (fast-check).
 //
-// Each answer's shape is written down once below, key by key with the JSON type the client reads
-// (every key may also be null or missing). From a shape come three kinds of answers: well-typed
-// ones, ones with exactly one value of a wrong type (also deep in a record list), and anything at
-// all. The properties:
+// Each answer's shape is its shared schema (@tallvex/contract), read key by key into the JSON type the
+// client reads (every key may also be null or missing). From a shape come three kinds of answers:
+// well-typed ones, ones with exactly one value of a wrong type (also deep in a record or a record
+// list), and anything at all. The properties:
 //   1. a well-typed answer decodes, and writing it back keeps every typed value under its key;
 //   2. one wrong type anywhere fails the whole decoding;
 //   3. whatever the server sends (any status, any bytes, a broken connection), the holder publishes
@@ -102,7 +120,9 @@ import { WebService } from "../web_service/web_service";
 
 // ---- Shapes ----
 
-type Kind = "string" | "number" | "integer" | "boolean" | "any" | { list: Shape };
+/** "null": a key that never has a value (only null or nothing reads). */
+type Kind =
+  "string" | "number" | "integer" | "boolean" | "null" | "any" | { list: Shape } | { record: Shape };
 
 interface Shape {
   keys: Readonly<Record<string, Kind>>;
@@ -110,245 +130,53 @@ interface Shape {
   loose?: readonly string[];
 }
 
-const isList = (kind: Kind): kind is { list: Shape } => typeof kind === "object";
+const isList = (kind: Kind): kind is { list: Shape } => typeof kind === "object" && "list" in kind;
+const isRecord = (kind: Kind): kind is { record: Shape } => typeof kind === "object" && "record" in kind;
 
-const ENVELOPE = { Success: "boolean", Message: "string" } as const;
-const envelope = (keys: Record<string, Kind> = {}, loose?: readonly string[]): Shape => ({
-  keys: { ...ENVELOPE, ...keys },
-  loose,
-});
-
-const ID_ONLY: Shape = { keys: { id: "number" } };
-
-const USER1: Shape = {
-  keys: {
-    UserMasterId: "number",
-    UserId: "string",
-    UserName: "string",
-    Password: "any",
-    DevicePlatform: "any",
-    DeviceId: "any",
-    Proceed: "any",
-    Appversion: "any",
-    DeviceToken: "any",
-    Status: "any",
-    UserImages: "any",
-    Email: "string",
-    IsLoginActive: "any",
-    CurrentAppVersion: "any",
-    OTP: "any",
-  },
-};
-
-const MASTER_USER: Shape = {
-  keys: {
-    UserMasterId: "number",
-    UserId: "string",
-    UserName: "string",
-    Password: "string",
-    UserImages: "string",
-    Email: "string",
-    PhoneNo: "string",
-    CreatedBy: "any",
-    CreatedDate: "any",
-    UpdatedBy: "any",
-    UpdatedDate: "any",
-    BusinessAddress: "string",
-    TaxId: "string",
-    PaymentTerms: "string",
-  },
-};
-
-// The work order record: key, then its type in the GL/GS, PL/WS and WD answers ("-": not carried).
-const WORK_ORDER_TABLE = `
-  WorkOrderId          number  integer number
-  WorkorderNo          string  string  string
-  ClientName           string  string  string
-  Status               boolean string  string
-  EstimateRequestedOn  any     any     any
-  CreatedUser          any     any     any
-  UpdatedUser          any     any     any
-  CreatedBy            number  number  number
-  CreatedDate          string  string  string
-  UpdatedBy            number  number  number
-  UpdatedDate          string  string  string
-  EstimatedAmount      number  number  number
-  TotalInvoice         number  -       -
-  PaidStatus           boolean -       -
-  EstimatedOn          any     string  any
-  ScheduledOn          any     any     any
-  CompletedOn          any     string  any
-  TenantsNotified      string  string  string
-  PermissionToEnter    string  string  string
-  JobSite              string  string  string
-  Pets                 string  string  string
-  MaintanenceLimit     number  number  number
-  CreatedOn            string  string  string
-  email                string  string  string
-  user_id              number  number  number
-  MasterInvoiceId      any     any     any
-  GeneratedDate        string  any     any
-  GeneratedDateFormat  string  -       -
-  ccMailid             any     -       any
-  BillFromAddress      any     -       any
-  BillToAddress        any     -       any
-  IsPending            boolean -       boolean
-  UserMasterId         any     -       any
-  InvoiceNumber        string  -       -
-  InvoiceState         string  -       -
-  StatusDate           string  -       -
-  StatusLine           string  -       -
-  SentDate             string  -       -
-  SentTo               string  -       -
-  PaidDate             string  -       -
-  TaxPercentage        -       -       string
-  ServiceCharge        -       -       string
-  TaskDescription      -       -       string`;
-
-function workOrderShape(column: 1 | 2 | 3): Shape {
-  const keys: Record<string, Kind> = {};
-  for (const line of WORK_ORDER_TABLE.trim().split("\n")) {
-    const cells = line.trim().split(/\s+/);
-    if (cells[column] !== "-") keys[cells[0]] = cells[column] as Kind;
-  }
-  return { keys };
+interface SchemaKeywords {
+  type?: string;
+  anyOf?: SchemaKeywords[];
+  properties?: Record<string, SchemaKeywords>;
+  items?: SchemaKeywords;
 }
 
-const WORK_ORDER = { GL: workOrderShape(1), PL: workOrderShape(2), WD: workOrderShape(3) };
+function kindOf(schema: SchemaKeywords): Kind {
+  // "A value or null": null is always accepted, so the value decides.
+  const value = schema.anyOf?.find((branch) => branch.type !== "null");
+  if (value) return kindOf(value);
+  switch (schema.type) {
+    case "array":
+      return { list: shapeOf(schema.items as TObject) };
+    case "object":
+      return { record: shapeOf(schema as TObject) };
+    case "string":
+    case "number":
+    case "integer":
+    case "boolean":
+    case "null":
+      return schema.type;
+    default:
+      return "any";
+  }
+}
 
-// A stored invoice. Only the keys the preview shows must survive a write-back.
-const INVOICE_PREVIEW: Shape = {
-  keys: {
-    WorkOrderId: "number",
-    WorkorderNo: "any",
-    ClientName: "string",
-    UserName: "string",
-    TaskDescription: "string",
-    ServiceCharge: "string",
-    Status: "boolean",
-    EstimateRequestedOn: "any",
-    CreatedUser: "any",
-    UpdatedUser: "any",
-    CreatedBy: "number",
-    CreatedDate: "string",
-    UpdatedBy: "number",
-    UpdatedDate: "string",
-    EstimatedAmount: "number",
-    EstimatedOn: "string",
-    ScheduledOn: "any",
-    CompletedOn: "string",
-    TenantsNotified: "string",
-    PermissionToEnter: "string",
-    JobSite: "string",
-    Pets: "string",
-    MaintanenceLimit: "number",
-    CreatedOn: "string",
-    Email: "string",
-    email: "string",
-    user_id: "number",
-    MasterInvoiceId: "number",
-    Mode: "any",
-    WorkOrderNo: "string",
-    Item_Add_Charges: "number",
-    Item_tax: "any",
-    Item_Total: "number",
-    AllMaterialCost: "any",
-    LabourTravel: "number",
-    InvoiceStatus: "boolean",
-    InvoiceNumber: "string",
-    BillFrom: "string",
-    BillTo: "string",
-    InvoiceDate: "string",
-    InvoiceState: "string",
-    StatusDate: "string",
-    StatusLine: "string",
-    SentDate: "string",
-    SentTo: "string",
-    PaidDate: "string",
-    RecipientEmail: "string",
-    BusinessAddress: "string",
-    TaxId: "string",
-    PaymentTerms: "string",
-    Lst_InvoiceDetailViewModel: {
-      list: {
-        keys: {
-          MasterInvoiceDetailsId: "any",
-          WorkOrderId: "number",
-          ItemTypeName: "string",
-          Item_Quantity: "number",
-          UnitPrice: "number",
-          TotalPrice: "number",
-          MasterInvoiceId: "number",
-        },
-        loose: ["WorkOrderId", "MasterInvoiceId"],
-      },
-    },
-    Lst_InvoiceAttachmentViewModel: {
-      list: {
-        keys: {
-          InvoiceAttachmentId: "any",
-          MasterInvoiceId: "number",
-          WorkOrderId: "number",
-          FileName: "string",
-          Path: "string",
-          ImageMode: "any",
-          AttachedDate: "string",
-          AttachedBy: "number",
-          CreatedBy: "number",
-          UserId: "any",
-          CreatedDate: "string",
-          UpdatedBy: "number",
-          UpdatedDate: "string",
-        },
-        loose: [
-          "MasterInvoiceId",
-          "WorkOrderId",
-          "FileName",
-          "AttachedDate",
-          "AttachedBy",
-          "CreatedBy",
-          "CreatedDate",
-          "UpdatedBy",
-          "UpdatedDate",
-        ],
-      },
-    },
-    Lst_InvoiceTaskDetailViewModel: {
-      list: {
-        keys: {
-          InvoiceTaskDetailsId: "any",
-          WorkOrderId: "any",
-          TaskName: "string",
-          MasterInvoiceId: "number",
-        },
-        loose: ["MasterInvoiceId"],
-      },
-    },
-  },
-  // `Email` is replaced by `email` (checked on its own below); the rest is not shown anywhere.
-  loose: [
-    "Email",
-    "WorkOrderId",
-    "TaskDescription",
-    "Status",
-    "CreatedBy",
-    "CreatedDate",
-    "UpdatedBy",
-    "UpdatedDate",
-    "EstimatedAmount",
-    "EstimatedOn",
-    "CompletedOn",
-    "TenantsNotified",
-    "PermissionToEnter",
-    "JobSite",
-    "Pets",
-    "MaintanenceLimit",
-    "user_id",
-    "MasterInvoiceId",
-    "InvoiceStatus",
-    "InvoiceDate",
-  ],
-};
+/** The shape of an object schema, key by key. */
+function shapeOf(schema: TObject, loose?: readonly string[]): Shape {
+  const properties = (schema as SchemaKeywords).properties ?? {};
+  return {
+    keys: Object.fromEntries(Object.entries(properties).map(([key, value]) => [key, kindOf(value)])),
+    loose,
+  };
+}
+
+/** The preview answer: each record's `Email` is replaced by its `email` (checked on its own below). */
+function previewAnswerShape(): Shape {
+  const shape = shapeOf(InvoiceDetailsAnswer);
+  const records = shape.keys.WorkOrderInvoicePreview as { list: Shape };
+  return {
+    keys: { ...shape.keys, WorkOrderInvoicePreview: { list: { ...records.list, loose: ["Email"] } } },
+  };
+}
 
 // ---- Answers built from shapes ----
 
@@ -371,6 +199,7 @@ const viaJson = <T>(value: T): T => JSON.parse(JSON.stringify(value));
 
 function valueFor(kind: Kind): fc.Arbitrary<unknown> {
   if (isList(kind)) return fc.array(wellTyped(kind.list), { maxLength: 3 });
+  if (isRecord(kind)) return wellTyped(kind.record);
   switch (kind) {
     case "string":
       return aString;
@@ -380,12 +209,15 @@ function valueFor(kind: Kind): fc.Arbitrary<unknown> {
       return fc.integer();
     case "boolean":
       return fc.boolean();
+    case "null":
+      return fc.constant(null);
     case "any":
       return fc.jsonValue({ maxDepth: 2 });
   }
 }
 
 function wrongValueOf(kind: Kind): fc.Arbitrary<unknown> {
+  if (isRecord(kind)) return fc.oneof(aString, aNumber, fc.boolean(), anArray);
   if (isList(kind)) {
     const notAnObject = fc.oneof(aString, aNumber, fc.boolean(), anArray, fc.constant(null));
     return fc.oneof(
@@ -411,6 +243,8 @@ function wrongValueOf(kind: Kind): fc.Arbitrary<unknown> {
       );
     case "boolean":
       return fc.oneof(aString, aNumber, anObject, anArray);
+    case "null":
+      return fc.oneof(aString, aNumber, fc.boolean(), anObject, anArray);
     case "any":
       throw new Error("an any value has no wrong type");
   }
@@ -434,6 +268,12 @@ function oneWrong(shape: Shape): fc.Arbitrary<JsonObject> {
       const atKey = fc
         .tuple(wellTyped(shape), wrongValueOf(kind))
         .map(([o, bad]) => viaJson({ ...o, [key]: bad }));
+      if (isRecord(kind)) {
+        const inside = fc
+          .tuple(wellTyped(shape), oneWrong(kind.record))
+          .map(([o, bad]) => viaJson({ ...o, [key]: bad }));
+        return [atKey, inside];
+      }
       if (!isList(kind)) return [atKey];
       const deep = fc
         .tuple(wellTyped(shape), oneWrong(kind.list), fc.array(wellTyped(kind.list), { maxLength: 2 }))
@@ -450,6 +290,8 @@ function conforms(shape: Shape, json: unknown): json is JsonObject {
     const value = (json as JsonObject)[key];
     if (value === null || value === undefined || kind === "any") return true;
     if (isList(kind)) return Array.isArray(value) && value.every((item) => conforms(kind.list, item));
+    if (isRecord(kind)) return conforms(kind.record, value);
+    if (kind === "null") return false;
     if (kind === "integer") return Number.isInteger(value);
     if (kind === "number") return typeof value === "number" && Number.isFinite(value);
     return typeof value === kind;
@@ -468,6 +310,8 @@ function expectKept(shape: Shape, input: JsonObject, output: JsonObject, where: 
       value.forEach((item, i) => {
         expectKept(kind.list, item as JsonObject, (written as JsonObject[])[i], `${where}.${key}[${i}]`);
       });
+    } else if (isRecord(kind) && value !== null) {
+      expectKept(kind.record, value as JsonObject, output[key] as JsonObject, `${where}.${key}`);
     } else {
       expect(output[key] ?? null, `${where}.${key}`).toEqual(value);
     }
@@ -513,7 +357,7 @@ const operations: Operation[] = [
   {
     response: "LoginWithPasswordResponse",
     // The session token is stored, never shown or written back.
-    shape: envelope({ User1: { list: USER1 }, Token: "string" }, ["Token"]),
+    shape: shapeOf(PasswordSignInAnswer, ["Token"]),
     decode: (j) => LoginWithPasswordResponse.fromJson(j),
     holder: (ws, prefs) =>
       running(
@@ -526,14 +370,14 @@ const operations: Operation[] = [
   },
   {
     response: "SendOtpResponse",
-    shape: envelope({ User: { list: ID_ONLY } }),
+    shape: shapeOf(SendOtpAnswer),
     decode: (j) => SendOtpResponse.fromJson(j),
     holder: (ws) => running(new SendOtpBloc(new SendOtpRepository(ws)), new SendOtpClickEvent(request)),
     outcome: () => S.success,
   },
   {
     response: "ValidateOtpResponse",
-    shape: envelope({ User: { list: USER1 }, Token: "string" }, ["Token"]),
+    shape: shapeOf(ValidateOtpAnswer, ["Token"]),
     decode: (j) => ValidateOtpResponse.fromJson(j),
     holder: (ws, prefs) =>
       running(new ValidateOtpBloc(new ValidateOtpRepository(ws, prefs)), new ValidateOtpClickEvent(request)),
@@ -541,7 +385,7 @@ const operations: Operation[] = [
   },
   {
     response: "ResendOtpResponse",
-    shape: envelope({ User: { list: ID_ONLY } }),
+    shape: shapeOf(SendOtpAnswer),
     decode: (j) => ResendOtpResponse.fromJson(j),
     holder: (ws) => running(new ReSendOtpBloc(new ReSendOtpRepository(ws)), new ReSendOtpClickEvent(request)),
     outcome: onSuccessFlag,
@@ -549,26 +393,14 @@ const operations: Operation[] = [
   {
     // The month's figures come as a flat object, without an envelope: any that decode are a success.
     response: "DashBoardResponse",
-    shape: {
-      keys: {
-        WorkOrderPending: "integer",
-        InvoiceGenerated: "integer",
-        TotalInvoiceWorkorder: "integer",
-        InvoiceCount: "integer",
-        TotalInvoiceAmount: "number",
-        TotalPaidInvoiceAmount: "number",
-        TotalPaidTaxAmount: "any",
-        TotalInvoiceAmount25Percent: "number",
-        TotalTaxAmount: "any",
-      },
-    },
+    shape: shapeOf(DashboardFigures),
     decode: (j) => DashBoardResponse.fromJson(j),
     holder: (ws) => running(new DashBoardBloc(new DashBoardRepository(ws)), new DashBoardClickEvent(request)),
     outcome: () => S.success,
   },
   {
     response: "LogoutResponse",
-    shape: envelope({ User1: "any" }),
+    shape: shapeOf(LogoutAnswer),
     decode: (j) => LogoutResponse.fromJson(j),
     holder: (ws, prefs) =>
       running(new LogoutBloc(new LogoutRepository(ws, prefs)), new LogoutClickEvent(request)),
@@ -576,7 +408,7 @@ const operations: Operation[] = [
   },
   {
     response: "WorksOrderPendingResponse",
-    shape: envelope({ WorkOrder: { list: WORK_ORDER.PL } }),
+    shape: shapeOf(PendingWorkOrdersAnswer),
     decode: (j) => WorksOrderPendingResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -587,7 +419,7 @@ const operations: Operation[] = [
   },
   {
     response: "WorkOrderSearchResponse",
-    shape: envelope({ WorkOrder: { list: WORK_ORDER.PL } }),
+    shape: shapeOf(PendingWorkOrdersAnswer),
     decode: (j) => WorkOrderSearchResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -598,7 +430,7 @@ const operations: Operation[] = [
   },
   {
     response: "WorkOrderDetailsResponse",
-    shape: envelope({ WorkOrder: { list: WORK_ORDER.WD } }),
+    shape: shapeOf(WorkOrderDetailsAnswer),
     decode: (j) => WorkOrderDetailsResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -609,19 +441,14 @@ const operations: Operation[] = [
   },
   {
     response: "UploadPdfResponse",
-    shape: envelope({ WorkOrder: "any" }),
+    shape: shapeOf(UploadAnswer),
     decode: (j) => UploadPdfResponse.fromJson(j),
     holder: (ws) => running(new UploadPdfBloc(new UploadPdfRepository(ws)), new UploadPdfClickEvent(request)),
     outcome: onSuccessFlag,
   },
   {
     response: "GenerateInvoiceResponse",
-    shape: envelope({
-      WorkOrderInvoice: "any",
-      MasterInvoiceId: "number",
-      WorkOrderId: "number",
-      WorkOrderNo: "string",
-    }),
+    shape: shapeOf(InvoiceStoredAnswer),
     decode: (j) => GenerateInvoiceResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -632,7 +459,7 @@ const operations: Operation[] = [
   },
   {
     response: "InvoiceDetailsResponse",
-    shape: envelope({ WorkOrderInvoicePreview: { list: INVOICE_PREVIEW } }),
+    shape: previewAnswerShape(),
     decode: (j) => InvoiceDetailsResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -652,12 +479,7 @@ const operations: Operation[] = [
   },
   {
     response: "InvoiceSaveResponse",
-    shape: envelope({
-      WorkOrderInvoice: "any",
-      MasterInvoiceId: "integer",
-      WorkOrderId: "any",
-      WorkOrderNo: "any",
-    }),
+    shape: shapeOf(InvoiceNumberAnswer),
     decode: (j) => InvoiceSaveResponse.fromJson(j),
     holder: (ws) =>
       running(new InvoiceSaveBloc(new InvoiceSaveRepository(ws)), new InvoiceSaveClickEvent(address)),
@@ -665,7 +487,7 @@ const operations: Operation[] = [
   },
   {
     response: "SendGeneratedInvoiceResponse",
-    shape: envelope({ WorkOrderInvoicePreview: "any" }),
+    shape: shapeOf(InvoiceSentAnswer),
     decode: (j) => SendGeneratedInvoiceResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -676,7 +498,7 @@ const operations: Operation[] = [
   },
   {
     response: "GeneratedInvoiceListResponse",
-    shape: envelope({ WorkOrder: { list: WORK_ORDER.GL } }),
+    shape: shapeOf(GeneratedWorkOrdersAnswer),
     decode: (j) => GeneratedInvoiceListResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -687,7 +509,7 @@ const operations: Operation[] = [
   },
   {
     response: "GeneratedInvoiceSearchResponse",
-    shape: envelope({ WorkOrder: { list: WORK_ORDER.GL } }),
+    shape: shapeOf(GeneratedWorkOrdersAnswer),
     decode: (j) => GeneratedInvoiceSearchResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -698,12 +520,7 @@ const operations: Operation[] = [
   },
   {
     response: "UpdatePaidStatusResponse",
-    shape: envelope({
-      WorkOrderInvoice: "any",
-      MasterInvoiceId: "integer",
-      WorkOrderId: "any",
-      WorkOrderNo: "any",
-    }),
+    shape: shapeOf(InvoiceNumberAnswer),
     decode: (j) => UpdatePaidStatusResponse.fromJson(j),
     holder: (ws) =>
       running(
@@ -714,7 +531,7 @@ const operations: Operation[] = [
   },
   {
     response: "ProfileResponse",
-    shape: envelope({ MasterUser: { list: MASTER_USER } }),
+    shape: shapeOf(ProfileAnswer),
     decode: (j) => ProfileResponse.fromJson(j),
     holder: (ws, prefs) =>
       running(new ProfileBloc(new ProfileRepository(ws, prefs)), new ProfileClickEvent(request)),
@@ -723,7 +540,7 @@ const operations: Operation[] = [
   },
   {
     response: "UpdateProfileResponse",
-    shape: envelope({ MasterUser: "any" }),
+    shape: shapeOf(MasterUserAnswer),
     decode: (j) => UpdateProfileResponse.fromJson(j),
     holder: (ws) =>
       running(new UpdateProfileBloc(new UpdateProfileRepository(ws)), new UpdateProfileClickEvent(request)),
@@ -731,7 +548,7 @@ const operations: Operation[] = [
   },
   {
     response: "DeleteAccountResponse",
-    shape: envelope({ MasterUser: "any" }),
+    shape: shapeOf(MasterUserAnswer),
     decode: (j) => DeleteAccountResponse.fromJson(j),
     holder: (ws) =>
       running(new DeleteAccountBloc(new DeleteAccountRepository(ws)), new DeleteAccountClickEvent(address)),

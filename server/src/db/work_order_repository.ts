@@ -1,9 +1,10 @@
+import type { PendingWorkOrder } from "@tallvex/contract";
 import { sql } from "kysely";
 import { runCompiled } from "./compiled_queries.ts";
 import type { Dialect } from "./connect.ts";
 import type { Db, NewWorkOrder, WorkOrder } from "./database.ts";
 import { invoiceGenerated, invoicePending } from "./invoice_repository.ts";
-import { jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "./json_lists.ts";
+import { type JsonField, jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "./json_lists.ts";
 import { containsPattern, foldForSearch } from "./search_text.ts";
 
 export type WorkOrderInput = Omit<NewWorkOrder, "id" | "created_at" | "updated_at" | "status"> & {
@@ -86,7 +87,7 @@ const wholeWorkOrders = (db: Db) =>
  * order as `pendingRecord` (the details answer's), which the tests compare.
  */
 function pendingRecordJson(dialect: Dialect, owner: RecordOwner) {
-  return jsonObject(dialect, [
+  const fields: [keyof PendingWorkOrder, JsonField][] = [
     ["WorkOrderId", sql`work_orders.id`],
     ["WorkorderNo", sql`work_orders.number`],
     ["ClientName", sql`work_orders.client_name`],
@@ -112,7 +113,8 @@ function pendingRecordJson(dialect: Dialect, owner: RecordOwner) {
     ["user_id", { json: owner.userId }],
     ["MasterInvoiceId", sql`invoices.id`],
     ["GeneratedDate", generatedAt],
-  ]).as("record");
+  ];
+  return jsonObject(dialect, fields).as("record");
 }
 
 /** Pending work orders as records of the contractor's answers; each caller keeps to the contractor's own. */

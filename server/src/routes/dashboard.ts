@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { DashboardFigures } from "@tallvex/contract";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwnUserId } from "../auth/ownership.ts";
 import { revokeSession } from "../auth/sessions.ts";
@@ -21,7 +22,7 @@ export const DASHBOARD_MESSAGES = {
 };
 
 /** The nine keys in the app's order: counts as JSON integers, amounts as JSON numbers. */
-function dashboardRecord(figures: MonthFigures) {
+function dashboardRecord(figures: MonthFigures): DashboardFigures {
   return {
     WorkOrderPending: figures.pendingWorkOrders,
     InvoiceGenerated: figures.generatedInvoices,

@@ -1,7 +1,9 @@
 import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
+import { ANSWERS, type AnswerOf, type AnswerPath } from "@tallvex/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { JsonText, membersRead, type ReusedAnswer } from "../answer_reuse.ts";
+import { serialiserSchema } from "../answer_schema.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { SMALL_BODY_BYTES, tooLargeMessage } from "../http/body_limit.ts";
@@ -48,9 +50,15 @@ export interface Endpoint<
   B extends TSchema = TSchema,
   Q extends TSchema = TSchema,
   P extends TSchema = TSchema,
+  A extends `/api/${string}` = AnswerPath,
 > {
   method: "GET" | "POST" | "DELETE";
-  path: `/api/${string}`;
+  /**
+   * The answer's schema is the shared one of this path (`ANSWERS` of @tallvex/contract): the 200 answer
+   * is declared with it, so the serialiser writes exactly its keys and types. (Only the endpoints tests
+   * add for themselves, and the picture files, have none.)
+   */
+  path: A;
   body?: B;
   querystring?: Q;
   params?: P;
@@ -70,8 +78,13 @@ export interface Endpoint<
    * first answer (idempotency.ts). Reads leave it out.
    */
   writes?: true;
-  /** Returns the JSON answer: an object, or JSON already written (`envelopeWithJson`). */
-  handler(ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>): Promise<object>;
+  /**
+   * Returns the JSON answer of the path's schema, JSON already written (`envelopeWithJson`, which a test
+   * checks against the schema), or the reply it sent itself (a file).
+   */
+  handler(
+    ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>,
+  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | JsonText | FastifyReply>;
 }
 
 /** Declares an endpoint; it only exists for type inference of body, query and path parts. */
@@ -79,7 +92,8 @@ export function endpoint<
   B extends TSchema = TSchema,
   Q extends TSchema = TSchema,
   P extends TSchema = TSchema,
->(e: Endpoint<B, Q, P>): Endpoint<B, Q, P> {
+  A extends `/api/${string}` = AnswerPath,
+>(e: Endpoint<B, Q, P, A>): Endpoint<B, Q, P, A> {
   return e;
 }
 
@@ -93,7 +107,7 @@ declare module "fastify" {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a list mixes endpoints of different body types
-export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any, any>[]): void {
+export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any, any, any, any>[]): void {
   const { config } = app;
   for (const e of endpoints) {
     const bodyLimit = e.bodyLimit?.(config) ?? Math.min(SMALL_BODY_BYTES, config.maxBodyBytes);
@@ -106,6 +120,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
         ...(e.body && { body: e.body }),
         ...(e.querystring && { querystring: e.querystring }),
         ...(e.params && { params: e.params }),
+        ...(isAnswerPath(e.path) && { response: { 200: serialiserSchema(ANSWERS[e.path]) } }),
       },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;
@@ -126,10 +141,12 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
   }
 }
 
+const isAnswerPath = (path: string): path is AnswerPath => Object.hasOwn(ANSWERS, path);
+
 function runHandler(
   app: FastifyInstance,
   // biome-ignore lint/suspicious/noExplicitAny: one handler of the mixed list
-  e: Endpoint<any, any, any>,
+  e: Endpoint<any, any, any, any>,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<object> {

@@ -1,3 +1,4 @@
+import type { GeneratedWorkOrder, InvoiceNumberAnswer, InvoicePreview } from "@tallvex/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Contractor, Invoice, InvoiceStatus, WorkOrder } from "../db/database.ts";
 import { type GeneratedRow, type InvoiceLines, isGenerated } from "../db/invoice_repository.ts";
@@ -98,7 +99,7 @@ export function previewRecord(
   bundle: InvoiceBundle,
   now: Date,
   zone: string,
-) {
+): InvoicePreview {
   const { invoice, workOrder } = bundle;
   const generated = isGenerated(invoice);
   const recipient = recipientOf(invoice, workOrder);
@@ -189,7 +190,10 @@ export function previewRecord(
 }
 
 /** The members of the Save and paid answers (the shape of the submission answer). */
-export function invoiceIdsAnswer(invoice: Invoice, workOrder: WorkOrder) {
+export function invoiceIdsAnswer(
+  invoice: Invoice,
+  workOrder: WorkOrder,
+): Omit<InvoiceNumberAnswer, "Success" | "Message"> {
   return {
     WorkOrderInvoice: { InvoiceNumber: invoice.invoice_number, GeneratedDate: invoice.generated_at },
     MasterInvoiceId: invoice.id,
@@ -249,7 +253,7 @@ export function invoicePdfData(
 }
 
 /** The 33 keys of the generated invoice records, in the app's order and JSON types, then the number and status. */
-export function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string) {
+export function generatedRecord(row: GeneratedRow, contractor: Contractor, zone: string): GeneratedWorkOrder {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { MasterUserRecord } from "@tallvex/contract";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";
@@ -71,7 +72,7 @@ export const MESSAGES = {
 };
 
 /** The `MasterUser12` record of the profile answers. The password hash never goes out. */
-export function masterUserRecord(c: Contractor) {
+export function masterUserRecord(c: Contractor): MasterUserRecord {
   return {
     UserMasterId: c.id,
     UserId: c.user_id,

@@ -1,3 +1,4 @@
+import type { UserRecord } from "@tallvex/contract";
 import type { Contractor } from "../db/database.ts";
 
 /**
@@ -5,7 +6,7 @@ import type { Contractor } from "../db/database.ts";
  * app's order. The app reads UserMasterId as a number and UserId, UserName, Email as texts.
  * No password or code ever goes out.
  */
-export function userRecord(c: Contractor) {
+export function userRecord(c: Contractor): UserRecord {
   return {
     UserMasterId: c.id,
     UserId: c.user_id,

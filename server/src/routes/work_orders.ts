@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import type { PendingWorkOrder, WorkOrderDetails } from "@tallvex/contract";
 import type { FastifyPluginAsync } from "fastify";
 import { requireOwnEmail, requireOwnUserId } from "../auth/ownership.ts";
 import type { Config } from "../config.ts";
@@ -60,7 +61,7 @@ const recordOwner = (contractor: Contractor): RecordOwner => ({
 });
 
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
-function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
+function pendingRecord(row: WorkOrderRow, contractor: Contractor): PendingWorkOrder {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -91,7 +92,7 @@ function pendingRecord(row: WorkOrderRow, contractor: Contractor) {
 }
 
 /** The 33 keys of the details answer: the pending keys plus addresses, tax, service charge and task. */
-function detailsRecord(row: WorkOrderRow, contractor: Contractor) {
+function detailsRecord(row: WorkOrderRow, contractor: Contractor): WorkOrderDetails {
   const { GeneratedDate, ...common } = pendingRecord(row, contractor);
   return {
     ...common,

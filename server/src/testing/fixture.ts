@@ -95,6 +95,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream: { write: (line) => void logs.push(line) },
   });
   if (options.routes) await app.register(options.routes);
+  const serialiserChanges = watchSerialiser(app);
   await app.ready();
   return {
     app,
@@ -104,10 +105,36 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logs,
     async close() {
       await app.close();
+      if (serialiserChanges.length > 0) {
+        throw new Error(`The serialiser changed answers:\n${serialiserChanges.join("\n")}`);
+      }
       await postgres?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The answers the serialiser writes from a response schema, compared with what JSON.stringify writes of
+ * the same value: the schema must fix keys and types, never change a value the app reads (a null written
+ * as "", a number as a text, a key dropped or moved). Every server test that closes its server checks
+ * each answer it was given.
+ */
+function watchSerialiser(app: FastifyInstance): string[] {
+  const changes: string[] = [];
+  const expected = new WeakMap<object, string>();
+  app.addHook("preSerialization", async (_request, reply, payload) => {
+    if (reply.statusCode === 200) expected.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    const before = expected.get(reply);
+    if (before !== undefined && payload !== before) {
+      changes.push(`${request.url}\n  as given: ${before}\n  as sent:  ${String(payload)}`);
+    }
+    return payload;
+  });
+  return changes;
 }
 
 let contractorCount = 0;

@@ -1,20 +1,22 @@
-import { asObject, readEnvelope } from "../json_read";
+import { LogoutAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../json_read";
 
+type Answer = DecodedRecord<typeof LogoutAnswer>;
+
+/** The answer to signing out (`LogoutAnswer`); the user record is checked, not used. */
 export class LogoutResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    /** Read and not used: any JSON value. */
-    readonly User1?: unknown,
+    readonly Success?: Answer["Success"],
+    readonly Message?: Answer["Message"],
+    readonly User1?: Answer["User1"],
   ) {}
 
   static fromJson(json: unknown): LogoutResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new LogoutResponse(Success, Message, object.User1 ?? undefined);
+    const a = readRecord(LogoutAnswer, json);
+    return new LogoutResponse(a.Success, a.Message, a.User1);
   }
 
   toJson() {
-    return { Success: this.Success ?? null, Message: this.Message ?? null, User1: this.User1 ?? null };
+    return writeRecord(LogoutAnswer, this);
   }
 }

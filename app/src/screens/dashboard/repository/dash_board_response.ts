@@ -1,47 +1,21 @@
-import { asObject, readInt, readNumber } from "../../../utils/json_read";
+import { DashboardFigures } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
-/** The month's figures: one flat object, no envelope. Counts are integers; amounts any number. */
+type Figures = DecodedRecord<typeof DashboardFigures>;
+
+/** The month's figures: the shared `DashboardFigures`, one flat object, no envelope. */
+export interface DashBoardResponse extends Figures {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are the schema's, assigned in the constructor
 export class DashBoardResponse {
-  constructor(
-    readonly WorkOrderPending?: number,
-    readonly InvoiceGenerated?: number,
-    readonly TotalInvoiceWorkorder?: number,
-    readonly InvoiceCount?: number,
-    readonly TotalInvoiceAmount?: number,
-    readonly TotalPaidInvoiceAmount?: number,
-    /** Carried, not shown: any value. */
-    readonly TotalPaidTaxAmount?: unknown,
-    readonly TotalInvoiceAmount25Percent?: number,
-    /** Carried, not shown: any value. */
-    readonly TotalTaxAmount?: unknown,
-  ) {}
+  constructor(figures: Figures = {}) {
+    Object.assign(this, figures);
+  }
 
   static fromJson(json: unknown): DashBoardResponse {
-    const o = asObject(json);
-    return new DashBoardResponse(
-      readInt(o, "WorkOrderPending"),
-      readInt(o, "InvoiceGenerated"),
-      readInt(o, "TotalInvoiceWorkorder"),
-      readInt(o, "InvoiceCount"),
-      readNumber(o, "TotalInvoiceAmount"),
-      readNumber(o, "TotalPaidInvoiceAmount"),
-      o.TotalPaidTaxAmount ?? undefined,
-      readNumber(o, "TotalInvoiceAmount25Percent"),
-      o.TotalTaxAmount ?? undefined,
-    );
+    return new DashBoardResponse(readRecord(DashboardFigures, json));
   }
 
   toJson() {
-    return {
-      WorkOrderPending: this.WorkOrderPending ?? null,
-      InvoiceGenerated: this.InvoiceGenerated ?? null,
-      TotalInvoiceWorkorder: this.TotalInvoiceWorkorder ?? null,
-      InvoiceCount: this.InvoiceCount ?? null,
-      TotalInvoiceAmount: this.TotalInvoiceAmount ?? null,
-      TotalPaidInvoiceAmount: this.TotalPaidInvoiceAmount ?? null,
-      TotalPaidTaxAmount: this.TotalPaidTaxAmount ?? null,
-      TotalInvoiceAmount25Percent: this.TotalInvoiceAmount25Percent ?? null,
-      TotalTaxAmount: this.TotalTaxAmount ?? null,
-    };
+    return writeRecord(DashboardFigures, this);
   }
 }

@@ -61,7 +61,7 @@ describe("DashBoardScreen figures", () => {
     ],
     [
       "the figures that are not shown change nothing",
-      { ...full, InvoiceCount: 99, TotalTaxAmount: { odd: true }, TotalPaidTaxAmount: "text" },
+      { ...full, InvoiceCount: 99, TotalTaxAmount: 7.25, TotalPaidTaxAmount: 0.5 },
       { pending: "4", generated: "2", total: "6", billed: "1,250.5", paid: "$ 100.00", tax: "$ 312.63" },
     ],
   ])("%s", async (_name, answer, expected) => {

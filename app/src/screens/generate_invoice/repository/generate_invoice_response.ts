@@ -1,27 +1,29 @@
-import { asObject, readEnvelope, readNumber, readString } from "../../../utils/json_read";
+import { InvoiceStoredAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
-/** The server's answer to a submitted invoice: the ids the preview opens with. */
+type Stored = DecodedRecord<typeof InvoiceStoredAnswer>;
+
+/** The server's answer to a submitted invoice (`InvoiceStoredAnswer`): the ids the preview opens with. */
 export class GenerateInvoiceResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    /** Held as received; not used here. */
-    readonly WorkOrderInvoice?: unknown,
-    readonly MasterInvoiceId?: number,
-    readonly WorkOrderId?: number,
-    readonly WorkOrderNo?: string,
+    readonly Success?: Stored["Success"],
+    readonly Message?: Stored["Message"],
+    /** Always null: the invoice has no number yet. */
+    readonly WorkOrderInvoice?: Stored["WorkOrderInvoice"],
+    readonly MasterInvoiceId?: Stored["MasterInvoiceId"],
+    readonly WorkOrderId?: Stored["WorkOrderId"],
+    readonly WorkOrderNo?: Stored["WorkOrderNo"],
   ) {}
 
   static fromJson(json: unknown): GenerateInvoiceResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
+    const a = readRecord(InvoiceStoredAnswer, json);
     return new GenerateInvoiceResponse(
-      Success,
-      Message,
-      object.WorkOrderInvoice ?? undefined,
-      readNumber(object, "MasterInvoiceId"),
-      readNumber(object, "WorkOrderId"),
-      readString(object, "WorkOrderNo"),
+      a.Success,
+      a.Message,
+      a.WorkOrderInvoice,
+      a.MasterInvoiceId,
+      a.WorkOrderId,
+      a.WorkOrderNo,
     );
   }
 
@@ -38,13 +40,6 @@ export class GenerateInvoiceResponse {
   }
 
   toJson() {
-    return {
-      Success: this.Success ?? null,
-      Message: this.Message ?? null,
-      WorkOrderInvoice: this.WorkOrderInvoice ?? null,
-      MasterInvoiceId: this.MasterInvoiceId ?? null,
-      WorkOrderId: this.WorkOrderId ?? null,
-      WorkOrderNo: this.WorkOrderNo ?? null,
-    };
+    return writeRecord(InvoiceStoredAnswer, this);
   }
 }

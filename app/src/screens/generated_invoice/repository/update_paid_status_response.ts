@@ -1,38 +1,33 @@
-import { asObject, readEnvelope, readInt } from "../../../utils/json_read";
+import { InvoiceNumberAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
-/** The answer to marking an invoice paid; only `Success` and `Message` are used. */
+type Paid = DecodedRecord<typeof InvoiceNumberAnswer>;
+
+/** The answer to marking an invoice paid (`InvoiceNumberAnswer`); only `Success` and `Message` are used. */
 export class UpdatePaidStatusResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    readonly WorkOrderInvoice?: unknown,
+    readonly Success?: Paid["Success"],
+    readonly Message?: Paid["Message"],
+    readonly WorkOrderInvoice?: Paid["WorkOrderInvoice"],
     /** A whole number; a fractional one fails the decoding. */
-    readonly MasterInvoiceId?: number,
-    readonly WorkOrderId?: unknown,
-    readonly WorkOrderNo?: unknown,
+    readonly MasterInvoiceId?: Paid["MasterInvoiceId"],
+    readonly WorkOrderId?: Paid["WorkOrderId"],
+    readonly WorkOrderNo?: Paid["WorkOrderNo"],
   ) {}
 
   static fromJson(json: unknown): UpdatePaidStatusResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
+    const a = readRecord(InvoiceNumberAnswer, json);
     return new UpdatePaidStatusResponse(
-      Success,
-      Message,
-      object.WorkOrderInvoice ?? undefined,
-      readInt(object, "MasterInvoiceId"),
-      object.WorkOrderId ?? undefined,
-      object.WorkOrderNo ?? undefined,
+      a.Success,
+      a.Message,
+      a.WorkOrderInvoice,
+      a.MasterInvoiceId,
+      a.WorkOrderId,
+      a.WorkOrderNo,
     );
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      Success: this.Success ?? null,
-      Message: this.Message ?? null,
-      WorkOrderInvoice: this.WorkOrderInvoice ?? null,
-      MasterInvoiceId: this.MasterInvoiceId ?? null,
-      WorkOrderId: this.WorkOrderId ?? null,
-      WorkOrderNo: this.WorkOrderNo ?? null,
-    };
+    return writeRecord(InvoiceNumberAnswer, this);
   }
 }

@@ -353,7 +353,7 @@ describe("marking an invoice paid", () => {
   });
 
   it("Cancel, a tap outside, or a row without a whole invoice id send nothing", async () => {
-    const sent = fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-3", MasterInvoiceId: "57" }))] });
+    const sent = fakeServer({ [LIST]: [list(row(), row({ WorkorderNo: "WO-3", MasterInvoiceId: null }))] });
     const { overlay } = await open(NavFrom.navFromDrawerGeneratedInvoice);
     await waitFor(() => expect(screen.getAllByRole("button", { name: "Paid ?" })).toHaveLength(2));
     screen.getAllByRole("button", { name: "Paid ?" })[0].click();
@@ -363,7 +363,7 @@ describe("marking an invoice paid", () => {
     await screen.findByRole("dialog");
     fireEvent.click(document.querySelector('[data-kind="dialog"]') as HTMLElement);
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
-    // The second row's id is text: the chip must not reuse the id of the row tapped before it.
+    // The second row has no invoice id: the chip must not reuse the id of the row tapped before it.
     screen.getAllByRole("button", { name: "Paid ?" })[1].click();
     expect(overlay.getSnapshot().dialogs).toHaveLength(0);
     expect(sent).toHaveLength(1);

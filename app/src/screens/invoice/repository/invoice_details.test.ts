@@ -63,17 +63,19 @@ describe("WorkOrderInvoicePreview decoding", () => {
     ["a material quantity as a string", { Lst_InvoiceDetailViewModel: [{ Item_Quantity: "2" }] }],
     ["a picture path as a number", { Lst_InvoiceAttachmentViewModel: [{ Path: 5 }] }],
     ["a task name as a number", { Lst_InvoiceTaskDetailViewModel: [{ TaskName: 1 }] }],
+    ["Item_tax as a string", { Item_tax: "4.85" }],
+    ["Item_tax as an object", { Item_tax: { v: 1 } }],
+    ["WorkorderNo as a number", { WorkorderNo: 1001 }],
+    ["a fractional WorkOrderId", { WorkOrderId: 12.5 }],
+    ["a value under a key that never has one", { Mode: "camera" }],
   ])("fails on %s", (_, changes) => {
     expect(() => decode(changes)).toThrow();
   });
 
   it.each<[string, Record<string, unknown>, string, unknown]>([
     ["ServiceCharge text held as received", { ServiceCharge: "25" }, "ServiceCharge", "25"],
-    ["Item_tax as a string", { Item_tax: "4.85" }, "Item_tax", "4.85"],
-    ["Item_tax as an object", { Item_tax: { v: 1 } }, "Item_tax", { v: 1 }],
-    ["WorkorderNo as a number (any)", { WorkorderNo: 1001 }, "WorkorderNo", 1001],
     ["an amount given as null", { Item_Total: null }, "Item_Total", undefined],
-    ["a fractional WorkOrderId", { WorkOrderId: 12.5 }, "WorkOrderId", 12.5],
+    ["a whole amount", { Item_tax: 5 }, "Item_tax", 5],
   ])("accepts %s", (_, changes, key, expected) => {
     const { fields } = decode(changes);
     expect(fields[key as keyof typeof fields]).toEqual(expected);
@@ -143,16 +145,27 @@ describe("InvoiceDetailsResponse", () => {
 });
 
 describe("InvoiceSaveResponse", () => {
-  it("needs a whole MasterInvoiceId and takes the rest as it comes", () => {
-    expect(() => InvoiceSaveResponse.fromJson({ Success: true, MasterInvoiceId: 57.5 })).toThrow();
-    const answer = InvoiceSaveResponse.fromJson({ Success: true, MasterInvoiceId: 57, WorkOrderNo: 12 });
+  it("needs a whole MasterInvoiceId and the number as text, and writes the answer back whole", () => {
+    for (const bad of [
+      { MasterInvoiceId: 57.5 },
+      { WorkOrderNo: 12 },
+      { WorkOrderInvoice: { InvoiceNumber: 1 } },
+    ]) {
+      expect(() => InvoiceSaveResponse.fromJson({ Success: true, ...bad }), JSON.stringify(bad)).toThrow();
+    }
+    const answer = InvoiceSaveResponse.fromJson({
+      Success: true,
+      MasterInvoiceId: 57,
+      WorkOrderNo: "WO-12",
+      WorkOrderInvoice: { InvoiceNumber: "INV-2026-0001", GeneratedDate: null },
+    });
     expect(answer.toJson()).toEqual({
       Success: true,
       Message: null,
-      WorkOrderInvoice: null,
+      WorkOrderInvoice: { InvoiceNumber: "INV-2026-0001" },
       MasterInvoiceId: 57,
       WorkOrderId: null,
-      WorkOrderNo: 12,
+      WorkOrderNo: "WO-12",
     });
   });
 });

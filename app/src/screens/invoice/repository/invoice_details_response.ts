@@ -1,6 +1,8 @@
-import { asObject, readEnvelope, readList } from "../../../utils/json_read";
+import { InvoiceDetailsAnswer } from "@tallvex/contract";
+import { readRecord } from "../../../utils/json_read";
 import { WorkOrderInvoicePreview } from "./work_order_invoice_preview";
 
+/** The invoice's preview answer (`InvoiceDetailsAnswer`). */
 export class InvoiceDetailsResponse {
   constructor(
     readonly Success?: boolean,
@@ -10,12 +12,11 @@ export class InvoiceDetailsResponse {
   ) {}
 
   static fromJson(json: unknown): InvoiceDetailsResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
+    const a = readRecord(InvoiceDetailsAnswer, json);
     return new InvoiceDetailsResponse(
-      Success,
-      Message,
-      readList(object, "WorkOrderInvoicePreview", WorkOrderInvoicePreview.fromJson),
+      a.Success,
+      a.Message,
+      a.WorkOrderInvoicePreview?.map((record) => WorkOrderInvoicePreview.of(record)),
     );
   }
 

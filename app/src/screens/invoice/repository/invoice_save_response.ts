@@ -1,19 +1,9 @@
-import { asObject } from "../../../utils/json_read";
-import { type FieldTable, type FieldValues, readFields, writeFields } from "./record_fields";
+import { InvoiceNumberAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
-const saveFields = {
-  Success: "boolean",
-  Message: "string",
-  WorkOrderInvoice: "any",
-  /** A whole number; a fractional one fails the decoding. */
-  MasterInvoiceId: "integer",
-  WorkOrderId: "any",
-  WorkOrderNo: "any",
-} as const satisfies FieldTable;
-
-/** The answer to "Save"; only `Success` and `Message` are used. */
+/** The answer to "Save" (`InvoiceNumberAnswer`); only `Success` and `Message` are used. */
 export class InvoiceSaveResponse {
-  constructor(readonly fields: FieldValues<typeof saveFields> = {}) {}
+  constructor(readonly fields: DecodedRecord<typeof InvoiceNumberAnswer> = {}) {}
 
   get Success(): boolean | undefined {
     return this.fields.Success;
@@ -24,10 +14,10 @@ export class InvoiceSaveResponse {
   }
 
   static fromJson(json: unknown): InvoiceSaveResponse {
-    return new InvoiceSaveResponse(readFields(asObject(json), saveFields));
+    return new InvoiceSaveResponse(readRecord(InvoiceNumberAnswer, json));
   }
 
   toJson(): Record<string, unknown> {
-    return writeFields(this.fields, saveFields);
+    return writeRecord(InvoiceNumberAnswer, this.fields);
   }
 }

@@ -1,24 +1,22 @@
-import { asObject, readEnvelope } from "../../../utils/json_read";
+import { InvoiceSentAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
+type Sent = DecodedRecord<typeof InvoiceSentAnswer>;
+
+/** The answer to Send (`InvoiceSentAnswer`); the preview it carries is checked, not used. */
 export class SendGeneratedInvoiceResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    /** Held as received, not decoded and not used. */
-    readonly WorkOrderInvoicePreview?: unknown,
+    readonly Success?: Sent["Success"],
+    readonly Message?: Sent["Message"],
+    readonly WorkOrderInvoicePreview?: Sent["WorkOrderInvoicePreview"],
   ) {}
 
   static fromJson(json: unknown): SendGeneratedInvoiceResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new SendGeneratedInvoiceResponse(Success, Message, object.WorkOrderInvoicePreview ?? undefined);
+    const a = readRecord(InvoiceSentAnswer, json);
+    return new SendGeneratedInvoiceResponse(a.Success, a.Message, a.WorkOrderInvoicePreview);
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      Success: this.Success ?? null,
-      Message: this.Message ?? null,
-      WorkOrderInvoicePreview: this.WorkOrderInvoicePreview ?? null,
-    };
+    return writeRecord(InvoiceSentAnswer, this);
   }
 }

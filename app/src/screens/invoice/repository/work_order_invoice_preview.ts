@@ -1,152 +1,62 @@
-import { asObject, readList } from "../../../utils/json_read";
-import { type FieldTable, type FieldValues, readFields, writeFields } from "./record_fields";
+import { InvoiceAttachment, InvoiceMaterial, InvoicePreview, InvoiceTask } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
-const materialFields = {
-  MasterInvoiceDetailsId: "any",
-  WorkOrderId: "number",
-  ItemTypeName: "string",
-  Item_Quantity: "number",
-  UnitPrice: "number",
-  TotalPrice: "number",
-  MasterInvoiceId: "number",
-} as const satisfies FieldTable;
+// The invoice preview and its three lists, each record the shared schema of its name; the classes keep
+// the decoded values under `fields` and write them back with the schema's keys, in its order.
 
 /** One material line of a stored invoice. */
 export class LstInvoiceDetailViewModel {
-  constructor(readonly fields: FieldValues<typeof materialFields>) {}
+  constructor(readonly fields: DecodedRecord<typeof InvoiceMaterial>) {}
 
   static fromJson(json: unknown): LstInvoiceDetailViewModel {
-    return new LstInvoiceDetailViewModel(
-      readFields(asObject(json, "Lst_InvoiceDetailViewModel"), materialFields),
-    );
+    return new LstInvoiceDetailViewModel(readRecord(InvoiceMaterial, json, "Lst_InvoiceDetailViewModel"));
   }
 
   toJson(): Record<string, unknown> {
-    return writeFields(this.fields, materialFields);
+    return writeRecord(InvoiceMaterial, this.fields);
   }
 }
 
-const attachmentFields = {
-  InvoiceAttachmentId: "any",
-  MasterInvoiceId: "number",
-  WorkOrderId: "number",
-  FileName: "string",
-  /** The picture's network address. */
-  Path: "string",
-  ImageMode: "any",
-  AttachedDate: "string",
-  AttachedBy: "number",
-  CreatedBy: "number",
-  UserId: "any",
-  CreatedDate: "string",
-  UpdatedBy: "number",
-  UpdatedDate: "string",
-} as const satisfies FieldTable;
-
-/** One material picture of a stored invoice. */
+/** One material picture of a stored invoice; `Path` is its network address. */
 export class LstInvoiceAttachmentViewModel {
-  constructor(readonly fields: FieldValues<typeof attachmentFields>) {}
+  constructor(readonly fields: DecodedRecord<typeof InvoiceAttachment>) {}
 
   static fromJson(json: unknown): LstInvoiceAttachmentViewModel {
     return new LstInvoiceAttachmentViewModel(
-      readFields(asObject(json, "Lst_InvoiceAttachmentViewModel"), attachmentFields),
+      readRecord(InvoiceAttachment, json, "Lst_InvoiceAttachmentViewModel"),
     );
   }
 
   toJson(): Record<string, unknown> {
-    return writeFields(this.fields, attachmentFields);
+    return writeRecord(InvoiceAttachment, this.fields);
   }
 }
-
-const taskFields = {
-  InvoiceTaskDetailsId: "any",
-  WorkOrderId: "any",
-  TaskName: "string",
-  MasterInvoiceId: "number",
-} as const satisfies FieldTable;
 
 /** One task of a stored invoice. */
 export class LstInvoiceTaskDetailViewModel {
-  constructor(readonly fields: FieldValues<typeof taskFields>) {}
+  constructor(readonly fields: DecodedRecord<typeof InvoiceTask>) {}
 
   static fromJson(json: unknown): LstInvoiceTaskDetailViewModel {
-    return new LstInvoiceTaskDetailViewModel(
-      readFields(asObject(json, "Lst_InvoiceTaskDetailViewModel"), taskFields),
-    );
+    return new LstInvoiceTaskDetailViewModel(readRecord(InvoiceTask, json, "Lst_InvoiceTaskDetailViewModel"));
   }
 
   toJson(): Record<string, unknown> {
-    return writeFields(this.fields, taskFields);
+    return writeRecord(InvoiceTask, this.fields);
   }
 }
 
-const previewFields = {
-  WorkOrderId: "number",
-  /** The work order number, with a lower-case o; `WorkOrderNo` below is the one shown. */
-  WorkorderNo: "any",
-  ClientName: "string",
-  /** The contractor's name, first line of the "Bill From" box. */
-  UserName: "string",
-  TaskDescription: "string",
-  /** A text, shown exactly as received. */
-  ServiceCharge: "string",
-  Status: "boolean",
-  EstimateRequestedOn: "any",
-  CreatedUser: "any",
-  UpdatedUser: "any",
-  CreatedBy: "number",
-  CreatedDate: "string",
-  UpdatedBy: "number",
-  UpdatedDate: "string",
-  EstimatedAmount: "number",
-  EstimatedOn: "string",
-  ScheduledOn: "any",
-  CompletedOn: "string",
-  TenantsNotified: "string",
-  PermissionToEnter: "string",
-  JobSite: "string",
-  Pets: "string",
-  MaintanenceLimit: "number",
-  /** The issue date text, shown as received. */
-  CreatedOn: "string",
-  /** Checked, then replaced by `email`: the lower-case key alone decides the recipient. */
-  Email: "string",
-  email: "string",
-  user_id: "number",
-  MasterInvoiceId: "number",
-  Mode: "any",
-  WorkOrderNo: "string",
-  /** Total before tax. */
-  Item_Add_Charges: "number",
-  /** The tax amount; any JSON value. */
-  Item_tax: "any",
-  /** Total including tax. */
-  Item_Total: "number",
-  AllMaterialCost: "any",
-  LabourTravel: "number",
-  InvoiceStatus: "boolean",
-  InvoiceNumber: "string",
-  /** Shown in the box titled "Bill To" (the two addresses cross over). */
-  BillFrom: "string",
-  /** Shown in the box titled "Bill From", under `UserName`. */
-  BillTo: "string",
-  InvoiceDate: "string",
-  /** "Draft", "Sent" or "Paid", the day of that state and the line that says it all. */
-  InvoiceState: "string",
-  StatusDate: "string",
-  StatusLine: "string",
-  SentDate: "string",
-  SentTo: "string",
-  PaidDate: "string",
-  /** Where Send goes; the preview lets the contractor change it. */
-  RecipientEmail: "string",
-  /** The contractor's business details, as the PDF prints them. */
-  BusinessAddress: "string",
-  TaxId: "string",
-  PaymentTerms: "string",
-} as const satisfies FieldTable;
+type PreviewRecord = DecodedRecord<typeof InvoicePreview>;
+const LISTS = [
+  "Lst_InvoiceDetailViewModel",
+  "Lst_InvoiceAttachmentViewModel",
+  "Lst_InvoiceTaskDetailViewModel",
+] as const;
 
-export type WorkOrderInvoicePreviewFields = FieldValues<typeof previewFields>;
+/**
+ * The preview's own values. `ServiceCharge` and `CreatedOn` are texts shown as received; `BillFrom` is
+ * shown in the box titled "Bill To" and `BillTo` in the one titled "Bill From" (the two cross over).
+ */
+export type WorkOrderInvoicePreviewFields = Omit<PreviewRecord, (typeof LISTS)[number]>;
 
 /** One stored invoice as the server returns it: header texts, amounts and three nested lists. */
 export class WorkOrderInvoicePreview {
@@ -163,30 +73,33 @@ export class WorkOrderInvoicePreview {
     return this.fields.email;
   }
 
-  static fromJson(json: unknown): WorkOrderInvoicePreview {
-    const object = asObject(json, "WorkOrderInvoicePreview");
-    const fields = readFields(object, previewFields);
+  /** The preview of a decoded record; the one e-mail value (`email`) under both spellings. */
+  static of(record: PreviewRecord): WorkOrderInvoicePreview {
+    const {
+      Lst_InvoiceDetailViewModel: materials,
+      Lst_InvoiceAttachmentViewModel: pictures,
+      Lst_InvoiceTaskDetailViewModel: tasks,
+      ...own
+    } = record;
     return new WorkOrderInvoicePreview(
-      { ...fields, Email: fields.email },
-      readList(object, "Lst_InvoiceDetailViewModel", LstInvoiceDetailViewModel.fromJson),
-      readList(object, "Lst_InvoiceAttachmentViewModel", LstInvoiceAttachmentViewModel.fromJson),
-      readList(object, "Lst_InvoiceTaskDetailViewModel", LstInvoiceTaskDetailViewModel.fromJson),
+      { ...own, Email: own.email },
+      materials?.map((line) => new LstInvoiceDetailViewModel(line)),
+      pictures?.map((picture) => new LstInvoiceAttachmentViewModel(picture)),
+      tasks?.map((task) => new LstInvoiceTaskDetailViewModel(task)),
     );
   }
 
-  /** Every key in the server's order; the one e-mail value under both spellings; lists only when held. */
+  static fromJson(json: unknown): WorkOrderInvoicePreview {
+    return WorkOrderInvoicePreview.of(readRecord(InvoicePreview, json, "WorkOrderInvoicePreview"));
+  }
+
+  /** Every key in the server's order; lists only when held. */
   toJson(): Record<string, unknown> {
-    const json = writeFields(this.fields, previewFields);
-    if (this.Lst_InvoiceDetailViewModel) {
-      json.Lst_InvoiceDetailViewModel = this.Lst_InvoiceDetailViewModel.map((line) => line.toJson());
-    }
-    if (this.Lst_InvoiceAttachmentViewModel) {
-      json.Lst_InvoiceAttachmentViewModel = this.Lst_InvoiceAttachmentViewModel.map((image) =>
-        image.toJson(),
-      );
-    }
-    if (this.Lst_InvoiceTaskDetailViewModel) {
-      json.Lst_InvoiceTaskDetailViewModel = this.Lst_InvoiceTaskDetailViewModel.map((task) => task.toJson());
+    const json = writeRecord(InvoicePreview, this.fields);
+    for (const key of LISTS) {
+      const list = this[key];
+      if (list) json[key] = list.map((item) => item.toJson());
+      else delete json[key];
     }
     return json;
   }

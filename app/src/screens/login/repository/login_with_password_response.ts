@@ -1,6 +1,8 @@
+import { PasswordSignInAnswer } from "@tallvex/contract";
 import { User1 } from "../../../models/user1";
-import { asObject, readEnvelope, readList, readString } from "../../../utils/json_read";
+import { readRecord } from "../../../utils/json_read";
 
+/** The password sign-in's answer (`PasswordSignInAnswer`). */
 export class LoginWithPasswordResponse {
   constructor(
     readonly Success?: boolean,
@@ -11,13 +13,12 @@ export class LoginWithPasswordResponse {
   ) {}
 
   static fromJson(json: unknown): LoginWithPasswordResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
+    const a = readRecord(PasswordSignInAnswer, json);
     return new LoginWithPasswordResponse(
-      Success,
-      Message,
-      readList(object, "User1", User1.fromJson),
-      readString(object, "Token"),
+      a.Success,
+      a.Message,
+      a.User1?.map((user) => new User1(user)),
+      a.Token,
     );
   }
 

@@ -1,18 +1,18 @@
-import { asObject, readEnvelope, readList, readNumber } from "../../../utils/json_read";
+import { SendOtpAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord } from "../../../utils/json_read";
+
+type CodeUser = NonNullable<DecodedRecord<typeof SendOtpAnswer>["User"]>[number];
 
 /** One entry of the answer's `User` list: only the id, read and not used. */
 export class SendOtpUser {
-  constructor(readonly id?: number) {}
-
-  static fromJson(json: unknown): SendOtpUser {
-    return new SendOtpUser(readNumber(asObject(json, "User"), "id"));
-  }
+  constructor(readonly id?: CodeUser["id"]) {}
 
   toJson() {
     return { id: this.id ?? null };
   }
 }
 
+/** The answer to a code request (`SendOtpAnswer`). */
 export class SendOtpResponse {
   constructor(
     readonly Success?: boolean,
@@ -21,9 +21,12 @@ export class SendOtpResponse {
   ) {}
 
   static fromJson(json: unknown): SendOtpResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new SendOtpResponse(Success, Message, readList(object, "User", SendOtpUser.fromJson));
+    const a = readRecord(SendOtpAnswer, json);
+    return new SendOtpResponse(
+      a.Success,
+      a.Message,
+      a.User?.map((user) => new SendOtpUser(user.id)),
+    );
   }
 
   toJson() {

@@ -1,18 +1,18 @@
-import { asObject, readEnvelope, readList, readNumber } from "../../../utils/json_read";
+import { SendOtpAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord } from "../../../utils/json_read";
+
+type CodeUser = NonNullable<DecodedRecord<typeof SendOtpAnswer>["User"]>[number];
 
 /** One entry of the answer's `User` list: only the id, read and not used. */
 export class ResendOtpUser {
-  constructor(readonly id?: number) {}
-
-  static fromJson(json: unknown): ResendOtpUser {
-    return new ResendOtpUser(readNumber(asObject(json, "User"), "id"));
-  }
+  constructor(readonly id?: CodeUser["id"]) {}
 
   toJson() {
     return { id: this.id ?? null };
   }
 }
 
+/** The answer to a code request (`SendOtpAnswer`). */
 export class ResendOtpResponse {
   constructor(
     readonly Success?: boolean,
@@ -21,9 +21,12 @@ export class ResendOtpResponse {
   ) {}
 
   static fromJson(json: unknown): ResendOtpResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new ResendOtpResponse(Success, Message, readList(object, "User", ResendOtpUser.fromJson));
+    const a = readRecord(SendOtpAnswer, json);
+    return new ResendOtpResponse(
+      a.Success,
+      a.Message,
+      a.User?.map((user) => new ResendOtpUser(user.id)),
+    );
   }
 
   toJson() {

@@ -1,7 +1,8 @@
+import { ValidateOtpAnswer } from "@tallvex/contract";
 import { User1 } from "../../../models/user1";
-import { asObject, readEnvelope, readList, readString } from "../../../utils/json_read";
+import { readRecord } from "../../../utils/json_read";
 
-/** The code check's answer: the `User` records carry the keys of `User1`. */
+/** The code check's answer (`ValidateOtpAnswer`): the `User` records are `User1`'s. */
 export class ValidateOtpResponse {
   constructor(
     readonly Success?: boolean,
@@ -12,13 +13,12 @@ export class ValidateOtpResponse {
   ) {}
 
   static fromJson(json: unknown): ValidateOtpResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
+    const a = readRecord(ValidateOtpAnswer, json);
     return new ValidateOtpResponse(
-      Success,
-      Message,
-      readList(object, "User", User1.fromJson),
-      readString(object, "Token"),
+      a.Success,
+      a.Message,
+      a.User?.map((user) => new User1(user)),
+      a.Token,
     );
   }
 

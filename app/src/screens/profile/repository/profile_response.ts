@@ -1,6 +1,8 @@
-import { asObject, readEnvelope, readList } from "../../../utils/json_read";
+import { ProfileAnswer } from "@tallvex/contract";
+import { readRecord } from "../../../utils/json_read";
 import { MasterUser12 } from "./master_user12";
 
+/** The profile's answer (`ProfileAnswer`). */
 export class ProfileResponse {
   constructor(
     readonly Success?: boolean,
@@ -10,9 +12,12 @@ export class ProfileResponse {
   ) {}
 
   static fromJson(json: unknown): ProfileResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new ProfileResponse(Success, Message, readList(object, "MasterUser", MasterUser12.fromJson));
+    const a = readRecord(ProfileAnswer, json);
+    return new ProfileResponse(
+      a.Success,
+      a.Message,
+      a.MasterUser?.map((user) => new MasterUser12(user)),
+    );
   }
 
   toJson() {

@@ -1,24 +1,22 @@
-import { asObject, readEnvelope } from "../../../utils/json_read";
+import { MasterUserAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
+type Answer = DecodedRecord<typeof MasterUserAnswer>;
+
+/** The profile updated; the screen reloads the profile instead of reading this record (`MasterUserAnswer`). */
 export class UpdateProfileResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    /** Held as received; the screen reloads the profile instead of reading it. */
-    readonly MasterUser?: unknown,
+    readonly Success?: Answer["Success"],
+    readonly Message?: Answer["Message"],
+    readonly MasterUser?: Answer["MasterUser"],
   ) {}
 
   static fromJson(json: unknown): UpdateProfileResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new UpdateProfileResponse(Success, Message, object.MasterUser ?? undefined);
+    const a = readRecord(MasterUserAnswer, json);
+    return new UpdateProfileResponse(a.Success, a.Message, a.MasterUser);
   }
 
   toJson() {
-    return {
-      Success: this.Success ?? null,
-      Message: this.Message ?? null,
-      MasterUser: this.MasterUser ?? null,
-    };
+    return writeRecord(MasterUserAnswer, this);
   }
 }

@@ -152,23 +152,14 @@ describe("WorkOrderDetailsScreen", () => {
     expect(opened.at(-1)?.arguments).toMatchObject({ masterInvoiceId });
   });
 
-  it("an empty answer shows empty lines and starts an invoice with nothing; a text invoice id starts none", async () => {
-    fakeServer([
-      { Success: true, WorkOrder: [] },
-      { Success: true, WorkOrder: [{ ...record, MasterInvoiceId: "INV-9" }] },
-    ]);
-    const { openDetails, opened, navigator } = app();
+  it("an empty answer shows empty lines and starts an invoice with nothing", async () => {
+    fakeServer([{ Success: true, WorkOrder: [] }]);
+    const { openDetails, opened } = app();
     await openDetails(-1);
     expect(shownLines().map(([, value]) => value)).toEqual(["", "", "", "", "", "", "", "", "$ "]);
     expect(description()).toBe(" ");
     generate();
     expect(opened.at(-1)).toEqual({ name: "/generate_invoice_screen", arguments: new GenerateInvoiceArgs() });
-
-    act(() => navigator.clearAndPush("/work_orders_pending"));
-    await openDetails(41);
-    const before = opened.length;
-    generate();
-    expect(opened.length).toBe(before);
   });
 
   it("never shows the work order opened before: not while the next one loads, nor after its answer without a list", async () => {

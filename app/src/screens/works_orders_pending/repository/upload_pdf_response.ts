@@ -1,24 +1,22 @@
-import { asObject, readEnvelope } from "../../../utils/json_read";
+import { UploadAnswer } from "@tallvex/contract";
+import { type DecodedRecord, readRecord, writeRecord } from "../../../utils/json_read";
 
+type Answer = DecodedRecord<typeof UploadAnswer>;
+
+/** The upload's answer; the stored file's record is checked, not used (`UploadAnswer`). */
 export class UploadPdfResponse {
   constructor(
-    readonly Success?: boolean,
-    readonly Message?: string,
-    /** Whatever the server sends here; kept, not used. */
-    readonly WorkOrder?: unknown,
+    readonly Success?: Answer["Success"],
+    readonly Message?: Answer["Message"],
+    readonly WorkOrder?: Answer["WorkOrder"],
   ) {}
 
   static fromJson(json: unknown): UploadPdfResponse {
-    const object = asObject(json);
-    const { Success, Message } = readEnvelope(object);
-    return new UploadPdfResponse(Success, Message, object.WorkOrder ?? undefined);
+    const a = readRecord(UploadAnswer, json);
+    return new UploadPdfResponse(a.Success, a.Message, a.WorkOrder);
   }
 
   toJson() {
-    return {
-      Success: this.Success ?? null,
-      Message: this.Message ?? null,
-      WorkOrder: this.WorkOrder ?? null,
-    };
+    return writeRecord(UploadAnswer, this);
   }
 }
