@@ -87,6 +87,8 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
       "office@maple.example.com",
       "--job-site",
       "4 Birch Row",
+      "--purchase-order",
+      "PO-55120",
     );
     add("ST-200", "Harbor Lofts", "--job-site", "12 Maple Avenue");
     add("ST-300", "Cedar Court");
@@ -164,7 +166,13 @@ describe.each(databases)("invoices seen, fixed and sent from site on $name", ({ 
     ]);
     const text = await pdfText(new Uint8Array(bytes));
     expect(text).toEqual(
-      expect.arrayContaining(["9 Workshop Lane, Springfield", "Tax ID: LIC-2026-4471", "Draft"]),
+      expect.arrayContaining([
+        "9 Workshop Lane, Springfield",
+        "Tax ID: LIC-2026-4471",
+        "Draft",
+        "PO Number",
+        "PO-55120",
+      ]),
     );
     expect(text.some((line) => line.includes("Payment terms: Net 15"))).toBe(true);
 

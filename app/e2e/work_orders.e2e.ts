@@ -71,6 +71,8 @@ const detailOptions = [
   "Unclog the bathroom sink and tub drains; check the venting.",
   "--recipient",
   "office@mapleridge.example.com",
+  "--purchase-order",
+  "PO-88213",
 ];
 
 /** Signed in, from the dashboard through the drawer's "Work Order Pending" to the month's list. */
@@ -177,6 +179,7 @@ describe("work orders", () => {
       ["Tenant(s) Notified", ""],
       ["Permission to Enter", ""],
       ["Job Site", "88 Maple Ridge Dr, Apt 12"],
+      ["PO Number", "PO-88213"],
       ["Pet(s)", ""],
       ["Maintenance Limit", "$ 1,250.00"],
     ]);

@@ -133,6 +133,7 @@ export const WorkOrderDetails = Closed({
   TaxPercentage: MaybeText,
   ServiceCharge: MaybeText,
   TaskDescription: MaybeText,
+  PurchaseOrderNumber: MaybeText,
 });
 export type WorkOrderDetails = Static<typeof WorkOrderDetails>;
 

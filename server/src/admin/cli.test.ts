@@ -76,6 +76,8 @@ describe("admin command line", () => {
       "ap@harbor.example.com",
       "--description",
       "Fix the gate",
+      "--purchase-order",
+      " PO-4410 ",
     ]);
     expect(wo.code).toBe(0);
     const row = await server.db
@@ -94,7 +96,15 @@ describe("admin command line", () => {
       job_site: "12 Pier St",
       recipient_email: "ap@harbor.example.com",
       task_description: "Fix the gate",
+      purchase_order_number: "PO-4410",
     });
+    const details = await postJson(
+      server.app,
+      "/api/Getworkorderlistbyid",
+      { WorkOrderId: Number(wo.out) },
+      login.json.Token,
+    );
+    expect(details.json.WorkOrder[0]).toMatchObject({ WorkorderNo: "WO-77", PurchaseOrderNumber: "PO-4410" });
 
     expect((await run(["add-contractor", "--email", "pat@example.com", "--name", "Twin"])).code).toBe(1);
   });
@@ -169,6 +179,20 @@ describe("admin command line", () => {
       ],
       err: /--service-charge must be an amount/,
     },
+    ...["PO\n1", "x".repeat(61), "PO\u202e1"].map((po) => ({
+      args: [
+        "add-work-order",
+        "--email",
+        "pat@example.com",
+        "--number",
+        "1",
+        "--client",
+        "C",
+        "--purchase-order",
+        po,
+      ],
+      err: /--purchase-order must be one line of 1 to 60 characters/,
+    })),
     {
       args: ["add-work-order", "--email", "nobody@example.com", "--number", "1", "--client", "C"],
       err: /No contractor has the e-mail address/,

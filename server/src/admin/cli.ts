@@ -30,7 +30,7 @@ Commands:
                                 without it the contractor signs in with e-mailed codes only.
   add-work-order --email E --number N --client C [--created YYYY-MM-DD] [--tax PERCENT]
                  [--service-charge AMOUNT] [--limit AMOUNT] [--description TEXT]
-                 [--recipient EMAIL] [--job-site TEXT]
+                 [--recipient EMAIL] [--job-site TEXT] [--purchase-order TEXT]
                                 Add a work order for the contractor with e-mail E and print its id.
                                 --created defaults to today; amounts are decimals such as 35 or 35.50.
   list-contractors              List every contractor; deleted accounts are marked.
@@ -163,6 +163,7 @@ const COMMANDS: Record<string, Command<any>> = {
             task_description: o.description ?? null,
             recipient_email: o.recipient ?? null,
             job_site: o.jobSite ?? null,
+            purchase_order_number: o.purchaseOrder ?? null,
           },
           new Date(),
         );
@@ -215,6 +216,7 @@ function workOrderOptions(args: string[]) {
     description: "optional",
     recipient: "optional",
     "job-site": "optional",
+    "purchase-order": "optional",
   });
   let tax: number | null = null;
   if (o.tax !== undefined) {
@@ -234,7 +236,19 @@ function workOrderOptions(args: string[]) {
     description: o.description,
     recipient: email("recipient", o.recipient),
     jobSite: o["job-site"],
+    purchaseOrder: purchaseOrder(o["purchase-order"]),
   };
+}
+
+/** A purchase order number goes into mails and PDFs: one short line. */
+function purchaseOrder(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[^\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]{1,60}$/u.test(value)) {
+    throw new UsageError(
+      `--purchase-order must be one line of 1 to 60 characters; it is "${printable(value)}".`,
+    );
+  }
+  return value;
 }
 
 /** Runs one command; returns the exit code. Arguments are checked before the database is opened. */

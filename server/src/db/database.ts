@@ -144,6 +144,8 @@ export interface WorkOrdersTable {
   tax_percentage: number | null;
   service_charge_cents: number | null;
   task_description: string | null;
+  /** `PurchaseOrderNumber`: the client's purchase order, shown in the details and on the PDF. */
+  purchase_order_number: string | null;
   /** Where the invoice is sent (`email` of the invoice records). */
   recipient_email: string | null;
   cc_email: string | null;

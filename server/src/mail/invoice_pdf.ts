@@ -23,6 +23,7 @@ export interface InvoicePdfData {
   /** Who bills: the contractor's address. */
   billFrom: string | null;
   jobSite: string | null;
+  purchaseOrderNumber: string | null;
   tasks: string[];
   materials: { name: string; quantity: number; unitPriceCents: number; totalPriceCents: number }[];
   materialCostCents: number;
@@ -213,6 +214,7 @@ function header(w: Writer, data: InvoicePdfData): void {
     ["Company Name", data.clientName],
   ];
   if (data.jobSite) facts.push(["Job Site", data.jobSite]);
+  if (data.purchaseOrderNumber) facts.push(["PO Number", data.purchaseOrderNumber]);
   if (data.status) facts.push(["Status", data.status]);
   for (const [label, value] of facts) {
     const lines = w.wrap(value, w.regular, 10, w.width - 110);

@@ -53,6 +53,7 @@ function largest(changes: Partial<InvoicePdfData> = {}): InvoicePdfData {
     billTo: "Northwestern Riverside Condominium Owners Association No. 12",
     billFrom: "200 Workshop Way",
     jobSite: "Unit 4B",
+    purchaseOrderNumber: null,
     tasks: ["Replace the supply hoses"],
     materials: [
       { name: NAME_60, quantity: 1, unitPriceCents: 100_000_000, totalPriceCents: 100_000_000 },

@@ -32,6 +32,7 @@ function invoice(changes: Partial<InvoicePdfData> = {}): InvoicePdfData {
     billTo: null,
     billFrom: null,
     jobSite: null,
+    purchaseOrderNumber: null,
     tasks: ["Replace the valve"],
     materials: [],
     materialCostCents: 0,

@@ -222,6 +222,7 @@ export function invoicePdfData(
     billTo: invoice.bill_to ?? workOrder.bill_to_address,
     billFrom: invoice.bill_from ?? workOrder.bill_from_address,
     jobSite: workOrder.job_site,
+    purchaseOrderNumber: workOrder.purchase_order_number,
     tasks: bundle.tasks.map((t) => t.name),
     materials: bundle.materials.map((m) => ({
       name: m.name,

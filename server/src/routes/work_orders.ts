@@ -91,7 +91,7 @@ function pendingRecord(row: WorkOrderRow, contractor: Contractor): PendingWorkOr
   };
 }
 
-/** The 33 keys of the details answer: the pending keys plus addresses, tax, service charge and task. */
+/** The 34 keys of the details answer: the pending keys plus addresses, tax, service charge, task and purchase order. */
 function detailsRecord(row: WorkOrderRow, contractor: Contractor): WorkOrderDetails {
   const { GeneratedDate, ...common } = pendingRecord(row, contractor);
   return {
@@ -105,6 +105,7 @@ function detailsRecord(row: WorkOrderRow, contractor: Contractor): WorkOrderDeta
     TaxPercentage: row.tax_percentage === null ? null : String(row.tax_percentage),
     ServiceCharge: row.service_charge_cents === null ? null : centsToText(row.service_charge_cents),
     TaskDescription: row.task_description,
+    PurchaseOrderNumber: row.purchase_order_number,
   };
 }
 

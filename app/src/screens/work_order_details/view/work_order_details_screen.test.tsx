@@ -88,6 +88,7 @@ const record = {
   TenantsNotified: "Yes",
   PermissionToEnter: "Call first",
   JobSite: "88 Maple Ridge Dr",
+  PurchaseOrderNumber: "PO-7781",
   Pets: "Cat",
   MaintanenceLimit: 99.5,
   MasterInvoiceId: null,
@@ -119,6 +120,7 @@ describe("WorkOrderDetailsScreen", () => {
       ["Tenant(s) Notified", "Yes"],
       ["Permission to Enter", "Call first"],
       ["Job Site", "88 Maple Ridge Dr"],
+      ["PO Number", "PO-7781"],
       ["Pet(s)", "Cat"],
       ["Maintenance Limit", "$ 99.50"],
     ]);

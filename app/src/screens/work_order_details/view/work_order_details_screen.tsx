@@ -118,6 +118,8 @@ export function WorkOrderDetailsScreen({ args }: { args: WorkOrderDetailsArgs })
     ["Tenant(s) Notified", record?.TenantsNotified],
     ["Permission to Enter", record?.PermissionToEnter],
     ["Job Site", record?.JobSite],
+    // Most work orders come without a purchase order: the line is there only when one does.
+    ...(record?.PurchaseOrderNumber ? [["PO Number", record.PurchaseOrderNumber] as [string, string]] : []),
     ["Pet(s)", record?.Pets],
     ["Maintenance Limit", limit === undefined ? "$ " : dollarText(limit)],
   ];
