@@ -1,0 +1,177 @@
+import { randomBytes } from "node:crypto";
+import { Piscina } from "piscina";
+import sharp from "sharp";
+import { percentile } from "../server/src/reliability/support/load.ts";
+import { monthText } from "../server/src/reliability/support/seed.ts";
+import { threadExecArgv } from "../server/src/threads.ts";
+import type { RoadContractor, RoadSettings } from "./realistic_road.ts";
+import type { RoadReport, RoadTask } from "./realistic_worker.ts";
+
+// The realistic mix's client: the contractors shared among a few threads (realistic_worker.ts), each
+// contractor's place on the road kept from one run to the next, so that no work order is invoiced twice.
+
+const THREADS = 4;
+const P99_GOAL_MS = 50;
+/** Open-loop steps: where the search starts, how long each rate is held, and how many halvings. */
+const OPEN = { firstRate: 100, maxRate: 6400, seconds: 5, halvings: 3 };
+/** An overload answer: a rate that draws one is not held, but no answer was wrong. */
+const OVERLOAD = /HTTP (503|429)|server is busy/;
+/** More requests due with no contractor ready than this share: the rate is more than the road offers. */
+const SKIP_SHARE = 0.01;
+
+export interface RoadLoad {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: string[];
+  errors: number;
+  skipped: number;
+  answers: Record<string, string>;
+}
+
+/** A photo as a phone sends it: a JPEG of about 300 KB (noise over a gradient). */
+export async function phonePhoto(): Promise<Buffer> {
+  const [width, height] = [1024, 768];
+  const raw = randomBytes(width * height * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (raw[i] >> 1) + Math.floor((((i / 3) % width) / width) * 120);
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
+
+export class RoadClient {
+  private readonly trips: number[];
+  private readonly pool = new Piscina<RoadTask, RoadReport>({
+    filename: new URL("./realistic_worker.ts", import.meta.url).href,
+    minThreads: THREADS,
+    maxThreads: THREADS,
+    execArgv: threadExecArgv(),
+  });
+
+  private constructor(
+    private readonly contractors: RoadContractor[],
+    private readonly settings: RoadSettings,
+  ) {
+    this.trips = contractors.map(() => 0);
+  }
+
+  static async open(contractors: RoadContractor[]): Promise<RoadClient> {
+    const photos = await Promise.all(
+      [1, 2].map(async (i) => ({ fileName: `material_${i}.jpg`, bytes: await phonePhoto() })),
+    );
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+    return new RoadClient(contractors, { month: monthText(new Date()), timeZone, photos });
+  }
+
+  get photoBytes(): number {
+    return this.settings.photos[0].bytes.length;
+  }
+
+  async fire(
+    url: string,
+    load: RoadTask["load"],
+    seconds: number,
+    { bare = false, record = false } = {},
+  ): Promise<RoadLoad> {
+    if (new URL(url).hostname !== "127.0.0.1") throw new Error("Load goes to 127.0.0.1 only");
+    const reports = await Promise.all(
+      Array.from({ length: THREADS }, (_, t) => {
+        const mine = this.contractors.flatMap((contractor, index) =>
+          index % THREADS === t ? [{ index, contractor, trip: this.trips[index] }] : [],
+        );
+        const share =
+          load.kind === "closed"
+            ? {
+                ...load,
+                connections:
+                  Math.floor(load.connections / THREADS) + (t < load.connections % THREADS ? 1 : 0),
+              }
+            : { ...load, rate: load.rate / THREADS };
+        return this.pool.run({
+          url,
+          contractors: mine,
+          settings: this.settings,
+          load: share,
+          seconds,
+          bare,
+          record,
+        });
+      }),
+    );
+    // Against the bare server nothing is stored: the road goes on next time from where it was.
+    if (!bare) {
+      for (const report of reports) {
+        for (const [index, trip] of Object.entries(report.trips)) this.trips[Number(index)] = trip;
+      }
+    }
+    const latencies = reports.flatMap((r) => r.latencies);
+    return {
+      rps: latencies.length / seconds,
+      p50: Math.round(percentile(latencies, 50) ?? 0),
+      p99: Math.round(percentile(latencies, 99) ?? 0),
+      failures: reports.flatMap((r) => r.failures),
+      errors: reports.reduce((sum, r) => sum + r.errors, 0),
+      skipped: reports.reduce((sum, r) => sum + r.skipped, 0),
+      answers: Object.assign({}, ...reports.map((r) => r.answers)),
+    };
+  }
+
+  /** `connections` sessions; any wrong or missing answer fails the run. */
+  async closed(
+    url: string,
+    connections: number,
+    seconds: number,
+    options: { bare?: boolean; record?: boolean } = {},
+  ) {
+    const load = await this.fire(url, { kind: "closed", connections, warmUpSeconds: 3 }, seconds, options);
+    const wrong = load.failures.length + load.errors;
+    if (wrong > 0)
+      throw new Error(
+        `${wrong} wrong or missing answers at ${connections} sessions: ${load.failures[0] ?? "no answer"}`,
+      );
+    return load;
+  }
+
+  /**
+   * The highest rate offered at a fixed schedule that is answered with p99 under the goal and no error:
+   * doubled from OPEN.firstRate until it is not, then halved between the last held and the first not held.
+   * An overload answer (503, 429, "busy") or no answer makes a rate not held; any other wrong answer fails the run.
+   */
+  async maxOpenRate(
+    url: string,
+    options: { bare?: boolean } = {},
+  ): Promise<{ rate: number; capped: boolean; steps: string[] }> {
+    const steps: string[] = [];
+    let capped = false;
+    const held = async (rate: number) => {
+      const load = await this.fire(url, { kind: "open", rate }, OPEN.seconds, options);
+      const wrong = load.failures.filter((f) => !OVERLOAD.test(f));
+      if (wrong.length > 0) throw new Error(`wrong answer at ${rate} requests/s: ${wrong[0]}`);
+      const offered = rate * OPEN.seconds;
+      const tooFew = load.skipped > SKIP_SHARE * offered;
+      capped ||= tooFew;
+      const ok = load.p99 < P99_GOAL_MS && load.errors === 0 && load.failures.length === 0 && !tooFew;
+      steps.push(
+        `${Math.round(rate)}/s: p99 ${load.p99} ms${load.errors + load.failures.length > 0 ? `, ${load.errors + load.failures.length} failed` : ""}${tooFew ? ", think-time cap" : ""}${ok ? "" : " (not held)"}`,
+      );
+      console.log(`    ${steps.at(-1)}`);
+      return ok;
+    };
+    let lo = 0;
+    let hi = OPEN.firstRate;
+    while (hi <= OPEN.maxRate && (await held(hi))) {
+      lo = hi;
+      hi *= 2;
+    }
+    for (let i = 0; i < OPEN.halvings && hi <= OPEN.maxRate; i++) {
+      const mid = (lo + hi) / 2;
+      if (await held(mid)) lo = mid;
+      else hi = mid;
+    }
+    return { rate: Math.round(lo), capped, steps };
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}
