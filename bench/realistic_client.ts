@@ -4,11 +4,12 @@ import sharp from "sharp";
 import { percentile } from "../server/src/reliability/support/load.ts";
 import { monthText } from "../server/src/reliability/support/seed.ts";
 import { threadExecArgv } from "../server/src/threads.ts";
-import type { RoadContractor, RoadSettings } from "./realistic_road.ts";
+import type { Place, RoadContractor, RoadSettings } from "./realistic_road.ts";
 import type { RoadReport, RoadTask } from "./realistic_worker.ts";
 
 // The realistic mix's client: the contractors shared among a few threads (realistic_worker.ts), each
-// contractor's place on the road kept from one run to the next, so that no work order is invoiced twice.
+// contractor's place on the road kept from one run to the next, as a phone goes on where it was (and no
+// work order is invoiced twice).
 
 const THREADS = 4;
 const P99_GOAL_MS = 50;
@@ -26,7 +27,6 @@ export interface RoadLoad {
   failures: string[];
   errors: number;
   skipped: number;
-  answers: Record<string, string>;
 }
 
 /** A photo as a phone sends it: a JPEG of about 300 KB (noise over a gradient). */
@@ -40,7 +40,9 @@ export async function phonePhoto(): Promise<Buffer> {
 }
 
 export class RoadClient {
-  private readonly trips: number[];
+  private readonly places: Place[];
+  /** Each contractor's last answer of each step in the runs with `record` (Base64, by answerKey). */
+  readonly recorded: Record<string, string> = {};
   private readonly pool = new Piscina<RoadTask, RoadReport>({
     filename: new URL("./realistic_worker.ts", import.meta.url).href,
     minThreads: THREADS,
@@ -52,7 +54,7 @@ export class RoadClient {
     private readonly contractors: RoadContractor[],
     private readonly settings: RoadSettings,
   ) {
-    this.trips = contractors.map(() => 0);
+    this.places = contractors.map(() => ({ trip: 0, step: 0 }));
   }
 
   static async open(contractors: RoadContractor[]): Promise<RoadClient> {
@@ -77,7 +79,7 @@ export class RoadClient {
     const reports = await Promise.all(
       Array.from({ length: THREADS }, (_, t) => {
         const mine = this.contractors.flatMap((contractor, index) =>
-          index % THREADS === t ? [{ index, contractor, trip: this.trips[index] }] : [],
+          index % THREADS === t ? [{ index, contractor, place: this.places[index] }] : [],
         );
         const share =
           load.kind === "closed"
@@ -98,10 +100,11 @@ export class RoadClient {
         });
       }),
     );
+    for (const report of reports) Object.assign(this.recorded, report.answers);
     // Against the bare server nothing is stored: the road goes on next time from where it was.
     if (!bare) {
       for (const report of reports) {
-        for (const [index, trip] of Object.entries(report.trips)) this.trips[Number(index)] = trip;
+        for (const [index, place] of Object.entries(report.places)) this.places[Number(index)] = place;
       }
     }
     const latencies = reports.flatMap((r) => r.latencies);
@@ -112,7 +115,6 @@ export class RoadClient {
       failures: reports.flatMap((r) => r.failures),
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
       skipped: reports.reduce((sum, r) => sum + r.skipped, 0),
-      answers: Object.assign({}, ...reports.map((r) => r.answers)),
     };
   }
 
@@ -139,7 +141,7 @@ export class RoadClient {
    */
   async maxOpenRate(
     url: string,
-    options: { bare?: boolean } = {},
+    options: { bare?: boolean; record?: boolean } = {},
   ): Promise<{ rate: number; capped: boolean; steps: string[] }> {
     const steps: string[] = [];
     let capped = false;

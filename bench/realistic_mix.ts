@@ -94,8 +94,8 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
   try {
     side = await openSide(kind, context);
     const real = await side.client.closed(side.url, SESSIONS, SECONDS, { record: true });
-    const realOpen = await side.client.maxOpenRate(side.url);
-    const bare = await startBare(context.tmp, completeAnswers(real.answers), {
+    const realOpen = await side.client.maxOpenRate(side.url, { record: true });
+    const bare = await startBare(context.tmp, completeAnswers(side.client.recorded), {
       processes: PROCESSES,
       keyHeader: "x-bench-answer",
     });

@@ -15,14 +15,17 @@ export interface RoadContractor {
   targets: { id: number; number: string }[];
 }
 
-/** Where a contractor is on the road. */
-export interface Visit {
-  index: number;
-  contractor: RoadContractor;
+/** Where a contractor is on the road; kept from one run to the next. */
+export interface Place {
   /** Trips done: the work order invoiced is `targets[trip]`. */
   trip: number;
   step: number;
   masterInvoiceId?: number;
+}
+
+export interface Visit extends Place {
+  index: number;
+  contractor: RoadContractor;
   /** When its think time is over (performance.now() milliseconds of the thread). */
   readyAt: number;
   lastWriteAt: number;

@@ -2,6 +2,7 @@ import http from "node:http";
 import {
   advance,
   answerKey,
+  type Place,
   problemOf,
   type RoadContractor,
   type RoadRequest,
@@ -17,7 +18,7 @@ import {
 
 export interface RoadTask {
   url: string;
-  contractors: { index: number; contractor: RoadContractor; trip: number }[];
+  contractors: { index: number; contractor: RoadContractor; place: Place }[];
   settings: RoadSettings;
   load: { kind: "closed"; connections: number; warmUpSeconds: number } | { kind: "open"; rate: number };
   seconds: number;
@@ -36,8 +37,8 @@ export interface RoadReport {
   errors: number;
   /** Open loop: requests due while no contractor of the thread had ended its think time. */
   skipped: number;
-  /** The trip each contractor starts with next run, by contractor index. */
-  trips: Record<number, number>;
+  /** Where each contractor goes on next run, by contractor index. */
+  places: Record<number, Place>;
   answers: Record<string, string>;
 }
 
@@ -51,13 +52,12 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     ...task.settings,
     photos: task.settings.photos.map((p) => ({ ...p, bytes: Buffer.from(p.bytes) })),
   };
-  const report: RoadReport = { latencies: [], failures: [], errors: 0, skipped: 0, trips: {}, answers: {} };
+  const report: RoadReport = { latencies: [], failures: [], errors: 0, skipped: 0, places: {}, answers: {} };
   const start = performance.now();
-  const idle: Visit[] = task.contractors.map(({ index, contractor, trip }, i) => ({
+  const idle: Visit[] = task.contractors.map(({ index, contractor, place }, i) => ({
+    ...place,
     index,
     contractor,
-    trip,
-    step: 0,
     // The first steps spread over a second, as phones that open the app at different times.
     readyAt: start + (i * 1000) / task.contractors.length,
     lastWriteAt: -Infinity,
@@ -162,7 +162,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     await Promise.all(inFlight);
   }
   agent.destroy();
-  // A trip cut short after its invoice was stored goes on, next run, with the next work order.
-  for (const visit of idle) report.trips[visit.index] = visit.trip + (visit.step > 3 ? 1 : 0);
+  for (const { index, trip, step, masterInvoiceId } of idle)
+    report.places[index] = { trip, step, masterInvoiceId };
   return report;
 }
