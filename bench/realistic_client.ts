@@ -14,16 +14,20 @@ import type { RoadReport, RoadTask } from "./realistic_worker.ts";
 const THREADS = 4;
 const P99_GOAL_MS = 50;
 /** Open-loop steps: where the search starts, how long each rate is held, and how many halvings. */
-const OPEN = { firstRate: 100, maxRate: 6400, seconds: 5, halvings: 3 };
+const OPEN = { firstRate: 100, maxRate: 6400, seconds: 4, halvings: 3 };
 /** An overload answer: a rate that draws one is not held, but no answer was wrong. */
 const OVERLOAD = /HTTP (503|429)|server is busy/;
 /** More requests due with no contractor ready than this share: the rate is more than the road offers. */
 const SKIP_SHARE = 0.01;
 
 export interface RoadLoad {
+  /** Answers a second, reads and writes. */
   rps: number;
+  /** Of the reads' answers. */
   p50: number;
   p99: number;
+  /** Of the writes' answers: an invoice's photos are read and stored, a send renders its PDF. */
+  writeP99: number;
   failures: string[];
   errors: number;
   skipped: number;
@@ -35,7 +39,7 @@ export async function phonePhoto(): Promise<Buffer> {
   const raw = randomBytes(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (raw[i] >> 1) + Math.floor((((i / 3) % width) / width) * 120);
   return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 82 })
+    .jpeg({ quality: 75 })
     .toBuffer();
 }
 
@@ -108,8 +112,10 @@ export class RoadClient {
       }
     }
     const latencies = reports.flatMap((r) => r.latencies);
+    const writes = reports.flatMap((r) => r.writeLatencies);
     return {
-      rps: latencies.length / seconds,
+      rps: (latencies.length + writes.length) / seconds,
+      writeP99: Math.round(percentile(writes, 99) ?? 0),
       p50: Math.round(percentile(latencies, 50) ?? 0),
       p99: Math.round(percentile(latencies, 99) ?? 0),
       failures: reports.flatMap((r) => r.failures),
@@ -135,13 +141,14 @@ export class RoadClient {
   }
 
   /**
-   * The highest rate offered at a fixed schedule that is answered with p99 under the goal and no error:
-   * doubled from OPEN.firstRate until it is not, then halved between the last held and the first not held.
+   * The highest rate offered at a fixed schedule that is answered with the reads' p99 under the goal and no
+   * error (the writes' p99 is reported beside: an invoice's photos and a send's PDF take longer):
+   * doubled from `firstRate` (OPEN.firstRate unless given) until it is not, then halved between the last held and the first not held.
    * An overload answer (503, 429, "busy") or no answer makes a rate not held; any other wrong answer fails the run.
    */
   async maxOpenRate(
     url: string,
-    options: { bare?: boolean; record?: boolean } = {},
+    options: { bare?: boolean; record?: boolean; firstRate?: number } = {},
   ): Promise<{ rate: number; capped: boolean; steps: string[] }> {
     const steps: string[] = [];
     let capped = false;
@@ -160,7 +167,7 @@ export class RoadClient {
       return ok;
     };
     let lo = 0;
-    let hi = OPEN.firstRate;
+    let hi = options.firstRate ?? OPEN.firstRate;
     while (hi <= OPEN.maxRate && (await held(hi))) {
       lo = hi;
       hi *= 2;

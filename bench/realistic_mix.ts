@@ -87,8 +87,8 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
   const label = `${LABELS[kind]}, ${PROCESSES} processes`;
   const names = {
     ratio: `Realistic mix answers/s @${SESSIONS} sessions / bare node:http (${label})`,
-    p99: `Realistic mix p99 @${SESSIONS} sessions (${label})`,
-    open: `Realistic mix highest open-loop rate, p99 < ${P99_GOAL_MS} ms (${label})`,
+    p99: `Realistic mix reads' p99 @${SESSIONS} sessions (${label})`,
+    open: `Realistic mix highest open-loop rate, reads' p99 < ${P99_GOAL_MS} ms (${label})`,
   };
   let side: Side | undefined;
   try {

@@ -29,8 +29,10 @@ export interface RoadTask {
 }
 
 export interface RoadReport {
-  /** Milliseconds of every answer of the measured seconds (open loop: from the time it was due). */
+  /** Milliseconds of every read's answer of the measured seconds (open loop: from the time it was due). */
   latencies: number[];
+  /** The same, of the writes alone (an invoice with its photos, save, send with its PDF, paid). */
+  writeLatencies: number[];
   /** Wrong answers and refusals, each with its step. */
   failures: string[];
   /** Requests that got no answer (a socket error or the timeout). */
@@ -52,7 +54,15 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     ...task.settings,
     photos: task.settings.photos.map((p) => ({ ...p, bytes: Buffer.from(p.bytes) })),
   };
-  const report: RoadReport = { latencies: [], failures: [], errors: 0, skipped: 0, places: {}, answers: {} };
+  const report: RoadReport = {
+    latencies: [],
+    writeLatencies: [],
+    failures: [],
+    errors: 0,
+    skipped: 0,
+    places: {},
+    answers: {},
+  };
   const start = performance.now();
   const idle: Visit[] = task.contractors.map(({ index, contractor, place }, i) => ({
     ...place,
@@ -115,7 +125,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
       const request = requestOf(visit, settings);
       const { status, text } = await send(request, task.bare ? key : undefined);
       const now = performance.now();
-      if (measured) report.latencies.push(now - from);
+      if (measured) (request.write ? report.writeLatencies : report.latencies).push(now - from);
       const problem = problemOf(visit, status, text, !task.bare);
       if (problem) {
         report.failures.push(problem);

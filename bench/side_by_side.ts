@@ -54,13 +54,19 @@ function options(argv: string[]) {
 
 async function realistic(kind: DatabaseKind, context: BenchContext, root: string): Promise<Measured> {
   const side = await openSide(kind, context, { root });
+  let lastRate: number | undefined;
   return {
     async figures() {
       const closed = await side.client.closed(side.url, SESSIONS, REALISTIC_SECONDS);
-      const open = await side.client.maxOpenRate(side.url);
+      // After the first round, the search starts at half the rate it found last time.
+      const open = await side.client.maxOpenRate(side.url, {
+        firstRate: lastRate ? Math.max(25, lastRate / 2) : undefined,
+      });
+      lastRate = open.rate;
       return {
         [`realistic answers/s @${SESSIONS}`]: closed.rps,
-        [`realistic p99 ms @${SESSIONS}`]: closed.p99,
+        [`realistic reads' p99 ms @${SESSIONS}`]: closed.p99,
+        [`realistic writes' p99 ms @${SESSIONS}`]: closed.writeP99,
         "realistic open-loop req/s": open.rate,
       };
     },
