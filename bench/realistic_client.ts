@@ -28,6 +28,8 @@ export interface RoadLoad {
   p99: number;
   /** Of the writes' answers: an invoice's photos are read and stored, a send renders its PDF. */
   writeP99: number;
+  /** Each step's p99, in ms. */
+  stepP99: Record<string, number>;
   failures: string[];
   errors: number;
   skipped: number;
@@ -116,6 +118,17 @@ export class RoadClient {
     return {
       rps: (latencies.length + writes.length) / seconds,
       writeP99: Math.round(percentile(writes, 99) ?? 0),
+      stepP99: Object.fromEntries(
+        Object.keys(reports[0]?.byStep ?? {}).map((name) => [
+          name,
+          Math.round(
+            percentile(
+              reports.flatMap((r) => r.byStep[name]),
+              99,
+            ) ?? 0,
+          ),
+        ]),
+      ),
       p50: Math.round(percentile(latencies, 50) ?? 0),
       p99: Math.round(percentile(latencies, 99) ?? 0),
       failures: reports.flatMap((r) => r.failures),

@@ -8,6 +8,7 @@ import {
   type RoadRequest,
   type RoadSettings,
   requestOf,
+  STEPS,
   type Visit,
 } from "./realistic_road.ts";
 
@@ -33,6 +34,8 @@ export interface RoadReport {
   latencies: number[];
   /** The same, of the writes alone (an invoice with its photos, save, send with its PDF, paid). */
   writeLatencies: number[];
+  /** Every answer's milliseconds, by step. */
+  byStep: Record<string, number[]>;
   /** Wrong answers and refusals, each with its step. */
   failures: string[];
   /** Requests that got no answer (a socket error or the timeout). */
@@ -57,6 +60,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
   const report: RoadReport = {
     latencies: [],
     writeLatencies: [],
+    byStep: Object.fromEntries(STEPS.map((name) => [name, []])),
     failures: [],
     errors: 0,
     skipped: 0,
@@ -125,7 +129,10 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
       const request = requestOf(visit, settings);
       const { status, text } = await send(request, task.bare ? key : undefined);
       const now = performance.now();
-      if (measured) (request.write ? report.writeLatencies : report.latencies).push(now - from);
+      if (measured) {
+        (request.write ? report.writeLatencies : report.latencies).push(now - from);
+        report.byStep[STEPS[visit.step]].push(now - from);
+      }
       const problem = problemOf(visit, status, text, !task.bare);
       if (problem) {
         report.failures.push(problem);
