@@ -15,8 +15,6 @@ const THREADS = 4;
 const P99_GOAL_MS = 50;
 /** Open-loop steps: where the search starts, how long each rate is held, and how many halvings. */
 const OPEN = { firstRate: 100, maxRate: 6400, seconds: 4, halvings: 3 };
-/** An overload answer: a rate that draws one is not held, but no answer was wrong. */
-const OVERLOAD = /HTTP (503|429)|server is busy/;
 /** More requests due with no contractor ready than this share: the rate is more than the road offers. */
 const SKIP_SHARE = 0.01;
 
@@ -32,6 +30,8 @@ export interface RoadLoad {
   stepP99: Record<string, number>;
   failures: string[];
   errors: number;
+  /** Refusals of a server at its limit, not counted as answers. */
+  busy: number;
   skipped: number;
 }
 
@@ -133,11 +133,12 @@ export class RoadClient {
       p99: Math.round(percentile(latencies, 99) ?? 0),
       failures: reports.flatMap((r) => r.failures),
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
+      busy: reports.reduce((sum, r) => sum + r.busy, 0),
       skipped: reports.reduce((sum, r) => sum + r.skipped, 0),
     };
   }
 
-  /** `connections` sessions; any wrong or missing answer fails the run. */
+  /** `connections` sessions; any wrong or missing answer fails the run (a "busy" refusal is counted apart). */
   async closed(
     url: string,
     connections: number,
@@ -157,7 +158,7 @@ export class RoadClient {
    * The highest rate offered at a fixed schedule that is answered with the reads' p99 under the goal and no
    * error (the writes' p99 is reported beside: an invoice's photos and a send's PDF take longer):
    * doubled from `firstRate` (OPEN.firstRate unless given) until it is not, then halved between the last held and the first not held.
-   * An overload answer (503, 429, "busy") or no answer makes a rate not held; any other wrong answer fails the run.
+   * A "busy" refusal or no answer makes a rate not held; any wrong answer fails the run.
    */
   async maxOpenRate(
     url: string,
@@ -167,14 +168,14 @@ export class RoadClient {
     let capped = false;
     const held = async (rate: number) => {
       const load = await this.fire(url, { kind: "open", rate }, OPEN.seconds, options);
-      const wrong = load.failures.filter((f) => !OVERLOAD.test(f));
-      if (wrong.length > 0) throw new Error(`wrong answer at ${rate} requests/s: ${wrong[0]}`);
+      if (load.failures.length > 0)
+        throw new Error(`wrong answer at ${rate} requests/s: ${load.failures[0]}`);
       const offered = rate * OPEN.seconds;
       const tooFew = load.skipped > SKIP_SHARE * offered;
       capped ||= tooFew;
-      const ok = load.p99 < P99_GOAL_MS && load.errors === 0 && load.failures.length === 0 && !tooFew;
+      const ok = load.p99 < P99_GOAL_MS && load.errors === 0 && load.busy === 0 && !tooFew;
       steps.push(
-        `${Math.round(rate)}/s: p99 ${load.p99} ms${load.errors + load.failures.length > 0 ? `, ${load.errors + load.failures.length} failed` : ""}${tooFew ? ", think-time cap" : ""}${ok ? "" : " (not held)"}`,
+        `${Math.round(rate)}/s: p99 ${load.p99} ms${load.errors > 0 ? `, ${load.errors} unanswered` : ""}${load.busy > 0 ? `, ${load.busy} busy` : ""}${tooFew ? ", think-time cap" : ""}${ok ? "" : " (not held)"}`,
       );
       console.log(`    ${steps.at(-1)}`);
       return ok;

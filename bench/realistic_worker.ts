@@ -40,6 +40,8 @@ export interface RoadReport {
   failures: string[];
   /** Requests that got no answer (a socket error or the timeout). */
   errors: number;
+  /** Refusals of a server at its limit ("busy", 503, 429), tried again after a moment. */
+  busy: number;
   /** Open loop: requests due while no contractor of the thread had ended its think time. */
   skipped: number;
   /** Where each contractor goes on next run, by contractor index. */
@@ -48,6 +50,8 @@ export interface RoadReport {
 }
 
 const TIMEOUT_MS = 20_000;
+/** A refusal of a server at its limit. */
+export const OVERLOAD = /HTTP (503|429)|server is busy/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export default async function run(task: RoadTask): Promise<RoadReport> {
@@ -63,6 +67,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     byStep: Object.fromEntries(STEPS.map((name) => [name, []])),
     failures: [],
     errors: 0,
+    busy: 0,
     skipped: 0,
     places: {},
     answers: {},
@@ -129,15 +134,19 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
       const request = requestOf(visit, settings);
       const { status, text } = await send(request, task.bare ? key : undefined);
       const now = performance.now();
-      if (measured) {
-        (request.write ? report.writeLatencies : report.latencies).push(now - from);
-        report.byStep[STEPS[visit.step]].push(now - from);
-      }
       const problem = problemOf(visit, status, text, !task.bare);
-      if (problem) {
+      if (problem && OVERLOAD.test(problem)) {
+        // The phone shows the refusal; its user tries again a moment later. Not an answer counted.
+        if (measured) report.busy++;
+        visit.readyAt = now + 1000;
+      } else if (problem) {
         report.failures.push(problem);
         visit.readyAt = now + 1000;
       } else {
+        if (measured) {
+          (request.write ? report.writeLatencies : report.latencies).push(now - from);
+          report.byStep[STEPS[visit.step]].push(now - from);
+        }
         if (task.record) report.answers[key] = Buffer.from(text).toString("base64");
         advance(visit, text, now);
       }

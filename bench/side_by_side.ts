@@ -67,6 +67,7 @@ async function realistic(kind: DatabaseKind, context: BenchContext, root: string
         [`realistic answers/s @${SESSIONS}`]: closed.rps,
         [`realistic reads' p99 ms @${SESSIONS}`]: closed.p99,
         [`realistic writes' p99 ms @${SESSIONS}`]: closed.writeP99,
+        [`realistic "busy" refusals @${SESSIONS}`]: closed.busy,
         "realistic open-loop req/s": open.rate,
       };
     },
