@@ -60,7 +60,9 @@ export class RoadClient {
     private readonly contractors: RoadContractor[],
     private readonly settings: RoadSettings,
   ) {
-    this.places = contractors.map(() => ({ trip: 0, step: 0 }));
+    // Phones at different places of the road from the start (up to the invoice, the first step that needs
+    // none before it), so that the contractors do not all reach the same step at once.
+    this.places = contractors.map((_, i) => ({ trip: 0, step: i % 4 }));
   }
 
   static async open(contractors: RoadContractor[]): Promise<RoadClient> {

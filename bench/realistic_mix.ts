@@ -15,6 +15,7 @@ import { below, type Figure, missing } from "./report.ts";
 
 export const SESSIONS = 100;
 const SECONDS = 10;
+const WARM_UP_SECONDS = 5;
 const PROCESSES = 4;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const P99_GOAL_MS = 50;
@@ -48,6 +49,12 @@ export async function openSide(
       env: { TALLVEX_PROCESSES: String(PROCESSES), ...env },
     });
     client = await RoadClient.open(contractors);
+    // Unmeasured: the server's first answers, and the phones spread along the road.
+    await client.fire(
+      server.baseUrl,
+      { kind: "closed", connections: SESSIONS, warmUpSeconds: 0 },
+      WARM_UP_SECONDS,
+    );
   } catch (failure) {
     await server?.stop();
     await database.drop();
