@@ -88,7 +88,8 @@ function completeAnswers(recorded: Record<string, string>): Record<string, Buffe
 }
 
 const summary = (load: RoadLoad) =>
-  `${load.rps.toFixed(0)} answers/s, p50 ${load.p50} ms, p99 ${load.p99} ms`;
+  `${load.rps.toFixed(0)} answers/s, reads p50 ${load.p50} ms p99 ${load.p99} ms, writes p99 ${load.writeP99} ms` +
+  (load.busy > 0 ? `, ${load.busy} "busy" refusals (not counted)` : "");
 
 async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Figure[]> {
   const label = `${LABELS[kind]}, ${PROCESSES} processes`;
@@ -130,6 +131,9 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
         unit: "ms",
         goal: `< ${P99_GOAL_MS} ms`,
         met: below(real.p99, P99_GOAL_MS),
+        note: `writes' p99 ${real.writeP99} ms; p99 by step: ${Object.entries(real.stepP99)
+          .map(([step, ms]) => `${step} ${ms}`)
+          .join(", ")}`,
       },
       {
         name: names.open,
