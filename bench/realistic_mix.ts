@@ -49,11 +49,13 @@ export async function openSide(
       env: { TALLVEX_PROCESSES: String(PROCESSES), ...env },
     });
     client = await RoadClient.open(contractors);
-    // Unmeasured: the server's first answers, and the phones spread along the road.
+    // Unmeasured: the server's first answers, and the phones spread along the road. Its answers are kept
+    // for the bare server too: the slow steps hold the phones, and a short run may not reach every step.
     await client.fire(
       server.baseUrl,
       { kind: "closed", connections: SESSIONS, warmUpSeconds: 0 },
       WARM_UP_SECONDS,
+      { record: true },
     );
   } catch (failure) {
     await server?.stop();
