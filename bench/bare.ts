@@ -18,7 +18,14 @@ export interface BareServer {
 export async function startBare(
   dir: string,
   answers: Buffer | Record<string, Buffer>,
-  options: { contentType?: string; processes?: number; nodeArgs?: string[]; fastify?: boolean } = {},
+  options: {
+    contentType?: string;
+    processes?: number;
+    nodeArgs?: string[];
+    fastify?: boolean;
+    /** Answers keyed by this request header's value rather than by address. */
+    keyHeader?: string;
+  } = {},
 ): Promise<BareServer> {
   const file = path.join(dir, `bare-${Date.now()}.answers`);
   const single = Buffer.isBuffer(answers);
@@ -42,6 +49,7 @@ export async function startBare(
       BARE_PORT: String(port),
       BARE_PROCESSES: String(options.processes ?? 1),
       BARE_FASTIFY: options.fastify ? "1" : "0",
+      ...(options.keyHeader && { BARE_KEY_HEADER: options.keyHeader }),
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

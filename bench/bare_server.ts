@@ -6,13 +6,18 @@ import Fastify from "fastify";
 // The yardstick of the throughput and mixed-traffic figures: a bare node:http server that answers
 // every request with the bytes the real server answered, held in memory. It reads each request body to
 // its end, as any server must. BARE_BODY_FILE holds one answer for every address; BARE_BODIES_FILE a
-// JSON object of address -> Base64 answer, one per endpoint (an unknown address gets 404).
+// JSON object of address -> Base64 answer, one per endpoint (an unknown address gets 404); with
+// BARE_KEY_HEADER, the object's keys are that request header's values instead (one answer per contractor
+// and step of the realistic mix).
 // BARE_PROCESSES processes (node:cluster) share the port, as the real server's do. With BARE_FASTIFY=1 a
 // plain Fastify route answers instead (its own JSON body parser, no hook, no log): what Fastify alone costs.
 
 const contentType = process.env.BARE_CONTENT_TYPE ?? "application/json; charset=utf-8";
 const port = Number(process.env.BARE_PORT);
 const processes = Number(process.env.BARE_PROCESSES ?? 1);
+const keyHeader = process.env.BARE_KEY_HEADER?.toLowerCase();
+const keyOf = (request: http.IncomingMessage) =>
+  keyHeader ? String(request.headers[keyHeader] ?? "") : (request.url ?? "");
 
 function readAnswers(): (url: string) => Buffer | undefined {
   const bodies = process.env.BARE_BODIES_FILE;
@@ -32,7 +37,7 @@ function serveWithFastify(): void {
   const answerFor = readAnswers();
   const app = Fastify();
   app.post("/*", (request, reply) => {
-    const body = answerFor(request.url);
+    const body = answerFor(keyOf(request.raw));
     if (!body) return reply.code(404).send();
     return reply.type(contentType).send(body);
   });
@@ -47,7 +52,7 @@ function serve(): void {
     .createServer((request, response) => {
       request.resume();
       request.on("end", () => {
-        const body = answerFor(request.url ?? "");
+        const body = answerFor(keyOf(request));
         if (!body) {
           response.writeHead(404).end();
           return;

@@ -60,7 +60,7 @@ async function answersOf(url: string, seeded: Seeded): Promise<Record<string, Bu
 }
 
 async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Figure> {
-  const name = `Mixed traffic p99, ${CONNECTIONS} connections (${LABELS[kind]}, ${PROCESSES} processes)`;
+  const name = `Stress mix (one contractor writing) p99, ${CONNECTIONS} connections (${LABELS[kind]}, ${PROCESSES} processes)`;
   const goal = `< ${P99_GOAL_MS} ms, no error`;
   const database = await scratchDatabase(kind, context.pgAdminUrl);
   let server: ServerProcess | undefined;

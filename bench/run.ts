@@ -10,18 +10,20 @@ import { measureLongPdfProbe } from "./long_pdf_probe.ts";
 import { measureMixedTraffic } from "./mixed_traffic.ts";
 import { measureOfflineReload } from "./offline_reload.ts";
 import { measurePictureLoad } from "./picture_load.ts";
+import { measureRealisticMix } from "./realistic_mix.ts";
 import type { Figure } from "./report.ts";
 import { table } from "./report.ts";
 import { measureSearch } from "./search.ts";
 import { measureThroughput } from "./throughput.ts";
 
-// `npm run bench [-- --only first-load,throughput,mixed,pdf-probe,invoice,composer,picture-load,offline-reload,search]`: prints one table and writes
+// `npm run bench [-- --only first-load,throughput,realistic,mixed,pdf-probe,invoice,composer,picture-load,offline-reload,search]`: prints one table and writes
 // bench/results.json. Every figure is a size, a ratio of two rates measured side by side, or a time
 // on this machine, all from the same run.
 
 const measurements = {
   "first-load": measureFirstLoad,
   throughput: measureThroughput,
+  realistic: measureRealisticMix,
   mixed: measureMixedTraffic,
   "pdf-probe": measureLongPdfProbe,
   invoice: measureInvoiceSubmission,

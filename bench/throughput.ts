@@ -2,13 +2,17 @@ import type { Db } from "../server/src/db/database.ts";
 import { authHeaders, post } from "../server/src/reliability/support/api.ts";
 import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { fire, type LoadResult, median } from "../server/src/reliability/support/load.ts";
-import { monthText, seedLargeDatabase } from "../server/src/reliability/support/seed.ts";
+import {
+  monthText,
+  type SeededContractor,
+  seedLargeDatabase,
+} from "../server/src/reliability/support/seed.ts";
 import { ServerProcess } from "../server/src/reliability/support/server_process.ts";
 import { startBare } from "./bare.ts";
 import type { BenchContext } from "./context.ts";
 import { atLeast, below, type Figure, missing } from "./report.ts";
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 const ROUNDS = 3;
 const ROUND_SECONDS = 5;
 const WARM_UP_SECONDS = 2;
@@ -25,15 +29,23 @@ const GOALS: Record<DatabaseKind, Record<(typeof PROCESSES)[number], [number, nu
 const WRITES_PER_SECOND = 200;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const P99_GOAL_MS = 25;
+/** The goal of a ratio against as many bare processes as the server has. */
+const SAME_PROCESSES_GOAL = 0.5;
 
-interface Target {
+export interface Target {
   endpoint: string;
   body: object;
   /** Checks the real answer is the full, successful one before it is measured. */
   check(json: Record<string, unknown>): string | undefined;
 }
 
-function load(url: string, target: Target, token: string, seconds: number): Promise<LoadResult> {
+export function load(
+  url: string,
+  target: Target,
+  token: string,
+  seconds: number,
+  workers = CLIENT_WORKERS,
+): Promise<LoadResult> {
   return fire({
     url: `${url}${target.endpoint}`,
     method: "POST",
@@ -41,14 +53,20 @@ function load(url: string, target: Target, token: string, seconds: number): Prom
     body: JSON.stringify(target.body),
     connections: CONNECTIONS,
     duration: seconds,
-    workers: CLIENT_WORKERS,
+    workers,
   });
 }
 
 /** Real and bare in turns, ABBA, so that a drift in the machine's load touches both alike. */
-async function sideBySide(realUrl: string, bareUrl: string, target: Target, token: string) {
-  await load(realUrl, target, token, WARM_UP_SECONDS);
-  await load(bareUrl, target, token, WARM_UP_SECONDS);
+export async function sideBySide(
+  realUrl: string,
+  bareUrl: string,
+  target: Target,
+  token: string,
+  workers = CLIENT_WORKERS,
+) {
+  await load(realUrl, target, token, WARM_UP_SECONDS, workers);
+  await load(bareUrl, target, token, WARM_UP_SECONDS, workers);
   const ratios: number[] = [];
   const p99s: number[] = [];
   const rates = { real: [] as number[], bare: [] as number[] };
@@ -56,7 +74,13 @@ async function sideBySide(realUrl: string, bareUrl: string, target: Target, toke
     const order = round % 2 === 0 ? ["real", "bare"] : ["bare", "real"];
     const results: Record<string, LoadResult> = {};
     for (const which of order) {
-      results[which] = await load(which === "real" ? realUrl : bareUrl, target, token, ROUND_SECONDS);
+      results[which] = await load(
+        which === "real" ? realUrl : bareUrl,
+        target,
+        token,
+        ROUND_SECONDS,
+        workers,
+      );
     }
     const { real, bare } = results;
     if (real.non2xx > 0 || real.errors > 0) {
@@ -68,6 +92,26 @@ async function sideBySide(realUrl: string, bareUrl: string, target: Target, toke
     rates.bare.push(bare.rps);
   }
   return { ratio: median(ratios), p99: median(p99s), real: median(rates.real), bare: median(rates.bare) };
+}
+
+/** The list of the month's 200 work orders, and one work order by id. */
+export function throughputTargets(measured: SeededContractor, workOrderIds: number[]): Target[] {
+  return [
+    {
+      endpoint: "/api/GetWorkOrderList",
+      body: { email: measured.contractor.email, user_id: measured.userId, date: monthText(new Date()) },
+      check: (json) =>
+        Array.isArray(json.WorkOrder) && json.WorkOrder.length === 200
+          ? undefined
+          : `expected the 200 work orders of the month, got ${Array.isArray(json.WorkOrder) ? json.WorkOrder.length : "none"}`,
+    },
+    {
+      endpoint: "/api/Getworkorderlistbyid",
+      body: { WorkOrderId: workOrderIds[100] },
+      check: (json) =>
+        Array.isArray(json.WorkOrder) && json.WorkOrder.length === 1 ? undefined : "expected one work order",
+    },
+  ];
 }
 
 /** Another contractor's work order updated WRITES_PER_SECOND times a second, straight in the database. */
@@ -112,24 +156,7 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
       .where("contractor_id", "!=", measured.contractor.id)
       .limit(1)
       .executeTakeFirstOrThrow();
-    const targets: Target[] = [
-      {
-        endpoint: "/api/GetWorkOrderList",
-        body: { email: measured.contractor.email, user_id: measured.userId, date: monthText(new Date()) },
-        check: (json) =>
-          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 200
-            ? undefined
-            : `expected the 200 work orders of the month, got ${Array.isArray(json.WorkOrder) ? json.WorkOrder.length : "none"}`,
-      },
-      {
-        endpoint: "/api/Getworkorderlistbyid",
-        body: { WorkOrderId: workOrderIds[100] },
-        check: (json) =>
-          Array.isArray(json.WorkOrder) && json.WorkOrder.length === 1
-            ? undefined
-            : "expected one work order",
-      },
-    ];
+    const targets = throughputTargets(measured, workOrderIds);
     for (const processes of PROCESSES) {
       const setup = `${label}, ${processes === 1 ? "1 process" : `${processes} processes`}`;
       let server: ServerProcess | undefined;
@@ -156,6 +183,8 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
               p99Name,
               goal,
               writer: writing ? () => keepWriting(db, others.id) : undefined,
+              // Beside the one bare process: as many bare processes as the server has.
+              sameProcesses: !writing && processes > 1 ? processes : undefined,
             })),
           );
         }
@@ -174,10 +203,18 @@ async function measureTarget(
   server: ServerProcess,
   target: Target,
   token: string,
-  how: { ratioName: string; p99Name: string; goal: number; writer?: () => () => Promise<number> },
+  how: {
+    ratioName: string;
+    p99Name: string;
+    goal: number;
+    writer?: () => () => Promise<number>;
+    sameProcesses?: number;
+  },
 ): Promise<Figure[]> {
-  const { ratioName, p99Name, goal } = how;
+  const { ratioName, p99Name, goal, sameProcesses } = how;
   const ratioGoal = `>= ${goal}`;
+  const sameName = ratioName.replace("bare node:http", `${sameProcesses} bare node:http processes`);
+  const sameGoal = `>= ${SAME_PROCESSES_GOAL}`;
   try {
     const answer = await post(server.baseUrl, target.endpoint, target.body, token);
     const problem =
@@ -192,6 +229,24 @@ async function measureTarget(
       const writes = stopWriting ? await stopWriting() : undefined;
       const size = `${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KB answer`;
       const writing = writes === undefined ? "" : `, ${writes} writes of another contractor meanwhile`;
+      const same: Figure[] = [];
+      if (sameProcesses) {
+        const bares = await startBare(context.tmp, Buffer.from(answer.text), { processes: sameProcesses });
+        try {
+          // As many client threads as bare processes, so that the client is not what limits them.
+          const result = await sideBySide(server.baseUrl, bares.url, target, token, sameProcesses);
+          same.push({
+            name: sameName,
+            value: result.ratio,
+            unit: "ratio",
+            goal: sameGoal,
+            met: atLeast(result.ratio, SAME_PROCESSES_GOAL),
+            note: `${result.real.toFixed(0)} vs ${result.bare.toFixed(0)} rps, ${size}`,
+          });
+        } finally {
+          await bares.stop();
+        }
+      }
       return [
         {
           name: ratioName,
@@ -209,6 +264,7 @@ async function measureTarget(
           met: below(result.p99, P99_GOAL_MS),
           note: `${CONNECTIONS} connections`,
         },
+        ...same,
       ];
     } finally {
       await stopWriting?.();
@@ -218,6 +274,7 @@ async function measureTarget(
     return [
       missing(ratioName, "ratio", ratioGoal, failure),
       missing(p99Name, "ms", `< ${P99_GOAL_MS} ms`, failure),
+      ...(sameProcesses ? [missing(sameName, "ratio", sameGoal, failure)] : []),
     ];
   }
 }

@@ -5,7 +5,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../..");
-const mainFile = path.join(repoDir, "server/src/main.ts");
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,6 +28,8 @@ export interface ServerProcessOptions {
   nodeArgs?: string[];
   /** A compiled main.js to run with plain node; the TypeScript main through tsx by default. */
   main?: string;
+  /** The checkout whose server runs (the bench compares two); this one unless set. */
+  root?: string;
 }
 
 /** Server processes of every ServerProcess unless its options say otherwise: the suite runs as production does. */
@@ -55,9 +56,10 @@ export class ServerProcess {
 
   static async start(options: ServerProcessOptions): Promise<ServerProcess> {
     const port = options.port ?? (await freePort());
-    const entry = options.main ? [options.main] : ["--import", "tsx", mainFile];
+    const root = options.root ?? repoDir;
+    const entry = options.main ? [options.main] : ["--import", "tsx", path.join(root, "server/src/main.ts")];
     const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
-      cwd: repoDir,
+      cwd: root,
       env: {
         ...process.env,
         TALLVEX_HOST: "127.0.0.1",

@@ -1,0 +1,218 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { post } from "../server/src/reliability/support/api.ts";
+import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
+import { median } from "../server/src/reliability/support/load.ts";
+import { seedMixedTraffic } from "../server/src/reliability/support/mixed_traffic.ts";
+import { fireMixedTraffic } from "../server/src/reliability/support/mixed_traffic_client.ts";
+import { seedLargeDatabase } from "../server/src/reliability/support/seed.ts";
+import { repoDir, ServerProcess } from "../server/src/reliability/support/server_process.ts";
+import { type BenchContext, services } from "./context.ts";
+import { openSide, SESSIONS } from "./realistic_mix.ts";
+import { migrateWith } from "./realistic_seed.ts";
+import { load, throughputTargets } from "./throughput.ts";
+
+// `npx tsx bench/side_by_side.ts <dir> [--rounds 3] [--only realistic,throughput,stress] [--databases sqlite,postgres]`:
+// this checkout's server (A) and the server of the checkout at <dir> (B), each on a database of its own
+// seeded alike and migrated by its own code, measured in turns (A B, then B A, ...) so that the machine's
+// drift touches both alike. Prints each round's figures and B / A, then the medians and the spread.
+//
+// Figures: the realistic mix (answers/s at 100 sessions, highest open-loop rate with p99 < 50 ms), the
+// list and record-by-id throughput of four processes, and the stress mix (one contractor writing).
+
+const PROCESSES = 4;
+const REALISTIC_SECONDS = 8;
+const THROUGHPUT_SECONDS = 5;
+const STRESS_SECONDS = 10;
+const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
+
+type Which = "A" | "B";
+/** One measured side: a name per figure, and a function that measures them all once. */
+interface Measured {
+  figures(): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+function options(argv: string[]) {
+  const value = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at < 0 ? undefined : argv[at + 1];
+  };
+  const against = argv[0] && !argv[0].startsWith("--") ? path.resolve(argv[0]) : undefined;
+  if (!against) {
+    console.error("Name the other checkout: npx tsx bench/side_by_side.ts <dir>");
+    process.exit(2);
+  }
+  return {
+    against,
+    rounds: Number(value("--rounds") ?? 3),
+    only: (value("--only") ?? "realistic,throughput").split(","),
+    databases: (value("--databases") ?? "sqlite,postgres").split(",") as DatabaseKind[],
+  };
+}
+
+async function realistic(kind: DatabaseKind, context: BenchContext, root: string): Promise<Measured> {
+  const side = await openSide(kind, context, { root });
+  let lastRate: number | undefined;
+  return {
+    async figures() {
+      const closed = await side.client.closed(side.url, SESSIONS, REALISTIC_SECONDS);
+      // After the first round, the search starts at half the rate it found last time.
+      const open = await side.client.maxOpenRate(side.url, {
+        firstRate: lastRate ? Math.max(25, lastRate / 2) : undefined,
+      });
+      lastRate = open.rate;
+      return {
+        [`realistic answers/s @${SESSIONS}`]: closed.rps,
+        [`realistic reads' p99 ms @${SESSIONS}`]: closed.p99,
+        [`realistic writes' p99 ms @${SESSIONS}`]: closed.writeP99,
+        [`realistic "busy" refusals @${SESSIONS}`]: closed.busy,
+        "realistic open-loop req/s": open.rate,
+      };
+    },
+    close: () => side.close(),
+  };
+}
+
+/** A database of 100,000 work orders and four server processes, as bench/throughput.ts measures. */
+async function throughput(kind: DatabaseKind, context: BenchContext, root: string): Promise<Measured> {
+  const database = await scratchDatabase(kind, context.pgAdminUrl, { migrate: root === repoDir });
+  if (root !== repoDir) await migrateWith(root, database);
+  const { measured, workOrderIds } = await seedLargeDatabase(database.open(), {
+    total: 100_000,
+    contractors: 100,
+    thisMonth: 200,
+  });
+  const server = await ServerProcess.start({
+    databaseUrl: database.url,
+    dataDir: database.dataDir,
+    root,
+    env: { TALLVEX_PROCESSES: String(PROCESSES) },
+  });
+  const targets = throughputTargets(measured, workOrderIds);
+  for (const target of targets) {
+    const answer = await post(server.baseUrl, target.endpoint, target.body, measured.token);
+    const problem = answer.json?.Success !== true ? answer.text.slice(0, 120) : target.check(answer.json);
+    if (problem) throw new Error(`${target.endpoint}: ${problem}`);
+  }
+  return {
+    async figures() {
+      const figures: Record<string, number> = {};
+      for (const target of targets) {
+        const result = await load(server.baseUrl, target, measured.token, THROUGHPUT_SECONDS);
+        if (result.non2xx + result.errors > 0)
+          throw new Error(`${target.endpoint}: failed answers under load`);
+        figures[`${target.endpoint.replace("/api/", "")} rps (${PROCESSES} processes)`] = result.rps;
+      }
+      return figures;
+    },
+    async close() {
+      await server.stop();
+      await database.drop();
+    },
+  };
+}
+
+/** The reliability suite's mixed traffic (one contractor inserting as fast as it is answered). */
+async function stress(kind: DatabaseKind, context: BenchContext, root: string): Promise<Measured> {
+  const database = await scratchDatabase(kind, context.pgAdminUrl, { migrate: root === repoDir });
+  if (root !== repoDir) await migrateWith(root, database);
+  const seeded = await seedMixedTraffic(database.open());
+  const server = await ServerProcess.start({
+    databaseUrl: database.url,
+    dataDir: database.dataDir,
+    root,
+    env: { TALLVEX_PROCESSES: String(PROCESSES) },
+  });
+  return {
+    async figures() {
+      const run = await fireMixedTraffic({
+        seeded,
+        url: server.baseUrl,
+        connections: 100,
+        threads: 4,
+        warmUpSeconds: 3,
+        seconds: STRESS_SECONDS,
+      });
+      if (run.failures.length + run.errors > 0)
+        throw new Error(`stress mix: ${run.failures[0] ?? "no answer"}`);
+      return { "stress mix answers/s @100": run.rps, "stress mix p99 ms @100": run.p99 };
+    },
+    async close() {
+      await server.stop();
+      await database.drop();
+    },
+  };
+}
+
+const MEASURES = { realistic, throughput, stress } as const;
+
+async function compare(
+  name: string,
+  open: (root: string) => Promise<Measured>,
+  against: string,
+  rounds: number,
+) {
+  const sides: Partial<Record<Which, Measured>> = {};
+  try {
+    sides.A = await open(repoDir);
+    sides.B = await open(against);
+    const perRound: Record<string, { A: number; B: number }[]> = {};
+    for (let round = 0; round < rounds; round++) {
+      const order: Which[] = round % 2 === 0 ? ["A", "B"] : ["B", "A"];
+      const got: Partial<Record<Which, Record<string, number>>> = {};
+      for (const which of order) got[which] = await (sides[which] as Measured).figures();
+      for (const figure of Object.keys(got.A ?? {})) {
+        const pair = { A: got.A?.[figure] ?? Number.NaN, B: got.B?.[figure] ?? Number.NaN };
+        perRound[figure] = [...(perRound[figure] ?? []), pair];
+        console.log(
+          `  ${name} round ${round + 1} ${figure}: A ${pair.A.toFixed(0)}, B ${pair.B.toFixed(0)}, B/A ${(pair.B / pair.A).toFixed(3)}`,
+        );
+      }
+    }
+    for (const [figure, pairs] of Object.entries(perRound)) {
+      const ratios = pairs.map((p) => p.B / p.A);
+      console.log(
+        `${name} | ${figure} | A ${median(pairs.map((p) => p.A)).toFixed(0)} | B ${median(pairs.map((p) => p.B)).toFixed(0)} | ` +
+          `B/A median ${median(ratios).toFixed(3)} (spread ${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)})`,
+      );
+    }
+  } finally {
+    await sides.B?.close();
+    await sides.A?.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { against, rounds, only, databases } = options(process.argv.slice(2));
+  const found = await services();
+  const postgres = databases.includes("postgres") ? found.providePostgres() : undefined;
+  const context: BenchContext = {
+    chromium: undefined,
+    appDir: "",
+    pgAdminUrl: postgres?.url,
+    tmp: fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-against-")),
+  };
+  console.log(`A: ${repoDir}\nB: ${against}`);
+  try {
+    for (const kind of databases) {
+      if (kind === "postgres" && !postgres) throw new Error("no PostgreSQL for this run");
+      for (const name of only) {
+        const measure = MEASURES[name as keyof typeof MEASURES];
+        if (!measure)
+          throw new Error(`Unknown measurement "${name}"; choose from ${Object.keys(MEASURES).join(", ")}`);
+        console.log(`Comparing ${name} on ${LABELS[kind]}...`);
+        await compare(`${name} ${LABELS[kind]}`, (root) => measure(kind, context, root), against, rounds);
+      }
+    }
+  } finally {
+    postgres?.stop();
+    fs.rmSync(context.tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((failure) => {
+  console.error(failure);
+  process.exit(1);
+});
