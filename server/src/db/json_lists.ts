@@ -5,6 +5,8 @@ import type { Dialect } from "./connect.ts";
 // objects, then the objects into JSON, costs twice what the database takes to write each row as JSON:
 // each row then comes back as one text, and the list is those texts joined. (An aggregate that builds the
 // whole array costs more: it sorts the rows' texts again rather than read them in the index's order.)
+// Pays on the realistic mix: +54 % answers a second and +129 % open-loop rate on SQLite, +27 % / +6 % on
+// PostgreSQL (off/on in 3 alternating rounds).
 
 /** A value of a JSON object: a column or expression, or a value computed here (written as JSON). */
 export type JsonField = Expression<unknown> | { json: unknown };
