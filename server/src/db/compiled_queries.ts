@@ -5,7 +5,7 @@ import type { Db } from "./database.ts";
 // statement. A query run on every request is compiled once per shape instead (the statement text, which
 // depends on how many values there are), and run again with other values.
 // Pays on SQLite's realistic mix: +24 % answers a second, +70 % open-loop rate (off/on in 3 alternating
-// rounds); on PostgreSQL, where the round trip dominates, it showed none, and costs nothing to share.
+// rounds); on PostgreSQL, where the round trip dominates, no gain showed through the noise.
 
 /** The compiled queries of each database's dialect, by shape. Transactions share their database's. */
 const compiledQueries = new WeakMap<object, Map<string, CompiledQuery>>();
