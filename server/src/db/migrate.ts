@@ -36,7 +36,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0013_bounded_counting": boundedCounting,
     "0015_invoice_status_and_search": invoiceStatusAndSearch(dialect),
     "0016_one_version_per_contractor": oneVersionPerContractor(dialect),
-    "0017_purchase_order_number": purchaseOrderNumber,
+    "0017_purchase_order_number": purchaseOrderNumber(dialect),
   };
 }
 

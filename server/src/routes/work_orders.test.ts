@@ -1,4 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import { PendingWorkOrder, WorkOrderDetails } from "@tallvex/contract";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OTHER_ACCOUNT } from "../auth/ownership.ts";
@@ -9,55 +12,11 @@ import { createWorkOrder, type WorkOrderInput } from "../db/work_order_repositor
 import { postJson, signedInContractor, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { MESSAGES } from "./work_orders.ts";
 
-// The JSON type the app's reader takes for each key, in the order the app reads them. "any" is not checked.
-type Kind = "integer" | "number" | "string" | "boolean" | "any";
-const PENDING_KEYS: [string, Kind][] = [
-  ["WorkOrderId", "integer"],
-  ["WorkorderNo", "string"],
-  ["ClientName", "string"],
-  ["Status", "string"],
-  ["EstimateRequestedOn", "any"],
-  ["CreatedUser", "any"],
-  ["UpdatedUser", "any"],
-  ["CreatedBy", "number"],
-  ["CreatedDate", "string"],
-  ["UpdatedBy", "number"],
-  ["UpdatedDate", "string"],
-  ["EstimatedAmount", "number"],
-  ["EstimatedOn", "string"],
-  ["ScheduledOn", "any"],
-  ["CompletedOn", "string"],
-  ["TenantsNotified", "string"],
-  ["PermissionToEnter", "string"],
-  ["JobSite", "string"],
-  ["Pets", "string"],
-  ["MaintanenceLimit", "number"],
-  ["CreatedOn", "string"],
-  ["email", "string"],
-  ["user_id", "number"],
-  ["MasterInvoiceId", "any"],
-  ["GeneratedDate", "any"],
-];
-const DETAILS_KEYS: [string, Kind][] = [
-  ...PENDING_KEYS.map(([key, kind]): [string, Kind] => [key, key === "WorkOrderId" ? "number" : kind]),
-  ["ccMailid", "any"],
-  ["BillFromAddress", "any"],
-  ["BillToAddress", "any"],
-  ["IsPending", "boolean"],
-  ["UserMasterId", "any"],
-  ["TaxPercentage", "string"],
-  ["ServiceCharge", "string"],
-  ["TaskDescription", "string"],
-];
-
-/** The keys that a record's values break the app's reader on (null is always accepted). */
-function typeFaults(record: Record<string, unknown>, keys: [string, Kind][]): string[] {
-  const fits = (value: unknown, kind: Kind) =>
-    value === null ||
-    kind === "any" ||
-    (kind === "integer" ? Number.isInteger(value) : typeof value === kind);
-  return keys.filter(([key, kind]) => !fits(record[key], kind)).map(([key]) => key);
-}
+/** Where a record strays from its schema (a key missing, extra or of another type), by path. */
+const schemaFaults = (schema: TSchema, record: unknown) =>
+  [...Value.Errors(schema, record)].map((e) => e.path);
+const PENDING_KEYS = Object.keys(PendingWorkOrder.properties);
+const DETAILS_KEYS = Object.keys(WorkOrderDetails.properties);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,8 +129,8 @@ describe("GetWorkOrderList", () => {
     // An invoice still being composed keeps the work order pending; a saved one does not.
     expect(numbers(json)).toEqual(["WO-2", "WO-DRAFT", "WO-1"]);
     for (const record of json.WorkOrder) {
-      expect(Object.keys(record)).toEqual(PENDING_KEYS.map(([key]) => key));
-      expect(typeFaults(record, PENDING_KEYS)).toEqual([]);
+      expect(Object.keys(record)).toEqual(PENDING_KEYS);
+      expect(schemaFaults(PendingWorkOrder, record)).toEqual([]);
     }
     const first = json.WorkOrder[2];
     expect(first).toMatchObject({
@@ -222,7 +181,7 @@ describe("GetWorkOrderList", () => {
     ]);
     for (const id of [everything.id, bare.id, big.id]) {
       const [details] = (await me.details(id)).json.WorkOrder;
-      const pending = Object.fromEntries(PENDING_KEYS.map(([key]) => [key, details[key]]));
+      const pending = Object.fromEntries(PENDING_KEYS.map((key) => [key, details[key]]));
       for (const records of [listed, searched, byNumber]) {
         expect(records.find((r: { WorkOrderId: number }) => r.WorkOrderId === id)).toStrictEqual(pending);
       }
@@ -335,7 +294,7 @@ describe("WorkOrderSearch", () => {
     const { json } = await me.search({ FromDate: "03-05-2026", ToDate: "03-09-2026" });
     expect(json.Success).toBe(true);
     expect(numbers(json)).toEqual(["WO-B", "WO-A"]);
-    expect(typeFaults(json.WorkOrder[0], PENDING_KEYS)).toEqual([]);
+    expect(schemaFaults(PendingWorkOrder, json.WorkOrder[0])).toEqual([]);
   });
 
   it.each([
@@ -370,8 +329,8 @@ describe("Getworkorderlistbyid", () => {
     expect(json.Success).toBe(true);
     expect(json.WorkOrder).toHaveLength(1);
     const [record] = json.WorkOrder;
-    expect(Object.keys(record)).toEqual(DETAILS_KEYS.map(([key]) => key));
-    expect(typeFaults(record, DETAILS_KEYS)).toEqual([]);
+    expect(Object.keys(record)).toEqual(DETAILS_KEYS);
+    expect(schemaFaults(WorkOrderDetails, record)).toEqual([]);
     expect(record).toMatchObject({
       WorkOrderId: order.id,
       WorkorderNo: "WO-77",
