@@ -5,7 +5,8 @@ import { type GeneratedRow, type InvoiceLines, isGenerated } from "../db/invoice
 import type { InvoicePdfData } from "../mail/invoice_pdf.ts";
 import { centsToAmount, centsToText } from "../money.ts";
 import { dayText, localDay } from "../time_zone.ts";
-import { amountOrNull, displayCalendarDate, numericUserId } from "./request_fields.ts";
+import { amountOrNull, numericUserId } from "./request_fields.ts";
+import { workOrderTimes, workOrderVisit } from "./work_order_columns.ts";
 
 // The invoice records of the answers and of the PDF, in the app's keys, order and JSON types.
 
@@ -261,27 +262,10 @@ export function generatedRecord(row: GeneratedRow, contractor: Contractor, zone:
     ClientName: row.client_name,
     /** The work order is done: its invoice is generated. */
     Status: true,
-    EstimateRequestedOn: row.estimate_requested_on,
-    CreatedUser: null,
-    UpdatedUser: null,
-    CreatedBy: null,
-    CreatedDate: row.created_at,
-    UpdatedBy: null,
-    UpdatedDate: row.updated_at,
-    EstimatedAmount: amountOrNull(row.estimated_amount_cents),
+    ...workOrderTimes(row),
     TotalInvoice: centsToAmount(row.grand_total_cents),
     PaidStatus: row.paid_at !== null,
-    EstimatedOn: row.estimated_on,
-    ScheduledOn: row.scheduled_on,
-    CompletedOn: row.completed_on,
-    TenantsNotified: row.tenants_notified,
-    PermissionToEnter: row.permission_to_enter,
-    JobSite: row.job_site,
-    Pets: row.pets,
-    MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
-    CreatedOn: displayCalendarDate(row.created_on),
-    email: row.recipient_email,
-    user_id: numericUserId(contractor),
+    ...workOrderVisit(row, contractor),
     MasterInvoiceId: row.invoice_id,
     GeneratedDate: row.generated_at,
     GeneratedDateFormat: displayDay(row.generated_at, zone),

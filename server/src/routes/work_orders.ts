@@ -17,8 +17,6 @@ import { centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
 import {
-  amountOrNull,
-  displayCalendarDate,
   FIELD_MESSAGES,
   isoDay,
   LIMITS,
@@ -27,6 +25,7 @@ import {
   numericUserId,
   requestDay,
 } from "./request_fields.ts";
+import { workOrderTimes, workOrderVisit } from "./work_order_columns.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
 // "/api/UploadWorkOrder". Each answers for the session's own contractor only.
@@ -67,25 +66,8 @@ function pendingRecord(row: WorkOrderRow, contractor: Contractor): PendingWorkOr
     WorkorderNo: row.number,
     ClientName: row.client_name,
     Status: row.status,
-    EstimateRequestedOn: row.estimate_requested_on,
-    CreatedUser: null,
-    UpdatedUser: null,
-    CreatedBy: null,
-    CreatedDate: row.created_at,
-    UpdatedBy: null,
-    UpdatedDate: row.updated_at,
-    EstimatedAmount: amountOrNull(row.estimated_amount_cents),
-    EstimatedOn: row.estimated_on,
-    ScheduledOn: row.scheduled_on,
-    CompletedOn: row.completed_on,
-    TenantsNotified: row.tenants_notified,
-    PermissionToEnter: row.permission_to_enter,
-    JobSite: row.job_site,
-    Pets: row.pets,
-    MaintanenceLimit: amountOrNull(row.maintenance_limit_cents),
-    CreatedOn: displayCalendarDate(row.created_on),
-    email: row.recipient_email,
-    user_id: numericUserId(contractor),
+    ...workOrderTimes(row),
+    ...workOrderVisit(row, contractor),
     MasterInvoiceId: row.invoice_id,
     GeneratedDate: row.generated_at,
   };
