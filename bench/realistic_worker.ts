@@ -1,4 +1,5 @@
 import http from "node:http";
+import { sendRequest } from "../server/src/reliability/support/load.ts";
 import {
   advance,
   answerKey,
@@ -49,7 +50,6 @@ export interface RoadReport {
   answers: Record<string, string>;
 }
 
-const TIMEOUT_MS = 20_000;
 /** A refusal of a server at its limit. */
 export const OVERLOAD = /HTTP (503|429)|server is busy/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -83,34 +83,11 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
   }));
 
   const send = (request: RoadRequest, key: string | undefined) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const body = request.body ?? "";
-      const sent = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: request.path,
-          method: request.method,
-          headers: {
-            ...request.headers,
-            ...(request.method === "POST" && { "content-length": Buffer.byteLength(body) }),
-            ...(key && { "x-bench-answer": key }),
-          },
-          agent,
-          timeout: TIMEOUT_MS,
-        },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-          answer.on("end", () =>
-            resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-          );
-          answer.on("error", reject);
-        },
-      );
-      sent.on("timeout", () => sent.destroy(new Error("timed out")));
-      sent.on("error", reject);
-      sent.end(request.method === "POST" ? body : undefined);
+    sendRequest(agent, url, {
+      path: request.path,
+      method: request.method,
+      headers: { ...request.headers, ...(key && { "x-bench-answer": key }) },
+      body: request.method === "POST" ? (request.body ?? "") : undefined,
     });
 
   /** The idle contractor whose think time ended first, if it has. */

@@ -1,4 +1,42 @@
+import http from "node:http";
 import autocannon, { type Options } from "autocannon";
+
+/** One request of a load client on its keep-alive agent: the answer's status and text. */
+export function sendRequest(
+  agent: http.Agent,
+  url: URL,
+  request: { path: string; method: string; headers: http.OutgoingHttpHeaders; body?: string },
+  timeoutMs = 20_000,
+): Promise<{ status: number; text: string }> {
+  const { body } = request;
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: request.path,
+        method: request.method,
+        headers: {
+          ...request.headers,
+          ...(body !== undefined && { "content-length": Buffer.byteLength(body) }),
+        },
+        agent,
+        timeout: timeoutMs,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("end", () =>
+          resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        answer.on("error", reject);
+      },
+    );
+    sent.on("timeout", () => sent.destroy(new Error("timed out")));
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
 
 /** What one autocannon run tells us. */
 export interface LoadResult {

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { Request } from "autocannon";
+import { sendRequest } from "./load.ts";
 import { mixedTraffic, type Seeded } from "./mixed_traffic.ts";
 
 // One thread of the mixed-traffic client (see mixed_traffic_client.ts): its share of the connections, each
@@ -23,38 +24,19 @@ export interface ClientReport {
   errors: number;
 }
 
-const TIMEOUT_MS = 20_000;
-
 export default async function run(task: ClientTask): Promise<ClientReport> {
   const url = new URL(task.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: task.connections });
   const report: ClientReport = { latencies: [], failures: [], errors: 0 };
-  const send = (request: Request) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const body = request.setupRequest?.({ ...request }, {})?.body ?? request.body;
-      const sent = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: request.path,
-          method: request.method,
-          headers: { ...request.headers, "content-length": Buffer.byteLength(String(body ?? "")) },
-          agent,
-          timeout: TIMEOUT_MS,
-        },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-          answer.on("end", () =>
-            resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-          );
-          answer.on("error", reject);
-        },
-      );
-      sent.on("timeout", () => sent.destroy(new Error("timed out")));
-      sent.on("error", reject);
-      sent.end(body);
+  const send = (request: Request) => {
+    const body = request.setupRequest?.({ ...request }, {})?.body ?? request.body;
+    return sendRequest(agent, url, {
+      path: request.path ?? "/",
+      method: request.method ?? "GET",
+      headers: request.headers ?? {},
+      body: body === undefined ? undefined : String(body),
     });
+  };
   const started = Date.now();
   const measureFrom = started + task.warmUpSeconds * 1000;
   const end = measureFrom + task.seconds * 1000;
