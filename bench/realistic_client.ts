@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { percentile } from "../server/src/reliability/support/load.ts";
 import { monthText } from "../server/src/reliability/support/seed.ts";
 import { threadScript } from "../server/src/threads.ts";
-import type { Place, RoadContractor, RoadSettings } from "./realistic_road.ts";
+import { type Place, type RoadContractor, type RoadSettings, STEPS } from "./realistic_road.ts";
 import type { RoadReport, RoadTask } from "./realistic_worker.ts";
 
 // The realistic mix's client: the contractors shared among a few threads (realistic_worker.ts), each
@@ -12,6 +12,12 @@ import type { RoadReport, RoadTask } from "./realistic_worker.ts";
 // work order is invoiced twice).
 
 const THREADS = 4;
+/** The first write of the road: each contractor starts at most here, where no invoice is needed yet. */
+const FIRST_WRITE = STEPS.indexOf("insert invoice");
+/** Where contractor `i` is taken before the runs: the steps in turn, as many at each. */
+const spreadTarget = (i: number) => i % STEPS.length;
+/** Sessions that take the contractors to their places. */
+const SPREAD_CONNECTIONS = 100;
 const P99_GOAL_MS = 50;
 /** Open-loop steps: where the search starts, how long each rate is held, and how many halvings. */
 const OPEN = { firstRate: 100, maxRate: 6400, seconds: 4, halvings: 3 };
@@ -59,9 +65,9 @@ export class RoadClient {
     private readonly contractors: RoadContractor[],
     private readonly settings: RoadSettings,
   ) {
-    // Phones at different places of the road from the start (up to the invoice, the first step that needs
-    // none before it), so that the contractors do not all reach the same step at once.
-    this.places = contractors.map((_, i) => ({ trip: 0, step: i % 4 }));
+    // Phones start up to the invoice, the first step that needs none before it; `spread` then takes each
+    // on to a place of its own (SPREAD_TARGET).
+    this.places = contractors.map((_, i) => ({ trip: 0, step: Math.min(spreadTarget(i), FIRST_WRITE) }));
   }
 
   static async open(contractors: RoadContractor[]): Promise<RoadClient> {
@@ -74,6 +80,21 @@ export class RoadClient {
 
   get photoBytes(): number {
     return this.settings.photos[0].bytes.length;
+  }
+
+  /**
+   * Takes every contractor along the road to its own place, unmeasured: as many at each step as in a long
+   * run, where each contractor is at any step as often. Started all at the first steps, the phones would
+   * travel the road in a convoy, and a run of a few seconds would measure mostly reads or mostly writes
+   * by where the convoy happened to be.
+   */
+  async spread(url: string): Promise<void> {
+    const targets = Object.fromEntries(this.contractors.map((_, i) => [i, spreadTarget(i)]));
+    const load = await this.fire(url, { kind: "spread", connections: SPREAD_CONNECTIONS, targets }, 0, {
+      record: true,
+    });
+    const wrong = load.failures.length;
+    if (wrong > 0) throw new Error(`${wrong} wrong answers while spreading: ${load.failures[0]}`);
   }
 
   async fire(
@@ -95,7 +116,9 @@ export class RoadClient {
                 connections:
                   Math.floor(load.connections / THREADS) + (t < load.connections % THREADS ? 1 : 0),
               }
-            : { ...load, rate: load.rate / THREADS };
+            : load.kind === "spread"
+              ? { ...load, connections: Math.ceil(load.connections / THREADS) }
+              : { ...load, rate: load.rate / THREADS };
         return this.pool.run({
           url,
           contractors: mine,

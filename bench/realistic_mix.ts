@@ -30,7 +30,11 @@ export interface Side {
 export async function openSide(
   kind: DatabaseKind,
   context: BenchContext,
-  { root = repoDir, env = {} }: { root?: string; env?: Record<string, string> } = {},
+  {
+    root = repoDir,
+    env = {},
+    nodeArgs,
+  }: { root?: string; env?: Record<string, string>; nodeArgs?: string[] } = {},
 ): Promise<Side> {
   const database = await scratchDatabase(kind, context.pgAdminUrl, { migrate: root === repoDir });
   let server: ServerProcess | undefined;
@@ -46,9 +50,11 @@ export async function openSide(
       databaseUrl: database.url,
       dataDir: database.dataDir,
       root,
+      nodeArgs,
       env: { TALLVEX_PROCESSES: String(PROCESSES), ...env },
     });
     client = await RoadClient.open(contractors);
+    await client.spread(server.baseUrl);
     // Unmeasured: the server's first answers, and the phones spread along the road. Its answers are kept
     // for the bare server too: the slow steps hold the phones, and a short run may not reach every step.
     await client.fire(

@@ -22,7 +22,10 @@ export interface RoadTask {
   url: string;
   contractors: { index: number; contractor: RoadContractor; place: Place }[];
   settings: RoadSettings;
-  load: { kind: "closed"; connections: number; warmUpSeconds: number } | { kind: "open"; rate: number };
+  load:
+    | { kind: "closed"; connections: number; warmUpSeconds: number }
+    | { kind: "open"; rate: number }
+    | { kind: "spread"; connections: number; targets: Record<number, number> };
   seconds: number;
   /** Against the bare server: each request names the answer it wants; answers are not tied to the trip. */
   bare: boolean;
@@ -90,18 +93,26 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
       body: request.method === "POST" ? (request.body ?? "") : undefined,
     });
 
-  /** The idle contractor whose think time ended first, if it has. */
+  const targets = task.load.kind === "spread" ? task.load.targets : undefined;
+  /** Whether the contractor has yet to reach its place on the road (spreading only). */
+  const onTheWay = (visit: Visit) => targets !== undefined && visit.step !== targets[visit.index];
+
+  /** The idle contractor whose think time ended first, if it has (and, spreading, is on its way). */
   const nextReady = (now: number): Visit | undefined => {
     let best = -1;
     for (let i = 0; i < idle.length; i++) {
+      if (targets && !onTheWay(idle[i])) continue;
       if (idle[i].readyAt <= now && (best < 0 || idle[i].readyAt < idle[best].readyAt)) best = i;
     }
     return best < 0 ? undefined : idle.splice(best, 1)[0];
   };
 
   const warmUp = task.load.kind === "closed" ? task.load.warmUpSeconds * 1000 : 0;
-  const measureFrom = start + warmUp;
-  const end = measureFrom + task.seconds * 1000;
+  // Spreading measures nothing, and ends once every contractor is at its place.
+  const measureFrom = targets ? Number.POSITIVE_INFINITY : start + warmUp;
+  const end = targets ? Number.POSITIVE_INFINITY : measureFrom + task.seconds * 1000;
+  let walking = 0;
+  const spreading = () => targets !== undefined && (walking > 0 || idle.some(onTheWay));
 
   /** One step of one contractor; `from` is when its latency starts. */
   const step = async (visit: Visit, from: number): Promise<void> => {
@@ -137,13 +148,18 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     idle.push(visit);
   };
 
-  if (task.load.kind === "closed") {
+  if (task.load.kind === "closed" || task.load.kind === "spread") {
     await Promise.all(
       Array.from({ length: task.load.connections }, async () => {
-        while (performance.now() < end) {
+        while (targets ? spreading() : performance.now() < end) {
           const visit = nextReady(performance.now());
-          if (visit) await step(visit, performance.now());
-          else await sleep(2);
+          if (!visit) {
+            await sleep(2);
+            continue;
+          }
+          walking += 1;
+          await step(visit, performance.now());
+          walking -= 1;
         }
       }),
     );

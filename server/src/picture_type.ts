@@ -4,8 +4,10 @@ import sharp from "sharp";
 // first bytes claim, the picture's end where the bytes end (decoders stop at the end and ignore what
 // follows, so a picture could otherwise carry a whole HTML page into the client's mail), the size in
 // pixels, and bytes in proportion to those pixels. Only then does libvips (sharp, on the picture thread)
-// decode one whole and store it anew as a JPEG: at most so many pixels on its long side, turned upright
-// by its EXIF orientation, with no metadata. So every stored picture is one the server wrote itself.
+// decode one whole. What is stored is a JPEG at most so many pixels on its long side, upright by its
+// EXIF orientation, with no metadata: the picture written anew, or, for a phone's usual JPEG that is all
+// of these but the metadata, its own picture data with the metadata segments left out (a third of the
+// cost, and not a second lossy pass). So every stored picture decodes whole and tells nothing more.
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 
@@ -67,40 +69,149 @@ export function pictureType(bytes: Buffer): PictureContentType | undefined {
   return undefined;
 }
 
-/** Where a JPEG ends (just after its end-of-image marker) and its size, walking its segments. */
-function jpegShape(bytes: Buffer): Shape | undefined {
-  let width = 0;
-  let height = 0;
+interface JpegSegment {
+  marker: number;
+  /** Where its 0xFF marker starts, fill bytes before it left out. */
+  start: number;
+  /** Just after it: after its scan data, for a start of scan. */
+  end: number;
+}
+
+const EOI = 0xd9;
+const SOS = 0xda;
+const COM = 0xfe;
+const APP0 = 0xe0;
+
+/** Whether the marker starts a frame, whose segment holds the size (any coding but the table markers). */
+const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+
+/** A JPEG's segments after its start marker, up to and with its end marker; undefined when they do not chain. */
+function jpegSegments(bytes: Buffer): JpegSegment[] | undefined {
+  const segments: JpegSegment[] = [];
   let i = 2;
   while (i < bytes.length) {
     if (bytes[i] !== 0xff) return undefined;
     while (bytes[i] === 0xff) i++; // fill bytes before a marker
+    const start = i - 1;
     const marker = bytes[i++];
     if (marker === undefined) return undefined;
-    if (marker === 0xd9) return { end: i, width, height, bound: 0 };
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // markers without a length
+    if (marker === EOI || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      // Markers without a length.
+      segments.push({ marker, start, end: i });
+      if (marker === EOI) return segments;
+      continue;
+    }
     if (i + 2 > bytes.length) return undefined;
     const length = bytes.readUInt16BE(i);
     if (length < 2) return undefined;
-    // A start-of-frame segment (any coding but the table markers C4, C8, CC) holds the size.
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker) && i + 7 <= bytes.length) {
-      height = Math.max(height, bytes.readUInt16BE(i + 3));
-      width = Math.max(width, bytes.readUInt16BE(i + 5));
-    }
     i += length;
-    if (marker !== 0xda) continue;
-    // The scan's coded data runs to the next marker: 0xFF followed by anything but a stuffed 0x00 or
-    // a restart marker.
-    for (;;) {
-      i = bytes.indexOf(0xff, i);
-      if (i < 0 || i + 1 >= bytes.length) return undefined;
-      const next = bytes[i + 1] as number;
-      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i += 2;
-      else if (next === 0xff) i += 1;
-      else break;
+    if (marker === SOS) {
+      // The scan's coded data runs to the next marker: 0xFF followed by anything but a stuffed 0x00 or
+      // a restart marker.
+      for (;;) {
+        i = bytes.indexOf(0xff, i);
+        if (i < 0 || i + 1 >= bytes.length) return undefined;
+        const next = bytes[i + 1] as number;
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i += 2;
+        else if (next === 0xff) i += 1;
+        else break;
+      }
     }
+    if (i > bytes.length) return undefined;
+    segments.push({ marker, start, end: i });
   }
   return undefined;
+}
+
+/** Where a JPEG ends (just after its end-of-image marker) and its size, walking its segments. */
+function jpegShape(bytes: Buffer): Shape | undefined {
+  const segments = jpegSegments(bytes);
+  if (!segments) return undefined;
+  let width = 0;
+  let height = 0;
+  for (const { marker, start, end } of segments) {
+    if (!isFrame(marker) || start + 9 > end) continue;
+    height = Math.max(height, bytes.readUInt16BE(start + 5));
+    width = Math.max(width, bytes.readUInt16BE(start + 7));
+  }
+  return { end: (segments.at(-1) as JpegSegment).end, width, height, bound: 0 };
+}
+
+/**
+ * The orientation an EXIF block (its TIFF data) names: 1 to 8, 1 when it names none; undefined when the
+ * block cannot be read.
+ */
+function exifOrientation(tiff: Buffer): number | undefined {
+  if (tiff.length < 8) return undefined;
+  const order = tiff.toString("latin1", 0, 2);
+  if (order !== "II" && order !== "MM") return undefined;
+  const le = order === "II";
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  if (u16(2) !== 42) return undefined;
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return undefined;
+  const entries = u16(ifd);
+  if (ifd + 2 + entries * 12 > tiff.length) return undefined;
+  for (let k = 0; k < entries; k++) {
+    const entry = ifd + 2 + k * 12;
+    if (u16(entry) !== 0x0112) continue;
+    // One SHORT, held in the entry itself.
+    return u16(entry + 2) === 3 && u32(entry + 4) === 1 ? u16(entry + 8) : undefined;
+  }
+  return 1;
+}
+
+/** A JFIF header (APP0) as libjpeg writes one: the version and density of the picture's own, no thumbnail. */
+function jfifWithoutThumbnail(payload: Buffer): Buffer {
+  const header = Buffer.from([0xff, APP0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  payload.copy(header, 9, 5, 12); // version, units, X and Y density
+  return header;
+}
+
+/**
+ * A received JPEG that needs no decoding anew, with its metadata segments left out: one upright (no EXIF
+ * orientation but 1), no larger than `maxSide` on its long side, of 8-bit grey or YCbCr without a colour
+ * profile or Adobe colour transform, Huffman coded, as phones write them. It keeps its tables, frame, scans
+ * and JFIF header (less its thumbnail); EXIF (with its thumbnail and location), XMP, comments and every
+ * other application segment are left out. Undefined for any other JPEG, which is written anew.
+ */
+export function jpegWithoutMetadata(
+  bytes: Buffer,
+  maxSide: number,
+): { bytes: Buffer; width: number; height: number } | undefined {
+  if (pictureType(bytes) !== "image/jpeg") return undefined;
+  const segments = jpegSegments(bytes);
+  if (!segments) return undefined;
+  const kept: Buffer[] = [bytes.subarray(0, 2)];
+  let frame: { width: number; height: number } | undefined;
+  for (const { marker, start, end } of segments) {
+    const payload = bytes.subarray(start + 4, end);
+    const says = (name: string) => payload.toString("latin1", 0, name.length) === name;
+    if (marker === APP0) {
+      if (says("JFIF\0") && payload.length >= 12) kept.push(jfifWithoutThumbnail(payload));
+      continue;
+    }
+    if (marker === 0xe1 && says("Exif\0\0") && exifOrientation(payload.subarray(6)) !== 1) return undefined;
+    if (marker === 0xe2 && says("ICC_PROFILE\0")) return undefined;
+    if (marker === 0xee) return undefined; // Adobe: RGB or CMYK coding
+    if ((marker > APP0 && marker <= 0xef) || marker === COM) continue;
+    if (isFrame(marker)) {
+      // Baseline, extended or progressive Huffman coding, 8 bits, 1 or 3 components, once.
+      if (frame || ![0xc0, 0xc1, 0xc2].includes(marker) || payload.length < 6) return undefined;
+      const [precision, height, width, components] = [
+        payload[0],
+        payload.readUInt16BE(1),
+        payload.readUInt16BE(3),
+        payload[5],
+      ];
+      if (precision !== 8 || (components !== 1 && components !== 3)) return undefined;
+      if (width < 1 || height < 1 || width > maxSide || height > maxSide) return undefined;
+      frame = { width, height };
+    }
+    kept.push(bytes.subarray(start, end));
+  }
+  return frame && { bytes: Buffer.concat(kept), ...frame };
 }
 
 /** Channels of each PNG colour type: grey, RGB, palette, grey and alpha, RGBA. */
@@ -221,7 +332,8 @@ export type NormalisedPicture =
 
 /**
  * The picture decoded whole and written anew as a JPEG: upright (EXIF orientation), no larger than
- * `maxSide` on its long side, transparency on white, no metadata (sharp keeps none unless asked).
+ * `maxSide` on its long side, transparency on white, no metadata (sharp keeps none unless asked). A
+ * received JPEG that is all of these but the metadata keeps its picture data (`jpegWithoutMetadata`).
  * Truncated or damaged data fails the decode, as does a picture of more than `maxPixels`.
  */
 export async function normalisePicture(
@@ -229,6 +341,20 @@ export async function normalisePicture(
   options: NormaliseOptions,
 ): Promise<NormalisedPicture> {
   try {
+    const received = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const kept = options.strict ? jpegWithoutMetadata(received, options.maxSide) : undefined;
+    if (kept) {
+      // The last row comes only after every row before it is decoded: truncated or broken data fails.
+      await sharp(kept.bytes, {
+        limitInputPixels: options.maxPixels,
+        failOn: "warning",
+        sequentialRead: true,
+      })
+        .extract({ left: 0, top: kept.height - 1, width: 1, height: 1 })
+        .raw()
+        .toBuffer();
+      return { ok: true, contentType: "image/jpeg", ...kept };
+    }
     const { data, info } = await sharp(bytes, {
       limitInputPixels: options.maxPixels,
       failOn: options.strict ? "warning" : "error",

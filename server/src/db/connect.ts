@@ -199,7 +199,7 @@ class SqliteConnections implements Driver {
   }
 
   async acquireConnection(): Promise<SqliteLease> {
-    return new SqliteLease(this.#statements);
+    return new SqliteLease(this.#statements, this.#transactions);
   }
 
   async beginTransaction(lease: SqliteLease): Promise<void> {
@@ -274,21 +274,41 @@ class SqliteConnections implements Driver {
   }
 }
 
-/** What Kysely holds for one query or one transaction: the transaction's connection once it has begun. */
+/**
+ * Whether a query only reads: a select, built or written out. (Preparing it to ask SQLite would take a
+ * connection whose picture of the schema may be behind another's change.)
+ */
+function reads(query: CompiledQuery): boolean {
+  const kind = query.query.kind;
+  return kind === "SelectQueryNode" || (kind === "RawNode" && /^\s*select\s/i.test(query.sql));
+}
+
+/**
+ * What Kysely holds for one query or one transaction: the transaction's connection once it has begun.
+ * A read outside a transaction runs on the statements connection. A write outside one waits its turn
+ * with this process's transactions, on their connection: on the other, it would wait for the write lock
+ * this very process holds, sleeping inside SQLite (LOCK_WAIT_IN_CALL_MS) with the event loop stopped,
+ * so that the transaction holding the lock could not go on to its commit. On the realistic mix, where
+ * every write also keeps its idempotency key twice, that wait was a third of all statement time.
+ */
 class SqliteLease implements DatabaseConnection {
   transaction: DatabaseConnection | undefined;
 
-  constructor(private readonly statements: SqliteDriver) {}
+  constructor(
+    private readonly statements: SqliteDriver,
+    private readonly transactions: SqliteDriver,
+  ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.transaction) return this.transaction.executeQuery<R>(query);
-    // On the statements connection, which is free again while a retry waits.
+    const driver = reads(query) ? this.statements : this.transactions;
+    // The connection is free again while a retry waits.
     return patiently(async () => {
-      const connection = await this.statements.acquireConnection();
+      const connection = await driver.acquireConnection();
       try {
         return await connection.executeQuery<R>(query);
       } finally {
-        await this.statements.releaseConnection();
+        await driver.releaseConnection();
       }
     });
   }

@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Contractor } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_order_repository.ts";
@@ -42,6 +42,33 @@ const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypheic"
 const PHISHING_FORM = Buffer.from(
   '<html><body><form action="https://evil.example/pay">New bank details: <input name="iban"></form></body></html>',
 );
+
+// A phone's photo as it comes: upright, with EXIF (maker, a place), XMP and a comment beside the picture.
+const noise = (width = 64, height = 48) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: "#000",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
+  });
+const tagged = (picture: Sharp) =>
+  picture
+    .withExif({ IFD0: { Make: "PhoneMaker", ImageDescription: "12 Elm Street" } })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">Elm Street</x:xmpmeta>');
+const withComment = (jpeg: Buffer, text: string) => {
+  const comment = Buffer.from(text, "latin1");
+  const header = Buffer.from([0xff, 0xfe, 0, 0]);
+  header.writeUInt16BE(comment.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, comment, jpeg.subarray(2)]);
+};
+const PHONE_PHOTO = withComment(await tagged(noise()).jpeg().toBuffer(), "Elm Street");
+const GREY_JPEG = await noise().greyscale().jpeg().toBuffer();
+const TURNED_JPEG = await tagged(noise()).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+const PROFILED_JPEG = await noise().withIccProfile("p3").jpeg().toBuffer();
+const CMYK_JPEG = await noise().toColourspace("cmyk").jpeg().toBuffer();
 
 let server: TestServer;
 let numbers = 0;
@@ -1000,6 +1027,42 @@ describe("picture checks", () => {
   ])("%s: %o", async (_name, bytes, verdict) => {
     expect(await checkPicture(bytes)).toEqual(verdict);
   });
+
+  it.each([
+    ["upright, with EXIF, XMP and a comment", true, PHONE_PHOTO, 2048],
+    ["upright and progressive", true, PROGRESSIVE_JPEG, 2048],
+    ["in grey", true, GREY_JPEG, 2048],
+    ["to be turned (EXIF orientation 6)", false, TURNED_JPEG, 2048],
+    ["with a colour profile", false, PROFILED_JPEG, 2048],
+    ["of CMYK", false, CMYK_JPEG, 2048],
+    ["larger than the side stored", false, PHONE_PHOTO, 32],
+  ])(
+    "a JPEG %s is stored without metadata, its own picture data kept: %s",
+    async (_name, kept, sent, maxSide) => {
+      const stored = await normalisePicture(sent, {
+        maxPixels: 50e6,
+        maxSide,
+        jpegQuality: 80,
+        strict: true,
+      });
+      if (!stored.ok) throw new Error(`refused: ${stored.problem}`);
+      const meta = await sharp(stored.bytes).metadata();
+      expect([meta.format, meta.exif, meta.xmp, meta.icc, meta.comments]).toEqual([
+        "jpeg",
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(stored.bytes.includes("Elm Street")).toBe(false);
+      // Kept: the same coded picture, so the same pixels, and no second lossy pass.
+      const [before, after] = await Promise.all([sent, stored.bytes].map((b) => sharp(b).raw().toBuffer()));
+      expect([stored.bytes.includes(sent.subarray(-200, -2)), before?.equals(after as Buffer)]).toEqual([
+        kept,
+        kept,
+      ]);
+    },
+  );
 
   /** The header's verdict, then the decoder's, as the intake takes them. */
   async function checkPicture(bytes: Buffer) {
