@@ -39,6 +39,8 @@ export interface RoadLoad {
   /** Refusals of a server at its limit, not counted as answers. */
   busy: number;
   skipped: number;
+  /** Right answers of the whole run, its warm-up too. */
+  answered: number;
 }
 
 /** A photo as a phone sends it: a JPEG of about 300 KB (noise over a gradient). */
@@ -95,6 +97,7 @@ export class RoadClient {
     });
     const wrong = load.failures.length;
     if (wrong > 0) throw new Error(`${wrong} wrong answers while spreading: ${load.failures[0]}`);
+    if (load.busy > 0) console.log(`  ${load.busy} refusals or server errors while spreading, tried again`);
   }
 
   async fire(
@@ -159,6 +162,7 @@ export class RoadClient {
       errors: reports.reduce((sum, r) => sum + r.errors, 0),
       busy: reports.reduce((sum, r) => sum + r.busy, 0),
       skipped: reports.reduce((sum, r) => sum + r.skipped, 0),
+      answered: reports.reduce((sum, r) => sum + r.answered, 0),
     };
   }
 

@@ -24,6 +24,8 @@ const P99_GOAL_MS = 50;
 export interface Side {
   url: string;
   client: RoadClient;
+  /** The CPU time the server's processes have used so far, in milliseconds. */
+  cpuMs(): number;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function openSide(
   return {
     url: server.baseUrl,
     client,
+    cpuMs: () => opened.server.cpuMs(),
     async close() {
       await opened.client.close();
       await opened.server.stop();

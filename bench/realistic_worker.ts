@@ -48,6 +48,8 @@ export interface RoadReport {
   busy: number;
   /** Open loop: requests due while no contractor of the thread had ended its think time. */
   skipped: number;
+  /** Right answers of the whole run, its warm-up too (what the server's CPU time was spent on). */
+  answered: number;
   /** Where each contractor goes on next run, by contractor index. */
   places: Record<number, Place>;
   answers: Record<string, string>;
@@ -55,6 +57,7 @@ export interface RoadReport {
 
 /** A refusal of a server at its limit. */
 export const OVERLOAD = /HTTP (503|429)|server is busy/;
+const SERVER_ERROR = /HTTP 5\d\d/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export default async function run(task: RoadTask): Promise<RoadReport> {
@@ -72,6 +75,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
     errors: 0,
     busy: 0,
     skipped: 0,
+    answered: 0,
     places: {},
     answers: {},
   };
@@ -123,9 +127,10 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
       const { status, text } = await send(request, task.bare ? key : undefined);
       const now = performance.now();
       const problem = problemOf(visit, status, text, !task.bare);
-      if (problem && OVERLOAD.test(problem)) {
-        // The phone shows the refusal; its user tries again a moment later. Not an answer counted.
-        if (measured) report.busy++;
+      if (problem && (OVERLOAD.test(problem) || (targets && SERVER_ERROR.test(problem)))) {
+        // The phone shows the refusal; its user tries again a moment later. Not an answer counted. (While
+        // spreading, a server's failure too: the phones are not measured yet.)
+        if (measured || targets) report.busy++;
         visit.readyAt = now + 1000;
       } else if (problem) {
         report.failures.push(problem);
@@ -135,6 +140,7 @@ export default async function run(task: RoadTask): Promise<RoadReport> {
           (request.write ? report.writeLatencies : report.latencies).push(now - from);
           report.byStep[STEPS[visit.step]].push(now - from);
         }
+        report.answered++;
         if (task.record) report.answers[key] = Buffer.from(text).toString("base64");
         advance(visit, text, now);
       }

@@ -57,7 +57,9 @@ async function realistic(kind: DatabaseKind, context: BenchContext, root: string
   let lastRate: number | undefined;
   return {
     async figures() {
+      const cpuBefore = side.cpuMs();
       const closed = await side.client.closed(side.url, SESSIONS, REALISTIC_SECONDS);
+      const cpuPerAnswer = (side.cpuMs() - cpuBefore) / closed.answered;
       // After the first round, the search starts at half the rate it found last time.
       const open = await side.client.maxOpenRate(side.url, {
         firstRate: lastRate ? Math.max(25, lastRate / 2) : undefined,
@@ -68,6 +70,8 @@ async function realistic(kind: DatabaseKind, context: BenchContext, root: string
         [`realistic reads' p99 ms @${SESSIONS}`]: closed.p99,
         [`realistic writes' p99 ms @${SESSIONS}`]: closed.writeP99,
         [`realistic "busy" refusals @${SESSIONS}`]: closed.busy,
+        // Less moved by the machine's other load than the rates: what one answer costs the server.
+        [`realistic server CPU ms per answer @${SESSIONS}`]: cpuPerAnswer,
         "realistic open-loop req/s": open.rate,
       };
     },

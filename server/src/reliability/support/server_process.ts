@@ -157,6 +157,24 @@ export class ServerProcess {
     return [this.pid, ...children];
   }
 
+  /**
+   * The CPU time its processes have used, every thread (libvips's and the worker threads' too), in
+   * milliseconds: /proc's user and system clock ticks, at 100 a second.
+   */
+  cpuMs(): number {
+    let ticks = 0;
+    for (const pid of this.pids()) {
+      try {
+        // The fields after the command's closing bracket: state is the first, utime the 12th, stime the 13th.
+        const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+        ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return ticks * 10;
+  }
+
   private status(): Record<string, number> {
     const total = { rss: 0, peak: 0 };
     for (const pid of this.pids()) {
