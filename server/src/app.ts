@@ -37,7 +37,7 @@ declare module "fastify" {
     answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
-    /** Received pictures decoded and stored anew, a few at a time on a thread of their own. */
+    /** Received pictures decoded and made the JPEGs to store, a few at a time on a thread of their own. */
     pictures: PicturePool;
     /** The current time; tests set a clock. Use it for every stored moment. */
     now(): Date;

@@ -17,7 +17,7 @@ export class PicturesBusyError extends Error {
 }
 
 export interface PicturePool {
-  /** A received picture decoded (strictly) and written anew as the JPEG to store. */
+  /** A received picture decoded (strictly), and the JPEG to store (`normalisePicture`). */
   normalise(bytes: Buffer): Promise<NormalisedPicture>;
   /** A picture stored before the server wrote its own JPEGs, as a JPEG for a PDF. */
   toJpeg(bytes: Uint8Array): Promise<NormalisedPicture>;

@@ -6,8 +6,8 @@ import sharp from "sharp";
 // pixels, and bytes in proportion to those pixels. Only then does libvips (sharp, on the picture thread)
 // decode one whole. What is stored is a JPEG at most so many pixels on its long side, upright by its
 // EXIF orientation, with no metadata: the picture written anew, or, for a phone's usual JPEG that is all
-// of these but the metadata, its own picture data with the metadata segments left out (a third of the
-// cost, and not a second lossy pass). So every stored picture decodes whole and tells nothing more.
+// of these but the metadata, its own picture data with the metadata segments left out (less than half
+// the cost, and no second lossy pass). So every stored picture decodes whole and tells nothing more.
 
 export type PictureContentType = "image/jpeg" | "image/png" | "image/webp";
 

@@ -142,7 +142,7 @@ const isUntouched = (line: MaterialLine) =>
 interface Picture {
   fileName: string;
   contentType: PictureContentType;
-  /** The picture as the server wrote it anew (a JPEG). */
+  /** The JPEG to store, as `normalisePicture` gave it. */
   bytes: Buffer;
   attachedDate: string | null;
 }
