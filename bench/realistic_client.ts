@@ -68,7 +68,7 @@ export class RoadClient {
     private readonly settings: RoadSettings,
   ) {
     // Phones start up to the invoice, the first step that needs none before it; `spread` then takes each
-    // on to a place of its own (SPREAD_TARGET).
+    // on to a place of its own (`spreadTarget`).
     this.places = contractors.map((_, i) => ({ trip: 0, step: Math.min(spreadTarget(i), FIRST_WRITE) }));
   }
 

@@ -203,9 +203,13 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("PostgreSQL statements", () =>
         }),
       ).rejects.toThrow("changed my mind");
       writes.push(reported);
+      await sql`update "idempotency_keys" set state = state where false`.execute(db);
+      await sql`delete from idempotency_keys where false`.execute(db);
+      await sql`insert into t values ('after the keys')`.execute(db);
+      writes.push(reported);
       // Each step's count: the table made, a select, a write alone, a transaction under way and committed,
-      // one rolled back.
-      expect(writes).toEqual([1, 1, 2, 2, 3, 3]);
+      // one rolled back, and writes of idempotency keys (which no session notice tells of) before another.
+      expect(writes).toEqual([1, 1, 2, 2, 3, 3, 4]);
     } finally {
       await db.destroy();
       await server.close();

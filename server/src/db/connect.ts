@@ -289,7 +289,8 @@ function reads(query: CompiledQuery): boolean {
  * with this process's transactions, on their connection: on the other, it would wait for the write lock
  * this very process holds, sleeping inside SQLite (LOCK_WAIT_IN_CALL_MS) with the event loop stopped,
  * so that the transaction holding the lock could not go on to its commit. On the realistic mix, where
- * every write also keeps its idempotency key twice, that wait was a third of all statement time.
+ * every write also claims and answers its idempotency key, those two statements took 40 % of all
+ * statement time, nearly all of it waiting.
  */
 class SqliteLease implements DatabaseConnection {
   transaction: DatabaseConnection | undefined;
@@ -334,6 +335,13 @@ class SqliteLease implements DatabaseConnection {
  * commits nothing: reported, it kept the session cache unused while inserts were under way, nearly all the
  * time under load.
  */
+/**
+ * Writes that change nothing a session notice tells of: the idempotency keys, which every write request
+ * claims and then answers outside its transaction and no trigger watches. Reported, they held the session
+ * cache back after nearly every request under the realistic mix.
+ */
+const UNWATCHED_WRITES = /^\s*(insert\s+into|update|delete\s+from)\s+"?idempotency_keys"?\s/i;
+
 function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
   return class extends pg.Client {
     #inTransaction = false;
@@ -357,7 +365,7 @@ function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
         // A rollback to a savepoint leaves the transaction open; a commit or rollback ends it.
         if (!/^\s*rollback\s+to\b/i.test(text)) this.#inTransaction = false;
         if (word === "commit" || word === "end") result.then(afterWrite, afterWrite);
-      } else if (word !== "select" && !this.#inTransaction) {
+      } else if (word !== "select" && !this.#inTransaction && !UNWATCHED_WRITES.test(text)) {
         result.then(afterWrite, afterWrite);
       }
       return result;
