@@ -57,7 +57,7 @@ export async function openSide(
     });
     client = await RoadClient.open(contractors);
     await client.spread(server.baseUrl);
-    // Unmeasured: the server's first answers, and the phones spread along the road. Its answers are kept
+    // Unmeasured: the server's first answers with the phones at their places. Its answers are kept
     // for the bare server too: the slow steps hold the phones, and a short run may not reach every step.
     await client.fire(
       server.baseUrl,
