@@ -6,6 +6,7 @@ import type { Db, NewWorkOrder } from "../server/src/db/database.ts";
 import { createInvoice } from "../server/src/db/invoice_repository.ts";
 import type { ScratchDatabase } from "../server/src/reliability/support/databases.ts";
 import {
+  FAUCET_INVOICE,
   insertWorkOrders,
   isoDay,
   seedContractor,
@@ -71,11 +72,7 @@ async function seedOne(db: Db, now: Date, withStatus: boolean): Promise<RoadCont
       {
         workOrderId: ids[at],
         contractorId: id,
-        materials: [{ name: "Faucet", quantity: 1, unitPriceCents: 8950 }],
-        tasks: ["Replace the kitchen faucet"],
-        labourTravelCents: 12_000,
-        serviceChargeCents: 2_500,
-        taxPercentage: 7.5,
+        ...FAUCET_INVOICE,
         generatedAt: now,
       },
       now,

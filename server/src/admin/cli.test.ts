@@ -34,6 +34,18 @@ async function run(args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
   return { code, out: out.join("\n"), err: err.join("\n") };
 }
 
+/** A work order for pat@example.com with its required fields, and `more`. */
+const workOrderArgs = (...more: string[]) => [
+  "add-work-order",
+  "--email",
+  "pat@example.com",
+  "--number",
+  "1",
+  "--client",
+  "C",
+  ...more,
+];
+
 const contractorCount = async () => (await server.db.selectFrom("contractors").select("id").execute()).length;
 
 describe("admin command line", () => {
@@ -138,59 +150,19 @@ describe("admin command line", () => {
     { args: ["add-contractor", "--email", "p@example.com", "--name", "P", "stray"], err: /stray/ },
     { args: ["add-work-order", "--email", "pat@example.com", "--number", "1"], err: /--client is required/ },
     {
-      args: [
-        "add-work-order",
-        "--email",
-        "pat@example.com",
-        "--number",
-        "1",
-        "--client",
-        "C",
-        "--created",
-        "2026-02-30",
-      ],
+      args: workOrderArgs("--created", "2026-02-30"),
       err: /--created must be a date/,
     },
     {
-      args: [
-        "add-work-order",
-        "--email",
-        "pat@example.com",
-        "--number",
-        "1",
-        "--client",
-        "C",
-        "--tax",
-        "120",
-      ],
+      args: workOrderArgs("--tax", "120"),
       err: /--tax must be a percentage/,
     },
     {
-      args: [
-        "add-work-order",
-        "--email",
-        "pat@example.com",
-        "--number",
-        "1",
-        "--client",
-        "C",
-        "--service-charge",
-        "ten",
-      ],
+      args: workOrderArgs("--service-charge", "ten"),
       err: /--service-charge must be an amount/,
     },
     ...["PO\n1", "x".repeat(61), "PO\u202e1"].map((po) => ({
-      args: [
-        "add-work-order",
-        "--email",
-        "pat@example.com",
-        "--number",
-        "1",
-        "--client",
-        "C",
-        "--purchase-order",
-        po,
-      ],
+      args: workOrderArgs("--purchase-order", po),
       err: /--purchase-order must be one line of 1 to 60 characters/,
     })),
     {

@@ -4,7 +4,14 @@ import { createInvoice } from "../../db/invoice_repository.ts";
 import { authHeaders } from "./api.ts";
 import { invoiceBody } from "./invoice_body.ts";
 import { noisePng } from "./pictures.ts";
-import { isoDay, monthText, type SeededContractor, seedContractor, seedWorkOrders } from "./seed.ts";
+import {
+  FAUCET_INVOICE,
+  isoDay,
+  monthText,
+  type SeededContractor,
+  seedContractor,
+  seedWorkOrders,
+} from "./seed.ts";
 
 // The app's mixed traffic, for the reliability suite's load run and the bench: lists, details, searches,
 // the dashboard, invoices read and inserted, all by one contractor among twenty others.
@@ -35,11 +42,7 @@ export async function seedMixedTraffic(db: Db): Promise<Seeded> {
       {
         workOrderId,
         contractorId: contractor.contractor.id,
-        materials: [{ name: "Faucet", quantity: 1, unitPriceCents: 8950 }],
-        tasks: ["Replace the kitchen faucet"],
-        labourTravelCents: 12_000,
-        serviceChargeCents: 2_500,
-        taxPercentage: 7.5,
+        ...FAUCET_INVOICE,
         generatedAt: now,
       },
       now,

@@ -66,6 +66,15 @@ const TASKS = [
   "Fix the sticking front door and adjust the strike plate.",
 ];
 
+/** What a seeded invoice holds: one faucet, its labour, a service charge and tax. */
+export const FAUCET_INVOICE = {
+  materials: [{ name: "Faucet", quantity: 1, unitPriceCents: 8950 }],
+  tasks: ["Replace the kitchen faucet"],
+  labourTravelCents: 12_000,
+  serviceChargeCents: 2_500,
+  taxPercentage: 7.5,
+};
+
 /** One realistic work order row; `createdOn` is its "YYYY-MM-DD" creation date. */
 export function workOrderRow(
   contractorId: number,
