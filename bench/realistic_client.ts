@@ -186,7 +186,9 @@ export class RoadClient {
    * The highest rate offered at a fixed schedule that is answered with the reads' p99 under the goal and no
    * error (the writes' p99 is reported beside: an invoice's photos and a send's PDF take longer):
    * doubled from `firstRate` (OPEN.firstRate unless given) until it is not, then halved between the last held and the first not held.
-   * A "busy" refusal or no answer makes a rate not held; any wrong answer fails the run.
+   * A "busy" refusal or no answer makes a rate not held; any wrong answer fails the run. A rate not held is
+   * offered once more before the search moves down: on a shared machine one pause of a few milliseconds
+   * within a 4-second window lifted a held rate's p99 over the goal, and ended the doubling there.
    */
   async maxOpenRate(
     url: string,
@@ -194,7 +196,7 @@ export class RoadClient {
   ): Promise<{ rate: number; capped: boolean; steps: string[] }> {
     const steps: string[] = [];
     let capped = false;
-    const held = async (rate: number) => {
+    const once = async (rate: number) => {
       const load = await this.fire(url, { kind: "open", rate }, OPEN.seconds, options);
       if (load.failures.length > 0)
         throw new Error(`wrong answer at ${rate} requests/s: ${load.failures[0]}`);
@@ -208,6 +210,7 @@ export class RoadClient {
       console.log(`    ${steps.at(-1)}`);
       return ok;
     };
+    const held = async (rate: number) => (await once(rate)) || (await once(rate));
     let lo = 0;
     let hi = options.firstRate ?? OPEN.firstRate;
     while (hi <= OPEN.maxRate && (await held(hi))) {

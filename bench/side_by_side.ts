@@ -9,22 +9,26 @@ import { fireMixedTraffic } from "../server/src/reliability/support/mixed_traffi
 import { seedLargeDatabase } from "../server/src/reliability/support/seed.ts";
 import { repoDir, ServerProcess } from "../server/src/reliability/support/server_process.ts";
 import { type BenchContext, services } from "./context.ts";
-import { openSide, SESSIONS } from "./realistic_mix.ts";
+import { openSide, SESSIONS, type Side } from "./realistic_mix.ts";
 import { migrateWith } from "./realistic_seed.ts";
 import { load, throughputTargets } from "./throughput.ts";
 
-// `npx tsx bench/side_by_side.ts <dir> [--rounds 3] [--only realistic,throughput,stress] [--databases sqlite,postgres]`:
+// `npx tsx bench/side_by_side.ts <dir> [--rounds 3] [--only realistic,throughput,stress,paired] [--databases sqlite,postgres]`:
 // this checkout's server (A) and the server of the checkout at <dir> (B), each on a database of its own
 // seeded alike and migrated by its own code, measured in turns (A B, then B A, ...) so that the machine's
 // drift touches both alike. Prints each round's figures and B / A, then the medians and the spread.
 //
 // Figures: the realistic mix (answers/s at 100 sessions, highest open-loop rate with p99 < 50 ms), the
-// list and record-by-id throughput of four processes, and the stress mix (one contractor writing).
+// list and record-by-id throughput of four processes, the stress mix (one contractor writing), and the
+// paired figure (both servers at once at one fixed rate of the realistic road: CPU time per answer).
 
 const PROCESSES = 4;
 const REALISTIC_SECONDS = 8;
 const THROUGHPUT_SECONDS = 5;
 const STRESS_SECONDS = 10;
+/** The paired figure's rate: well under what either server holds, so both answer all that is offered. */
+const PAIRED_RATE = 150;
+const PAIRED_SECONDS = 8;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 
 type Which = "A" | "B";
@@ -150,7 +154,79 @@ async function stress(kind: DatabaseKind, context: BenchContext, root: string): 
   };
 }
 
+/** Each round's figures of both sides, printed as they come with B / A, then their medians and spread. */
+class RoundFigures {
+  private readonly perRound: Record<string, { A: number; B: number }[]> = {};
+
+  constructor(
+    private readonly name: string,
+    private readonly digits: number,
+  ) {}
+
+  add(round: number, a: Record<string, number>, b: Record<string, number>): void {
+    for (const figure of Object.keys(a)) {
+      const pair = { A: a[figure] ?? Number.NaN, B: b[figure] ?? Number.NaN };
+      this.perRound[figure] = [...(this.perRound[figure] ?? []), pair];
+      console.log(
+        `  ${this.name} round ${round + 1} ${figure}: A ${pair.A.toFixed(this.digits)}, B ${pair.B.toFixed(this.digits)}, B/A ${(pair.B / pair.A).toFixed(3)}`,
+      );
+    }
+  }
+
+  report(): void {
+    const { name, digits } = this;
+    for (const [figure, pairs] of Object.entries(this.perRound)) {
+      const ratios = pairs.map((p) => p.B / p.A);
+      console.log(
+        `${name} | ${figure} | A ${median(pairs.map((p) => p.A)).toFixed(digits)} | B ${median(pairs.map((p) => p.B)).toFixed(digits)} | ` +
+          `B/A median ${median(ratios).toFixed(3)} (spread ${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)})`,
+      );
+    }
+  }
+}
+
 const MEASURES = { realistic, throughput, stress } as const;
+
+/**
+ * Both servers under the realistic road at the same fixed open-loop rate at the same time, each from a
+ * client of its own, in windows of PAIRED_SECONDS: the CPU time per answer of each and the reads' p99, and
+ * their ratio window by window. The machine's other load then falls on both alike within a window; in
+ * turns, one server's CPU time per answer moved by a factor of two between rounds.
+ */
+async function paired(kind: DatabaseKind, context: BenchContext, against: string, rounds: number) {
+  const name = `paired ${LABELS[kind]} at ${PAIRED_RATE}/s`;
+  const sides: Partial<Record<Which, Side>> = {};
+  try {
+    sides.A = await openSide(kind, context, { root: repoDir });
+    sides.B = await openSide(kind, context, { root: against });
+    const both = { A: sides.A, B: sides.B };
+    const figures = new RoundFigures(name, 2);
+    for (let round = 0; round < rounds; round++) {
+      const window = async (side: Side) => {
+        const cpuBefore = side.cpuMs();
+        const load = await side.client.fire(
+          side.url,
+          { kind: "open", rate: PAIRED_RATE },
+          PAIRED_SECONDS,
+          {},
+        );
+        if (load.failures.length > 0) throw new Error(`${name}: wrong answer: ${load.failures[0]}`);
+        return {
+          "server CPU ms per answer": (side.cpuMs() - cpuBefore) / load.answered,
+          "reads' p99 ms": load.p99,
+          "writes' p99 ms": load.writeP99,
+          "unanswered or busy": load.errors + load.busy,
+        };
+      };
+      const [a, b] = await Promise.all([window(both.A), window(both.B)]);
+      figures.add(round, a, b);
+    }
+    figures.report();
+  } finally {
+    await sides.B?.close();
+    await sides.A?.close();
+  }
+}
 
 async function compare(
   name: string,
@@ -162,26 +238,14 @@ async function compare(
   try {
     sides.A = await open(repoDir);
     sides.B = await open(against);
-    const perRound: Record<string, { A: number; B: number }[]> = {};
+    const figures = new RoundFigures(name, 0);
     for (let round = 0; round < rounds; round++) {
       const order: Which[] = round % 2 === 0 ? ["A", "B"] : ["B", "A"];
       const got: Partial<Record<Which, Record<string, number>>> = {};
       for (const which of order) got[which] = await (sides[which] as Measured).figures();
-      for (const figure of Object.keys(got.A ?? {})) {
-        const pair = { A: got.A?.[figure] ?? Number.NaN, B: got.B?.[figure] ?? Number.NaN };
-        perRound[figure] = [...(perRound[figure] ?? []), pair];
-        console.log(
-          `  ${name} round ${round + 1} ${figure}: A ${pair.A.toFixed(0)}, B ${pair.B.toFixed(0)}, B/A ${(pair.B / pair.A).toFixed(3)}`,
-        );
-      }
+      figures.add(round, got.A ?? {}, got.B ?? {});
     }
-    for (const [figure, pairs] of Object.entries(perRound)) {
-      const ratios = pairs.map((p) => p.B / p.A);
-      console.log(
-        `${name} | ${figure} | A ${median(pairs.map((p) => p.A)).toFixed(0)} | B ${median(pairs.map((p) => p.B)).toFixed(0)} | ` +
-          `B/A median ${median(ratios).toFixed(3)} (spread ${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)})`,
-      );
-    }
+    figures.report();
   } finally {
     await sides.B?.close();
     await sides.A?.close();
@@ -203,9 +267,16 @@ async function main(): Promise<void> {
     for (const kind of databases) {
       if (kind === "postgres" && !postgres) throw new Error("no PostgreSQL for this run");
       for (const name of only) {
+        if (name === "paired") {
+          console.log(`Comparing paired on ${LABELS[kind]}...`);
+          await paired(kind, context, against, rounds);
+          continue;
+        }
         const measure = MEASURES[name as keyof typeof MEASURES];
         if (!measure)
-          throw new Error(`Unknown measurement "${name}"; choose from ${Object.keys(MEASURES).join(", ")}`);
+          throw new Error(
+            `Unknown measurement "${name}"; choose from ${[...Object.keys(MEASURES), "paired"].join(", ")}`,
+          );
         console.log(`Comparing ${name} on ${LABELS[kind]}...`);
         await compare(`${name} ${LABELS[kind]}`, (root) => measure(kind, context, root), against, rounds);
       }
