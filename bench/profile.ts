@@ -49,10 +49,8 @@ const BY_CODE: Rule[] = [
     "request body: JSON parse and schema check",
     (f) => /secure-json-parse|\/ajv|content-type-parser|validation\.js/.test(f.url),
   ],
-  [
-    "answer reuse, ETag, our headers",
-    (f) => /answer_reuse|routes\/endpoint|security_headers|time_zone/.test(f.url),
-  ],
+  ["our endpoint layer and headers", (f) => /routes\/endpoint|security_headers|time_zone/.test(f.url)],
+  ["answer compression (@fastify/compress, zlib)", (f) => /@fastify\/compress|node:zlib/.test(f.url)],
   ["Fastify (routing, hooks, reply)", (f) => /\/fastify\/|find-my-way|\/avvio/.test(f.url)],
   [
     "Node's HTTP and streams",

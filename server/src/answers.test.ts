@@ -19,7 +19,7 @@ import {
 // Every endpoint's answers, successes and refusals, against the shared schema of its path: exactly its
 // keys (none missing, none more) and their JSON types. The answers the serialiser writes are held to
 // their schema by the serialiser itself; these tests matter most for the ones it never sees: the lists
-// the database writes as JSON and the reused answers sent as stored bytes (and their compressed copies).
+// the database writes as JSON, sent plain and compressed.
 
 const PUBLIC_URL = "https://tallvex.example.test";
 
@@ -221,7 +221,7 @@ describe("the answers and the shared schemas", () => {
       (await post("/api/DashboardTicketCount", { user_id: userId, date: "2026-3" }, token)).Success,
     ).toBe(false);
 
-    // Work orders: the lists the database writes, built and reused, plain and compressed.
+    // Work orders: the lists the database writes, plain and compressed.
     const who = { email, user_id: contractor.user_id };
     const list = await post("/api/GetWorkOrderList", { ...who, date: "3-2026" }, token);
     expect(list.WorkOrder).toHaveLength(2);

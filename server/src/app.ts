@@ -1,6 +1,7 @@
+import { constants as zlib } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import fastifyPlugin from "fastify-plugin";
-import { AnswerStore } from "./answer_reuse.ts";
 import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
@@ -33,8 +34,6 @@ declare module "fastify" {
     /** Sessions checked lately, on PostgreSQL (kept exact by LISTEN/NOTIFY); null on SQLite. */
     sessionCache: SessionCache | null;
     mailer: Mailer;
-    /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
-    answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
     /** Received pictures decoded and made the JPEGs to store, a few at a time on a thread of their own. */
@@ -126,7 +125,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
-  app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   const pictures = createPicturePool(config.pictures);
   app.addHook("onClose", () => pictures.close());
   app.decorate("pictures", pictures);
@@ -135,6 +133,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(shared("security-headers", applySecurityHeaders));
 
   await serveApp(app, config.appDir);
+  // JSON answers of 1 KB and more go out brotli or gzip compressed when the client takes it: phones on
+  // mobile data wait on every byte of a list. Registered after the app's files (built with .br and .gz
+  // copies of their own), so it covers the routes below. Brotli at quality 5 is cheap and still beats gzip.
+  // Request bodies are taken as sent: no compressed body gets past its size limit.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
+  });
 
   await app.register(database, { config, checkpointsElsewhere: options.checkpointsElsewhere ?? false });
   await app.register(mail, { config });

@@ -1,4 +1,4 @@
-import { JsonText } from "../answer_reuse.ts";
+import { JsonText } from "./json_text.ts";
 
 // The answer every endpoint but DashboardTicketCount sends, and the refusals a user must read. The app
 // silently drops 400 and 403 answers, so a refusal goes out as {"Success": false, "Message": ...} under

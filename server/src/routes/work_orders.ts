@@ -94,7 +94,6 @@ function detailsRecord(row: WorkOrderRow, contractor: Contractor): WorkOrderDeta
 const getWorkOrderList = endpoint({
   method: "POST",
   path: "/api/GetWorkOrderList",
-  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.String({ maxLength: LIMITS.userId }),
@@ -116,7 +115,6 @@ const getWorkOrderList = endpoint({
 const workOrderSearch = endpoint({
   method: "POST",
   path: "/api/WorkOrderSearch",
-  reuse: true,
   body: Type.Object({
     workorderno: nullableText(LIMITS.search),
     email: Type.String({ maxLength: LIMITS.email }),
@@ -155,7 +153,6 @@ const workOrderSearch = endpoint({
 const getWorkOrderById = endpoint({
   method: "POST",
   path: "/api/Getworkorderlistbyid",
-  reuse: true,
   body: Type.Object({ WorkOrderId: Type.Integer() }),
   async handler({ body, contractor, db }) {
     const row = await findWorkOrderWithInvoice(db, body.WorkOrderId);
