@@ -6,7 +6,7 @@ import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
-import type { Db, SignedInContractor } from "./db/database.ts";
+import type { Contractor, Db } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
 import { SMALL_BODY_BYTES } from "./http/body_limit.ts";
@@ -43,7 +43,7 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     /** Set by the session guard on every /api/ endpoint but sign-in. */
-    contractor: SignedInContractor | null;
+    contractor: Contractor | null;
     sessionId: number | null;
     /** The app's IANA time zone (X-Time-Zone), UTC when missing or unknown: the zone of every day shown. */
     timeZone: string;

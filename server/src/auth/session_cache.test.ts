@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connect.ts";
 import type { Db } from "../db/database.ts";
+import { createInvoice } from "../db/invoice_repository.ts";
 import { SESSION_CHANGES_CHANNEL as MIGRATION_CHANNEL } from "../db/migrations/0007_session_change_notices.ts";
 import { SESSION_CHANGES_CHANNEL } from "../db/session_notices.ts";
 import { createWorkOrder } from "../db/work_order_repository.ts";
@@ -117,63 +118,62 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
     expect(elsewhere).toEqual({ status: 401, json: expect.objectContaining({ Success: false }) });
   });
 
-  it("answers a reused list with a work order written straight into the database", async () => {
+  it("keeps a session through writes to its contractor's work orders and invoices, and forgets it when their row changes", async () => {
     const s = await signedInContractor(first);
-    const list = () =>
-      postJson(
-        second,
-        "/api/GetWorkOrderList",
-        { email: s.contractor.email, user_id: s.contractor.user_id, date: "3-2026" },
-        s.token,
-      );
-    const numbers = (answer: { json: { WorkOrder?: { WorkorderNo: string }[] } }) =>
-      (answer.json.WorkOrder ?? []).map((w) => w.WorkorderNo);
-    const order = { contractor_id: s.contractor.id, client_name: "By hand", created_on: "2026-03-02" };
-    await createWorkOrder(outside, { ...order, number: "HAND-1" }, new Date());
-    expect(numbers(await list())).toEqual(["HAND-1"]);
-    expect(await askUntilKept(second, s)).toBe(true);
+    const marker = await signedInContractor(first);
+    for (const session of [s, marker]) expect(await askUntilKept(second, session)).toBe(true);
 
-    await createWorkOrder(outside, { ...order, number: "HAND-2" }, new Date());
-    const after = await eventually(list, (a) => numbers(a).length === 2);
-    expect(numbers(after).sort()).toEqual(["HAND-1", "HAND-2"]);
-  });
-
-  it("keeps a session across writes of its contractor's data, with the version the database raised", async () => {
-    const s = await signedInContractor(first);
-    expect(await askUntilKept(second, s)).toBe(true);
-    const version = async () =>
-      (
-        await outside
-          .selectFrom("contractor_data_versions")
-          .select("version")
-          .where("contractor_id", "=", s.contractor.id)
-          .executeTakeFirstOrThrow()
-      ).version;
-    const before = await version();
-    const order = { contractor_id: s.contractor.id, client_name: "By hand", created_on: "2026-03-02" };
-    for (const number of ["KEPT-1", "KEPT-2", "KEPT-3"])
-      await createWorkOrder(outside, { ...order, number }, new Date());
-    const raised = await version();
-    expect(raised).toBeGreaterThan(before);
-    const heard = await eventually(
-      async () => kept(second, s)?.data_version,
-      (v) => v === raised,
-    );
-    expect(heard).toBe(raised);
-    // Another contractor's version tells nothing about this one's.
-    const other = await signedInContractor(first);
-    await createWorkOrder(
+    const order = await createWorkOrder(
       outside,
-      { ...order, contractor_id: other.contractor.id, number: "OTHER-1" },
+      { contractor_id: s.contractor.id, number: "KEPT-1", client_name: "By hand", created_on: "2026-03-02" },
       new Date(),
     );
-    await createWorkOrder(outside, { ...order, number: "KEPT-4" }, new Date());
+    const invoice = await createInvoice(
+      outside,
+      {
+        workOrderId: order.id,
+        contractorId: s.contractor.id,
+        materials: [],
+        tasks: ["Fix"],
+        labourTravelCents: 1_000,
+        serviceChargeCents: 0,
+        taxPercentage: 0,
+        generatedAt: new Date(),
+      },
+      new Date(),
+    );
+    await outside
+      .updateTable("invoices")
+      .set({ saved_at: new Date().toISOString() })
+      .where("id", "=", invoice.id)
+      .execute();
+    await outside.updateTable("work_orders").set({ status: "Done" }).where("id", "=", order.id).execute();
+    await outside.deleteFrom("work_orders").where("id", "=", order.id).execute();
+    // Notices arrive in the order of their commits: once this later one is heard, any of the writes
+    // above would have been too.
+    await outside
+      .updateTable("contractors")
+      .set({ phone: "555-0199" })
+      .where("id", "=", marker.contractor.id)
+      .execute();
     expect(
       await eventually(
-        async () => kept(second, s)?.data_version,
-        (v) => v === raised + 1,
+        async () => kept(second, marker),
+        (row) => row === undefined,
       ),
-    ).toBe(raised + 1);
+    ).toBeUndefined();
+    expect(await eventually(async () => kept(second, s)?.id, Boolean)).toBe(s.contractor.id);
+
+    await outside
+      .updateTable("contractors")
+      .set({ name: "Renamed By Hand" })
+      .where("id", "=", s.contractor.id)
+      .execute();
+    const renamed = await eventually(
+      () => profile(second, s),
+      (a) => a.json?.MasterUser?.[0]?.UserName === "Renamed By Hand",
+    );
+    expect(renamed.json.MasterUser[0].UserName).toBe("Renamed By Hand");
   });
 
   it("checks every session in the database while its listener is down, and keeps them again once back", async () => {
@@ -322,8 +322,7 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
 
       override changed(payload: string | undefined): void {
         super.changed(payload);
-        // The contractor: a raised data version comes as "<contractor id>:<version>".
-        if (payload) this.heard.add(payload.split(":")[0] as string);
+        if (payload) this.heard.add(payload);
       }
     }
     const lifetime = { idleMs: 24 * 3600_000, maxAgeMs: 48 * 3600_000 };
@@ -332,19 +331,14 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
       { case: "nothing changed", changes: false, change: async (_s: Session) => {} },
       { case: "the session was revoked", changes: true, change: revokeOutside },
       {
-        case: "a work order was added",
+        case: "the contractor was renamed",
         changes: true,
         change: (s: Session) =>
-          createWorkOrder(
-            outside,
-            {
-              contractor_id: s.contractor.id,
-              number: "RACE-1",
-              client_name: "Race",
-              created_on: "2026-03-02",
-            },
-            new Date(),
-          ),
+          outside
+            .updateTable("contractors")
+            .set({ name: "Raced" })
+            .where("id", "=", s.contractor.id)
+            .execute(),
       },
     ])("answers what the database holds afterwards when $case", async ({ changes, change }) => {
       const s = await signedInContractor(first);
@@ -358,9 +352,9 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
 
         await change(s);
         const changed = await outside
-          .selectFrom("contractor_data_versions")
-          .select("version as data_version")
-          .where("contractor_id", "=", s.contractor.id)
+          .selectFrom("contractors")
+          .select("name")
+          .where("id", "=", s.contractor.id)
           .executeTakeFirstOrThrow();
         const revoked = await outside
           .selectFrom("sessions")
@@ -378,8 +372,8 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("sessions kept per process on 
 
         expect(cache.size).toBe(changes ? 0 : 1);
         const afterwards = await findSession(first.db, s.token, lifetime, now, cache);
-        expect(afterwards && { data_version: afterwards.contractor.data_version }).toEqual(
-          revoked.revoked_at ? null : { data_version: changed.data_version },
+        expect(afterwards && { name: afterwards.contractor.name }).toEqual(
+          revoked.revoked_at ? null : { name: changed.name },
         );
       } finally {
         await cache.close();

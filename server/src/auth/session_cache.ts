@@ -4,11 +4,11 @@ import { SESSION_CHANGES_CHANNEL } from "../db/session_notices.ts";
 import type { SessionRow } from "./session_row.ts";
 
 // On PostgreSQL each server process keeps the session rows it has looked up (token hash -> session and
-// contractor, data version included), so a request of a known session costs no round trip. The database
-// tells every process at commit which contractor's sessions or row changed (triggers of migration 0007,
-// heard on a connection of its own that LISTENs), and the process forgets them; a raised data version
-// comes with its value (migration 0010), which the kept rows take on. Nothing is kept or used while that
-// connection is not listening: a change made meanwhile would go unheard.
+// contractor), so a request of a known session costs no round trip. The database tells every process at
+// commit which contractor's sessions or row changed (triggers of migration 0007, their function as
+// migration 0018 left it, heard on a connection of its own that LISTENs), and the process forgets them.
+// Writes to work orders and invoices tell nothing: a session is not made of them. Nothing is kept or used
+// while that connection is not listening: a change made meanwhile would go unheard.
 // Kept for +10 % answers a second on the realistic mix (PostgreSQL, off/on in 3 alternating rounds on a busy
 // machine, spread 0.37-1.24): the weakest case of the kept mechanisms, to measure again on a quiet one.
 //
@@ -23,7 +23,7 @@ import type { SessionRow } from "./session_row.ts";
 // back: its answer shows that every change committed before it began was heard. What remains is that
 // window: a change committed elsewhere reaches a process with a deaf listener within `trustMs` of the
 // last answered round trip's start, after which that process reads every session from the database
-// (a token logged out elsewhere is refused, a raised data version seen) until the listener answers again;
+// (a token logged out elsewhere is refused, a changed profile seen) until the listener answers again;
 // with a listener that hears, a change is heard as soon as its notice arrives. A listener with no answer
 // within `answerWithinMs` (2 s) counts as lost and is opened anew.
 //
@@ -159,13 +159,9 @@ export class SessionCache {
     hashes.add(tokenHash);
   }
 
-  /**
-   * A change heard: the payload is a contractor id, "<contractor id>:<version>" when only their data
-   * version was raised (migration 0010), or "*" for every contractor.
-   */
+  /** A change heard: the payload is a contractor id, or "*" for every contractor. */
   changed(payload: string | undefined): void {
-    const [id, version] = (payload ?? "").split(":");
-    const contractorId = Number(id);
+    const contractorId = payload ? Number(payload) : Number.NaN;
     if (!Number.isSafeInteger(contractorId)) {
       this.#clear();
       return;
@@ -176,15 +172,6 @@ export class SessionCache {
     if (this.#changedAt.size > this.#maxEntries) {
       this.#clearedAt = this.#clock;
       this.#changedAt.clear();
-    }
-    const dataVersion = version === undefined ? Number.NaN : Number(version);
-    if (Number.isSafeInteger(dataVersion)) {
-      // The rows kept stay, with the version raised; the clock keeps a lookup begun earlier from storing.
-      for (const hash of this.#hashesOf.get(contractorId) ?? []) {
-        const row = this.#rows.peek(hash);
-        if (row && row.data_version < dataVersion) row.data_version = dataVersion;
-      }
-      return;
     }
     for (const hash of this.#hashesOf.get(contractorId) ?? []) this.#rows.delete(hash);
     this.#hashesOf.delete(contractorId);

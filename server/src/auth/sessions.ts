@@ -1,5 +1,5 @@
 import { runCompiled } from "../db/compiled_queries.ts";
-import type { Db, SignedInContractor } from "../db/database.ts";
+import type { Contractor, Db } from "../db/database.ts";
 import type { SessionCache } from "./session_cache.ts";
 import type { SessionRow } from "./session_row.ts";
 import { hashToken, newToken } from "./tokens.ts";
@@ -18,10 +18,8 @@ function sessionQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
-    .innerJoin("contractor_data_versions as versions", "versions.contractor_id", "contractors.id")
     .selectAll("contractors")
     .select([
-      "versions.version as data_version",
       "sessions.id as session_id",
       "sessions.created_at as session_created_at",
       "sessions.last_used_at",
@@ -63,7 +61,7 @@ export async function findSession(
   lifetime: SessionLifetime,
   now: Date,
   cache?: SessionCache | null,
-): Promise<{ sessionId: number; contractor: SignedInContractor } | null> {
+): Promise<{ sessionId: number; contractor: Contractor } | null> {
   const tokenHash = hashToken(token);
   let row = cache?.lookup(tokenHash);
   if (!row) {

@@ -12,8 +12,8 @@ import { ServerProcess } from "./support/server_process.ts";
 // Two servers, each of several processes (node:cluster), on one database: SQLite in WAL mode or
 // PostgreSQL. What one process writes, every other one answers within a second (on SQLite from the next
 // request on; on PostgreSQL a process keeps the sessions it has checked and hears of changes by a notice,
-// in milliseconds): a reused list follows a write made through another server or straight into the
-// database, and a signed-out token is refused everywhere.
+// in milliseconds): a list follows a write made through another server or straight into the database,
+// and a signed-out token is refused everywhere.
 
 /** Enough requests that every process of a server answers some of them. */
 const SPREAD = 12;
@@ -62,7 +62,7 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
     return lists[0];
   }
 
-  it("answers a reused list with what another server or the database itself wrote, from the next request on", async () => {
+  it("answers a list with what another server or the database itself wrote, from the next request on", async () => {
     const before = await pendingEverywhere();
     expect(before).toHaveLength(5);
 
