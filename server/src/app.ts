@@ -135,7 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await serveApp(app, config.appDir);
   // JSON answers of 1 KB and more go out brotli or gzip compressed when the client takes it: phones on
   // mobile data wait on every byte of a list. Registered after the app's files (built with .br and .gz
-  // copies of their own), so it covers the routes below. Brotli at quality 5 is cheap and still beats gzip.
+  // copies of their own), so it covers the routes below. Brotli at quality 5 keeps it cheap.
   // Request bodies are taken as sent: no compressed body gets past its size limit.
   await app.register(fastifyCompress, {
     encodings: ["br", "gzip"],
