@@ -13,7 +13,7 @@ import { openSide, SESSIONS, type Side } from "./realistic_mix.ts";
 import { migrateWith } from "./realistic_seed.ts";
 import { load, throughputTargets } from "./throughput.ts";
 
-// `npx tsx bench/side_by_side.ts <dir> [--rounds 3] [--only realistic,throughput,stress,paired] [--databases sqlite,postgres]`:
+// `npx tsx bench/side_by_side.ts <dir> [--rounds 3] [--only realistic,throughput,stress,paired] [--paired-rate 150] [--databases sqlite,postgres]`:
 // this checkout's server (A) and the server of the checkout at <dir> (B), each on a database of its own
 // seeded alike and migrated by its own code, measured in turns (A B, then B A, ...) so that the machine's
 // drift touches both alike. Prints each round's figures and B / A, then the medians and the spread.
@@ -26,7 +26,10 @@ const PROCESSES = 4;
 const REALISTIC_SECONDS = 8;
 const THROUGHPUT_SECONDS = 5;
 const STRESS_SECONDS = 10;
-/** The paired figure's rate: well under what either server holds, so both answer all that is offered. */
+/**
+ * The paired figure's rate unless `--paired-rate` says: well under what either server holds, so both
+ * answer all that is offered. Nearer their limit, the p99s show what a mechanism does for the tail.
+ */
 const PAIRED_RATE = 150;
 const PAIRED_SECONDS = 8;
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
@@ -51,6 +54,7 @@ function options(argv: string[]) {
   return {
     against,
     rounds: Number(value("--rounds") ?? 3),
+    pairedRate: Number(value("--paired-rate") ?? PAIRED_RATE),
     only: (value("--only") ?? "realistic,throughput").split(","),
     databases: (value("--databases") ?? "sqlite,postgres").split(",") as DatabaseKind[],
   };
@@ -74,7 +78,7 @@ async function realistic(kind: DatabaseKind, context: BenchContext, root: string
         [`realistic reads' p99 ms @${SESSIONS}`]: closed.p99,
         [`realistic writes' p99 ms @${SESSIONS}`]: closed.writeP99,
         [`realistic "busy" refusals @${SESSIONS}`]: closed.busy,
-        // Less moved by the machine's other load than the rates: what one answer costs the server.
+        // What one answer costs the server; measured in turns it moves with the machine's load too.
         [`realistic server CPU ms per answer @${SESSIONS}`]: cpuPerAnswer,
         "realistic open-loop req/s": open.rate,
       };
@@ -193,8 +197,13 @@ const MEASURES = { realistic, throughput, stress } as const;
  * their ratio window by window. The machine's other load then falls on both alike within a window; in
  * turns, one server's CPU time per answer moved by a factor of two between rounds.
  */
-async function paired(kind: DatabaseKind, context: BenchContext, against: string, rounds: number) {
-  const name = `paired ${LABELS[kind]} at ${PAIRED_RATE}/s`;
+async function paired(
+  kind: DatabaseKind,
+  context: BenchContext,
+  against: string,
+  { rounds, rate }: { rounds: number; rate: number },
+) {
+  const name = `paired ${LABELS[kind]} at ${rate}/s`;
   const sides: Partial<Record<Which, Side>> = {};
   try {
     sides.A = await openSide(kind, context, { root: repoDir });
@@ -204,12 +213,7 @@ async function paired(kind: DatabaseKind, context: BenchContext, against: string
     for (let round = 0; round < rounds; round++) {
       const window = async (side: Side) => {
         const cpuBefore = side.cpuMs();
-        const load = await side.client.fire(
-          side.url,
-          { kind: "open", rate: PAIRED_RATE },
-          PAIRED_SECONDS,
-          {},
-        );
+        const load = await side.client.fire(side.url, { kind: "open", rate }, PAIRED_SECONDS, {});
         if (load.failures.length > 0) throw new Error(`${name}: wrong answer: ${load.failures[0]}`);
         return {
           "server CPU ms per answer": (side.cpuMs() - cpuBefore) / load.answered,
@@ -253,7 +257,7 @@ async function compare(
 }
 
 async function main(): Promise<void> {
-  const { against, rounds, only, databases } = options(process.argv.slice(2));
+  const { against, rounds, pairedRate, only, databases } = options(process.argv.slice(2));
   const found = await services();
   const postgres = databases.includes("postgres") ? found.providePostgres() : undefined;
   const context: BenchContext = {
@@ -269,7 +273,7 @@ async function main(): Promise<void> {
       for (const name of only) {
         if (name === "paired") {
           console.log(`Comparing paired on ${LABELS[kind]}...`);
-          await paired(kind, context, against, rounds);
+          await paired(kind, context, against, { rounds, rate: pairedRate });
           continue;
         }
         const measure = MEASURES[name as keyof typeof MEASURES];
