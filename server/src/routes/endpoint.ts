@@ -5,7 +5,6 @@ import { serialiserSchema } from "../answer_schema.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
 import { SMALL_BODY_BYTES, tooLargeMessage } from "../http/body_limit.ts";
-import { JsonText } from "../http/json_text.ts";
 
 // The one shape of an endpoint module. A routes file lists its endpoints and registers them:
 //
@@ -70,13 +69,10 @@ export interface Endpoint<
    * first answer (idempotency.ts). Reads leave it out.
    */
   writes?: true;
-  /**
-   * Returns the JSON answer of the path's schema, JSON already written (`envelopeWithJson`, which a test
-   * checks against the schema), or the reply it sent itself (a file).
-   */
+  /** Returns the JSON answer of the path's schema, or the reply it sent itself (a file). */
   handler(
     ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>,
-  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | JsonText | FastifyReply>;
+  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | FastifyReply>;
 }
 
 /** Declares an endpoint; it only exists for type inference of body, query and path parts. */
@@ -114,11 +110,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
         ...(e.params && { params: e.params }),
         ...(isAnswerPath(e.path) && { response: { 200: serialiserSchema(ANSWERS[e.path]) } }),
       },
-      handler: async (request, reply) => {
-        const answer = await runHandler(app, e, request, reply);
-        if (!(answer instanceof JsonText)) return answer;
-        return reply.type("application/json; charset=utf-8").send(answer.text);
-      },
+      handler: (request, reply) => runHandler(app, e, request, reply),
     });
   }
 }
