@@ -188,6 +188,101 @@ describe("GetWorkOrderList", () => {
     }
   });
 
+  it("gives every key its value, for a work order with every field set and for one with none", async () => {
+    const me = await contractorWithSession();
+    const created = server.clock.now().toISOString();
+    const full = await addWorkOrder(me.contractor, "WO-FULL", "2026-03-05", {
+      client_name: "Harbor Properties",
+      status: "Scheduled",
+      estimate_requested_on: "2026-03-01",
+      estimated_amount_cents: 12_345,
+      estimated_on: "2026-03-02",
+      scheduled_on: "2026-03-03",
+      completed_on: "2026-03-04",
+      tenants_notified: "Yes",
+      permission_to_enter: "Call first",
+      job_site: "12 Elm St",
+      pets: "Cat",
+      maintenance_limit_cents: 5,
+      recipient_email: "billing@harbor.example.com",
+    });
+    const updated = "2026-03-06T07:08:09.123Z";
+    await server.db
+      .updateTable("work_orders")
+      .set({ updated_at: updated })
+      .where("id", "=", full.id)
+      .execute();
+    const draft = await invoiceFor(me.contractor, full.id, false);
+    const bare = await addWorkOrder(me.contractor, "WO-BARE", "2026-03-04");
+    const userId = Number(me.contractor.user_id);
+
+    const expected = [
+      {
+        WorkOrderId: full.id,
+        WorkorderNo: "WO-FULL",
+        ClientName: "Harbor Properties",
+        Status: "Scheduled",
+        EstimateRequestedOn: "2026-03-01",
+        CreatedUser: null,
+        UpdatedUser: null,
+        CreatedBy: null,
+        CreatedDate: created,
+        UpdatedBy: null,
+        UpdatedDate: updated,
+        EstimatedAmount: 123.45,
+        EstimatedOn: "2026-03-02",
+        ScheduledOn: "2026-03-03",
+        CompletedOn: "2026-03-04",
+        TenantsNotified: "Yes",
+        PermissionToEnter: "Call first",
+        JobSite: "12 Elm St",
+        Pets: "Cat",
+        MaintanenceLimit: 0.05,
+        CreatedOn: "03-05-2026",
+        email: "billing@harbor.example.com",
+        user_id: userId,
+        MasterInvoiceId: draft.id,
+        GeneratedDate: null,
+      },
+      {
+        WorkOrderId: bare.id,
+        WorkorderNo: "WO-BARE",
+        ClientName: "Client of WO-BARE",
+        Status: "Open",
+        EstimateRequestedOn: null,
+        CreatedUser: null,
+        UpdatedUser: null,
+        CreatedBy: null,
+        CreatedDate: created,
+        UpdatedBy: null,
+        UpdatedDate: created,
+        EstimatedAmount: null,
+        EstimatedOn: null,
+        ScheduledOn: null,
+        CompletedOn: null,
+        TenantsNotified: null,
+        PermissionToEnter: null,
+        JobSite: null,
+        Pets: null,
+        MaintanenceLimit: null,
+        CreatedOn: "03-04-2026",
+        email: null,
+        user_id: userId,
+        MasterInvoiceId: null,
+        GeneratedDate: null,
+      },
+    ];
+    const answers = {
+      list: await me.list("3-2026"),
+      "search by number": await me.search({ workorderno: "wo-" }),
+      "search by dates": await me.search({ FromDate: "03-04-2026", ToDate: "03-05-2026" }),
+    };
+    for (const [name, { json }] of Object.entries(answers)) {
+      expect(json.WorkOrder, name).toStrictEqual(expected);
+      for (const record of json.WorkOrder) expect(Object.keys(record), name).toEqual(PENDING_KEYS);
+    }
+  });
+
   it("answers an empty month with no records and a message", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-1", "2026-03-02");
