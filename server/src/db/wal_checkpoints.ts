@@ -6,7 +6,7 @@ import { threadScript } from "../threads.ts";
 // happens in answers nobody meanwhile (tens of milliseconds under a stream of invoices with pictures).
 // The server's connections turn that off (`wal_autocheckpoint = 0`) and one thread of the process
 // that started them checkpoints instead, a few times a second.
-// Pays on the realistic mix: +35 % answers a second, +85 % open-loop rate (off/on in 3 alternating rounds).
+// Pays on the realistic mix: +19 % answers a second, +53 % open-loop rate (off/on, 3 rounds in turns).
 
 const INTERVAL_MS = 100;
 
