@@ -4,7 +4,7 @@ import type { Db } from "./database.ts";
 // Kysely builds and compiles a query on every call, which costs more than SQLite takes to run a short
 // statement. A query run on every request is compiled once per shape instead (the statement text, which
 // depends on how many values there are), and run again with other values.
-// Pays on PostgreSQL near its limit: reads' p99 1.3 times lower without it (both servers at 350 req/s of the
+// Pays on PostgreSQL near its limit: reads' p99 1.3 times higher without it (both servers at 350 req/s of the
 // realistic road at once), +109 % open-loop rate in turns; on SQLite no gain showed through the noise.
 
 /** The compiled queries of each database's dialect, by shape. Transactions share their database's. */
