@@ -2,7 +2,6 @@ import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import fastifyPlugin from "fastify-plugin";
-import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
@@ -31,8 +30,6 @@ declare module "fastify" {
     config: Config;
     db: Db;
     dialect: Dialect;
-    /** Sessions checked lately, on PostgreSQL (kept exact by LISTEN/NOTIFY); null on SQLite. */
-    sessionCache: SessionCache | null;
     mailer: Mailer;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
@@ -75,23 +72,13 @@ const database = shared<{ config: Config; checkpointsElsewhere: boolean }>(
   "database",
   async (app, options) => {
     const { config } = options;
-    const sessionCache =
-      config.database.kind === "postgres"
-        ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
-        : null;
     const { db, dialect } = openDatabase(config.database, {
-      afterWrite: sessionCache?.afterWrite,
       checkpointsElsewhere: options.checkpointsElsewhere,
     });
     app.addHook("onClose", () => db.destroy());
     await migrate(db, dialect);
     app.decorate("db", db);
     app.decorate("dialect", dialect);
-    if (sessionCache) {
-      app.addHook("onClose", () => sessionCache.close());
-      await sessionCache.start();
-    }
-    app.decorate("sessionCache", sessionCache);
   },
 );
 

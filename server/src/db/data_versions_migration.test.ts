@@ -1,16 +1,13 @@
 import { Migrator, sql } from "kysely";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { eventually } from "../testing/eventually.ts";
 import { postJson, startTestServer, type TestServer, temporaryDatabase } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor } from "./contractor_repository.ts";
 import type { Db } from "./database.ts";
 import { createInvoice } from "./invoice_repository.ts";
 import { migrations } from "./migrate.ts";
-import { SESSION_CHANGES_CHANNEL } from "./session_notices.ts";
 import { createWorkOrder } from "./work_order_repository.ts";
 
 // A database of the release that still kept a data version per contractor, with data and live sessions,
@@ -137,124 +134,5 @@ describe("the migration that drops the contractor data versions", () => {
     const other = await createContractor(outside, { name: "New", email: "new@example.com" }, NOW);
     await outside.deleteFrom("contractors").where("id", "=", other.id).execute();
     expect(await listed()).toEqual(["OLD-3", "OLD-1"]);
-  });
-
-  describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("on PostgreSQL, the session-change notices", () => {
-    const MARKER_CHANNEL = "test_marker";
-    const MARKER = "(marker)";
-    let listener: pg.Client;
-    const payloads: string[] = [];
-    beforeAll(async () => {
-      if (scratch.database.kind !== "postgres") throw new Error("PostgreSQL expected");
-      listener = new pg.Client({ connectionString: scratch.database.url });
-      await listener.connect();
-      listener.on("notification", (notice) =>
-        payloads.push(notice.channel === MARKER_CHANNEL ? MARKER : (notice.payload ?? "")),
-      );
-      await listener.query(`LISTEN ${SESSION_CHANGES_CHANNEL}`);
-      await listener.query(`LISTEN ${MARKER_CHANNEL}`);
-    });
-    afterAll(() => listener?.end());
-
-    /**
-     * What `change` is told as, each payload once. Notices reach a listener in commit order, whatever
-     * their channel: one on a channel of the test's own, sent after the change, ends them (and the
-     * server's session cache does not hear it).
-     */
-    async function toldOf(change: () => Promise<unknown>): Promise<string[]> {
-      payloads.length = 0;
-      await change();
-      await sql`select pg_notify(${MARKER_CHANNEL}, '')`.execute(outside);
-      await eventually(
-        async () => payloads.includes(MARKER),
-        (heard) => heard,
-      );
-      expect(payloads).toContain(MARKER);
-      return [...new Set(payloads.slice(0, payloads.indexOf(MARKER)))];
-    }
-
-    it("tell a session's or contractor's change by the contractor's id, and nothing of work orders and invoices", async () => {
-      const them = await createContractor(outside, { name: "Them", email: "them@example.com" }, NOW);
-      await createSession(outside, them.id, NOW);
-      const theirs = await order(outside, them.id, "THEIRS-1");
-      const id = String(them.id);
-      const cases: [string, () => Promise<unknown>, string[]][] = [
-        ["a work order added", () => order(outside, them.id, "THEIRS-2"), []],
-        [
-          "a work order changed",
-          () =>
-            outside.updateTable("work_orders").set({ status: "Done" }).where("id", "=", theirs.id).execute(),
-          [],
-        ],
-        ["an invoice added and saved", () => invoiceOf(outside, them.id, theirs.id, true), []],
-        [
-          "an invoice paid",
-          () =>
-            outside
-              .updateTable("invoices")
-              .set({ paid_at: NOW.toISOString() })
-              .where("contractor_id", "=", them.id)
-              .execute(),
-          [],
-        ],
-        [
-          "the contractor's row changed",
-          () =>
-            outside.updateTable("contractors").set({ name: "Renamed" }).where("id", "=", them.id).execute(),
-          [id],
-        ],
-        [
-          "a session used",
-          () =>
-            outside
-              .updateTable("sessions")
-              .set({ last_used_at: NOW.toISOString() })
-              .where("contractor_id", "=", them.id)
-              .execute(),
-          [id],
-        ],
-        [
-          "a session revoked",
-          () =>
-            outside
-              .updateTable("sessions")
-              .set({ revoked_at: NOW.toISOString() })
-              .where("contractor_id", "=", them.id)
-              .execute(),
-          [id],
-        ],
-        [
-          "a session deleted",
-          () => outside.deleteFrom("sessions").where("contractor_id", "=", them.id).execute(),
-          [id],
-        ],
-        [
-          "the contractor deleted",
-          () => outside.deleteFrom("contractors").where("id", "=", them.id).execute(),
-          [id],
-        ],
-      ];
-      for (const [what, change, told] of cases) expect(await toldOf(change), what).toEqual(told);
-    });
-
-    it("tell every contractor's sessions emptied as '*', and the server refuses a session it kept", async () => {
-      const kept = await eventually(
-        async () => (await listed()) && (server.app.sessionCache?.size ?? 0),
-        (size) => size > 0,
-      );
-      expect(kept).toBeGreaterThan(0);
-      expect(await toldOf(() => sql`truncate sessions`.execute(outside))).toEqual(["*"]);
-      const refused = await eventually(
-        () =>
-          postJson(
-            server.app,
-            "/api/GetWorkOrderList",
-            { email: mine.email, user_id: mine.userId, date: MARCH },
-            mine.token,
-          ),
-        (answer) => answer.status === 401,
-      );
-      expect(refused.status).toBe(401);
-    });
   });
 });
