@@ -6,7 +6,7 @@ import type { Dialect } from "../connect.ts";
 // each write to those tables. Their third table, contractor_data_versions, went with its triggers in 0018.
 // SQLite never had them.
 
-export const SESSION_NOTICE_TRIGGERS: [string, string][] = [
+const SESSION_NOTICE_TRIGGERS: [string, string][] = [
   ["sessions_session_change", "sessions"],
   ["sessions_session_change_truncate", "sessions"],
   ["contractors_session_change", "contractors"],
@@ -18,9 +18,6 @@ export function dropSessionChangeNotices(dialect: Dialect): Migration {
     // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current table types
     async up(db: Kysely<any>) {
       if (dialect !== "postgres") return;
-      // As in 0018: the pending migrations share one transaction, and a trigger with events still
-      // deferred cannot be dropped.
-      await sql.raw("SET CONSTRAINTS ALL IMMEDIATE").execute(db);
       for (const [name, table] of SESSION_NOTICE_TRIGGERS) {
         await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db);
       }
