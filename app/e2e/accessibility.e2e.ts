@@ -144,7 +144,9 @@ describe.each(viewports)("every screen and dialog at $width px", (viewport) => {
     const code = await system.mail.codeFor(email, asked);
     await route(page, "/otp_screen").waitFor();
     await check("otp");
-    await page.keyboard.type(code);
+    // Into the field itself: the checks above may leave the focus elsewhere (keyboard.e2e.ts holds the
+    // code screen to opening with the focus in its field).
+    await page.getByLabel("One-time code").fill(code);
     const dashboard = route(page, "/dashboard_view");
     await dashboard.waitFor();
     await dashboard.getByTestId("pending-count").getByText("3").waitFor();
