@@ -40,10 +40,7 @@ const BY_CODE: Rule[] = [
     (f) => f.url.endsWith("db/connect.ts") && ["all", "get", "run"].includes(f.functionName),
   ],
   ["database driver (Kysely, pg)", (f) => /\/(kysely|pg|pg-protocol)\/|compiled_queries\.ts/.test(f.url)],
-  [
-    "session check (token hash, lifetimes)",
-    (f) => /auth\/(sessions|session_guard|tokens)\.ts/.test(f.url),
-  ],
+  ["session check (token hash, lifetimes)", (f) => /auth\/(sessions|session_guard|tokens)\.ts/.test(f.url)],
   ["access line (pino)", (f) => /\/pino|\/sonic-boom|logging\.ts/.test(f.url)],
   [
     "request body: JSON parse and schema check",
