@@ -1,13 +1,18 @@
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { postJson, startTestServer, type TestServer, temporaryDatabase } from "../testing/fixture.ts";
+import {
+  migrateBefore,
+  postJson,
+  startTestServer,
+  type TestServer,
+  temporaryDatabase,
+} from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor } from "./contractor_repository.ts";
 import type { Db } from "./database.ts";
 import { createInvoice } from "./invoice_repository.ts";
-import { migrations } from "./migrate.ts";
 import { createWorkOrder } from "./work_order_repository.ts";
 
 // A database of the release that still kept a data version per contractor, with data and live sessions,
@@ -59,8 +64,7 @@ beforeAll(async () => {
   scratch = await temporaryDatabase();
   const { db, dialect } = openDatabase(scratch.database);
   try {
-    const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < "0018"));
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateBefore(db, dialect, "0018");
     const contractor = await createContractor(db, { name: "Old", email: "old@example.com" }, NOW);
     await order(db, contractor.id, "OLD-1");
     const invoiced = await order(db, contractor.id, "OLD-2");

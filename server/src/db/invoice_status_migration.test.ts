@@ -2,13 +2,13 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Migrator } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateBefore } from "../testing/fixture.ts";
 import { type DatabaseHandle, openDatabase } from "./connect.ts";
 import { createContractor } from "./contractor_repository.ts";
 import { createInvoice } from "./invoice_repository.ts";
-import { migrate, migrations } from "./migrate.ts";
+import { migrate } from "./migrate.ts";
 import { FOLD_PAIRS, workOrderSearchText } from "./search_text.ts";
 import { createWorkOrder } from "./work_order_repository.ts";
 
@@ -56,8 +56,7 @@ const OTHER_SCRIPTS = "Ωμέγα Дом 東京 ß æ œ 100% _x_ \\ 'quoted'";
 describe("the status and search migration", () => {
   it("gives stored invoices their status from what is known, and work orders the search text the app's fold gives", async () => {
     const { db, dialect } = handle;
-    const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < "0015"));
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateBefore(db, dialect, "0015");
 
     const contractor = await createContractor(db, { name: "Old", email: "old@example.com" }, NOW);
     const order = (number: string, client: string, jobSite: string | null, recipient: string | null) =>

@@ -1,12 +1,17 @@
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { postJson, startTestServer, type TestServer, temporaryDatabase } from "../testing/fixture.ts";
+import {
+  migrateBefore,
+  postJson,
+  startTestServer,
+  type TestServer,
+  temporaryDatabase,
+} from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor } from "./contractor_repository.ts";
 import type { Db } from "./database.ts";
-import { migrations } from "./migrate.ts";
 
 // A database of the release whose PostgreSQL triggers told a session cache of session changes, with two
 // live sessions, brought up to date by two server processes starting on it: on SQLite, and on PostgreSQL
@@ -24,8 +29,7 @@ beforeAll(async () => {
   scratch = await temporaryDatabase();
   const { db, dialect } = openDatabase(scratch.database);
   try {
-    const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < "0019"));
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateBefore(db, dialect, "0019");
     const contractor = await createContractor(db, { name: "Old", email: "old@example.com" }, NOW);
     const tokens = [await createSession(db, contractor.id, NOW), await createSession(db, contractor.id, NOW)];
     mine = { id: contractor.id, userId: contractor.user_id, phone: contractor.phone, tokens };

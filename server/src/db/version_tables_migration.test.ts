@@ -2,16 +2,15 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
+import { migrateBefore, postJson, startTestServer, type TestServer } from "../testing/fixture.ts";
 import { openDatabase } from "./connect.ts";
 import { createContractor } from "./contractor_repository.ts";
 import { createInvoice } from "./invoice_repository.ts";
-import { migrations } from "./migrate.ts";
 import { createWorkOrder } from "./work_order_repository.ts";
 
 // A database of the release before migration 0016 dropped the versions of each month, of the generated
@@ -53,8 +52,7 @@ beforeAll(async () => {
   // The database as the release before this one left it: migrated to 0015, with work orders and invoices.
   const { db, dialect } = openDatabase(database);
   try {
-    const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < "0016"));
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateBefore(db, dialect, "0016");
     const contractor = await createContractor(db, { name: "Old", email: "old@example.com" }, NOW);
     contractorId = contractor.id;
     const order = (number: string, created_on: string) =>

@@ -3,13 +3,16 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from "fastify";
+import { Migrator } from "kysely";
 import pg from "pg";
 import { SMTPServer } from "smtp-server";
 import { buildApp } from "../app.ts";
 import { createSession } from "../auth/sessions.ts";
 import { type Config, loadConfig } from "../config.ts";
+import type { Dialect } from "../db/connect.ts";
 import { type ContractorInput, createContractor } from "../db/contractor_repository.ts";
 import type { Contractor, Db } from "../db/database.ts";
+import { migrations } from "../db/migrate.ts";
 
 // The server on a temporary database, for tests:
 //
@@ -87,6 +90,16 @@ export async function temporaryDatabase(): Promise<{ database: Config["database"
     database: { kind: "sqlite", file: path.join(dir, "tallvex.sqlite") },
     drop: () => fs.rm(dir, { recursive: true, force: true }),
   };
+}
+
+/** Brings `db` up to the release before migration `first` (as "0018"), for a test of that migration. */
+export async function migrateBefore(db: Db, dialect: Dialect, first: string): Promise<void> {
+  const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < first));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => before },
+  }).migrateToLatest();
+  if (error) throw error;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
