@@ -86,16 +86,19 @@ describe("the keyboard alone, in the desktop column", () => {
     const { context, page } = await system.desktop();
     await page.goto(system.baseUrl);
     await route(page, "/login_screen").waitFor({ timeout: 15_000 });
+    // As a keyboard user waits for the screen to settle: until then a keystroke may land anywhere.
+    await headingFocused(page, "/login_screen");
 
     // Sign in: the e-mail, "Get OTP", then the mailed code typed into the code cells.
     await tabTo(page, /Enter Your Email/);
     await page.keyboard.type(email);
+    expect(await page.getByPlaceholder("Enter Your Email").inputValue()).toBe(email);
     await tabTo(page, /^Get OTP$/);
     const asked = Date.now() - 1000;
     await page.keyboard.press("Enter");
-    const code = await system.mail.codeFor(email, asked);
     // The code screen is there to type the code: it opens with the focus in the code field.
     await route(page, "/otp_screen").waitFor();
+    const code = await system.mail.codeFor(email, asked);
     await expect
       .poll(() =>
         page.evaluate(() => document.activeElement?.closest('[data-route="/otp_screen"] input') !== null),

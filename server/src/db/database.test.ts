@@ -191,7 +191,9 @@ describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("a PostgreSQL connection lost"
       sql`select pg_sleep(0.05)`.execute(server.db),
       sql`select pg_sleep(0.05)`.execute(server.db),
     ]);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+    // With a timeout the call waits until the other backend has gone; without one it only signals it, and
+    // on a busy machine the next query could still be handed the dying connection.
+    await sql`select pg_terminate_backend(pid, 5000) from pg_stat_activity
       where datname = current_database() and pid <> pg_backend_pid()`.execute(server.db);
     await new Promise((r) => setTimeout(r, 100));
     const answer = await sql<{ one: number }>`select 1 as one`.execute(server.db);
