@@ -2,6 +2,14 @@ import { createHash, type Hash, randomBytes } from "node:crypto";
 import { pipeline, Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db/database.ts";
+import {
+  deleteKeysBefore,
+  findKey,
+  insertClaim,
+  releaseKey,
+  storeAnswer,
+  takeOverKey,
+} from "./db/idempotency_repository.ts";
 import { envelope } from "./http/envelope.ts";
 
 // Writes the app may send again. The app gives every write it queues an `Idempotency-Key` (a UUID kept
@@ -97,32 +105,15 @@ export async function claimKey(
   const deadline = performance.now() + settings.waitMs;
   let pause = FIRST_PAUSE_MS;
   for (;;) {
-    const claim = randomBytes(16).toString("base64url");
     const started = now();
-    // The row of a request at work: taken fresh, or taken over.
-    const running = {
+    const request = {
       digest,
-      state: "running" as const,
-      claim,
-      status: null,
-      content_type: null,
-      body: null,
-      created_at: started.toISOString(),
+      claim: randomBytes(16).toString("base64url"),
+      createdAt: started.toISOString(),
     };
-    const inserted = await db
-      .insertInto("idempotency_keys")
-      .values({ contractor_id: contractorId, key, ...running })
-      .onConflict((oc) => oc.columns(["contractor_id", "key"]).doNothing())
-      .returning("claim")
-      .executeTakeFirst();
-    if (inserted) return { kind: "claimed", claim };
+    if (await insertClaim(db, contractorId, key, request)) return { kind: "claimed", claim: request.claim };
 
-    const row = await db
-      .selectFrom("idempotency_keys")
-      .selectAll()
-      .where("contractor_id", "=", contractorId)
-      .where("key", "=", key)
-      .executeTakeFirst();
+    const row = await findKey(db, contractorId, key);
     if (!row) continue; // released in the meantime: try again to take it
     const age = started.getTime() - Date.parse(row.created_at);
     const expired = age >= settings.keepMs;
@@ -139,15 +130,9 @@ export async function claimKey(
     }
     if (expired || age >= settings.takeoverMs) {
       // A forgotten key, or a request whose process died: take the row over, unless another did first.
-      const taken = await db
-        .updateTable("idempotency_keys")
-        .set(running)
-        .where("contractor_id", "=", contractorId)
-        .where("key", "=", key)
-        .where("claim", "=", row.claim)
-        .returning("claim")
-        .executeTakeFirst();
-      if (taken) return { kind: "claimed", claim };
+      if (await takeOverKey(db, contractorId, key, row.claim, request)) {
+        return { kind: "claimed", claim: request.claim };
+      }
       continue;
     }
     // The first request with this key is still at work: wait for its answer.
@@ -158,37 +143,9 @@ export async function claimKey(
   }
 }
 
-/** Keeps the answer of the request that holds the key. */
-export async function storeAnswer(
-  db: Db,
-  contractorId: number,
-  key: string,
-  claim: string,
-  answer: { status: number; contentType: string | null; body: string },
-): Promise<void> {
-  await db
-    .updateTable("idempotency_keys")
-    .set({ state: "done", status: answer.status, content_type: answer.contentType, body: answer.body })
-    .where("contractor_id", "=", contractorId)
-    .where("key", "=", key)
-    .where("claim", "=", claim)
-    .execute();
-}
-
-/** Gives the key up: the request changed nothing, and a retry with the key does the work afresh. */
-export async function releaseKey(db: Db, contractorId: number, key: string, claim: string): Promise<void> {
-  await db
-    .deleteFrom("idempotency_keys")
-    .where("contractor_id", "=", contractorId)
-    .where("key", "=", key)
-    .where("claim", "=", claim)
-    .execute();
-}
-
 /** Deletes the keys older than `keepMs`. */
 export async function pruneKeys(db: Db, now: Date, keepMs: number): Promise<void> {
-  const before = new Date(now.getTime() - keepMs).toISOString();
-  await db.deleteFrom("idempotency_keys").where("created_at", "<", before).execute();
+  await deleteKeysBefore(db, new Date(now.getTime() - keepMs).toISOString());
 }
 
 /**
