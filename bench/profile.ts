@@ -40,14 +40,19 @@ const BY_CODE: Rule[] = [
     (f) => f.url.endsWith("db/connect.ts") && ["all", "get", "run"].includes(f.functionName),
   ],
   ["database driver (Kysely, pg)", (f) => /\/(kysely|pg|pg-protocol)\/|compiled_queries\.ts/.test(f.url)],
-  ["session check (token hash, lifetimes)", (f) => /auth\/(sessions|session_guard|tokens)\.ts/.test(f.url)],
+  [
+    "session check (token hash, lifetimes, cache)",
+    (f) => /auth\/(sessions|session_guard|session_cache|tokens)\.ts/.test(f.url),
+  ],
   ["access line (pino)", (f) => /\/pino|\/sonic-boom|logging\.ts/.test(f.url)],
   [
     "request body: JSON parse and schema check",
     (f) => /secure-json-parse|\/ajv|content-type-parser|validation\.js/.test(f.url),
   ],
-  ["our endpoint layer and headers", (f) => /routes\/endpoint|security_headers|time_zone/.test(f.url)],
-  ["answer compression (@fastify/compress, zlib)", (f) => /@fastify\/compress|node:zlib/.test(f.url)],
+  [
+    "answer reuse, ETag, our headers",
+    (f) => /answer_reuse|routes\/endpoint|security_headers|time_zone/.test(f.url),
+  ],
   ["Fastify (routing, hooks, reply)", (f) => /\/fastify\/|find-my-way|\/avvio/.test(f.url)],
   [
     "Node's HTTP and streams",

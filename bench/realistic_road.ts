@@ -73,6 +73,9 @@ function workOrderOf(visit: Visit): { id: number; number: string } {
   return target;
 }
 
+/** `TALLVEX_BENCH_WITHOUT_KEYS=1` leaves the Idempotency-Key out of the writes (read by every client thread). */
+const WITHOUT_KEYS = process.env.TALLVEX_BENCH_WITHOUT_KEYS === "1";
+
 export function requestOf(visit: Visit, settings: RoadSettings): RoadRequest {
   const c = visit.contractor;
   const name = STEPS[visit.step];
@@ -82,7 +85,8 @@ export function requestOf(visit: Visit, settings: RoadSettings): RoadRequest {
     "x-time-zone": settings.timeZone,
   };
   const write = WRITES.has(name);
-  if (write) headers["idempotency-key"] = randomUUID();
+  // Without keys the server does the work alone, as a server from before the keys did: their own cost.
+  if (write && !WITHOUT_KEYS) headers["idempotency-key"] = randomUUID();
   const post = (path: string, body?: object): RoadRequest => ({
     method: "POST",
     path,

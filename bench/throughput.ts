@@ -171,7 +171,7 @@ async function measureOn(kind: DatabaseKind, context: BenchContext): Promise<Fig
           goal: GOALS[kind][processes][i],
           writing: false,
         }));
-        // The list again while another contractor writes to the same database.
+        // The list again while another contractor writes: its answers must still be reused.
         rounds.push({ target: targets[0], goal: GOALS[kind][processes][0], writing: true });
         for (const { target, goal, writing } of rounds) {
           const name = `${target.endpoint.replace("/api/", "")}${writing ? ", another contractor writing" : ""}`;

@@ -1,11 +1,11 @@
-import { constants as zlib } from "node:zlib";
-import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from "fastify";
 import fastifyPlugin from "fastify-plugin";
+import { AnswerStore } from "./answer_reuse.ts";
+import { SessionCache } from "./auth/session_cache.ts";
 import { sessionGuard } from "./auth/session_guard.ts";
 import type { Config } from "./config.ts";
 import { type Dialect, openDatabase } from "./db/connect.ts";
-import type { Contractor, Db } from "./db/database.ts";
+import type { Db, SignedInContractor } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { installErrorHandling } from "./errors.ts";
 import { SMALL_BODY_BYTES } from "./http/body_limit.ts";
@@ -30,7 +30,11 @@ declare module "fastify" {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** Sessions checked lately, on PostgreSQL (kept exact by LISTEN/NOTIFY); null on SQLite. */
+    sessionCache: SessionCache | null;
     mailer: Mailer;
+    /** Answers reused until the contractor's data changes (routes/endpoint.ts). */
+    answers: AnswerStore;
     /** Invoice PDFs, made on worker threads. */
     pdfRenderer: PdfRenderer;
     /** Received pictures decoded and made the JPEGs to store, a few at a time on a thread of their own. */
@@ -40,7 +44,7 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     /** Set by the session guard on every /api/ endpoint but sign-in. */
-    contractor: Contractor | null;
+    contractor: SignedInContractor | null;
     sessionId: number | null;
     /** The app's IANA time zone (X-Time-Zone), UTC when missing or unknown: the zone of every day shown. */
     timeZone: string;
@@ -72,13 +76,23 @@ const database = shared<{ config: Config; checkpointsElsewhere: boolean }>(
   "database",
   async (app, options) => {
     const { config } = options;
+    const sessionCache =
+      config.database.kind === "postgres"
+        ? new SessionCache(config.database.url, { warn: (message) => app.log.warn(message) })
+        : null;
     const { db, dialect } = openDatabase(config.database, {
+      afterWrite: sessionCache?.afterWrite,
       checkpointsElsewhere: options.checkpointsElsewhere,
     });
     app.addHook("onClose", () => db.destroy());
     await migrate(db, dialect);
     app.decorate("db", db);
     app.decorate("dialect", dialect);
+    if (sessionCache) {
+      app.addHook("onClose", () => sessionCache.close());
+      await sessionCache.start();
+    }
+    app.decorate("sessionCache", sessionCache);
   },
 );
 
@@ -112,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate("config", config);
   app.decorate("now", options.now ?? (() => new Date()));
+  app.decorate("answers", new AnswerStore(config.answerStoreBytes));
   const pictures = createPicturePool(config.pictures);
   app.addHook("onClose", () => pictures.close());
   app.decorate("pictures", pictures);
@@ -120,18 +135,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(shared("security-headers", applySecurityHeaders));
 
   await serveApp(app, config.appDir);
-  // JSON answers of 1 KB and more go out brotli or gzip compressed when the client takes it: phones on
-  // mobile data wait on every byte of a list. Registered after the app's files (built with .br and .gz
-  // copies of their own), so it covers the routes below. Brotli at quality 5 keeps it cheap.
-  // Request bodies are taken as sent: no compressed body gets past its size limit.
-  await app.register(fastifyCompress, {
-    encodings: ["br", "gzip"],
-    threshold: 1024,
-    customTypes: /^application\/json(?:;|$)/,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 6 },
-    globalDecompression: false,
-  });
 
   await app.register(database, { config, checkpointsElsewhere: options.checkpointsElsewhere ?? false });
   await app.register(mail, { config });

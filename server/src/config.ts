@@ -35,6 +35,8 @@ export interface Config {
   maxBodyBytes: number;
   /** The built application served at `/`. */
   appDir: string;
+  /** Room for reused answers (and their compressed copies) in each server process. */
+  answerStoreBytes: number;
   /** Server processes sharing the port (node:cluster); each has its own database connections. */
   processes: number;
   /**
@@ -207,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     maxUploadBytes: readMegabytes("TALLVEX_MAX_UPLOAD_MB", read("TALLVEX_MAX_UPLOAD_MB"), 25),
     maxBodyBytes: readMegabytes("TALLVEX_MAX_BODY_MB", read("TALLVEX_MAX_BODY_MB"), 32),
     appDir: path.resolve(cwd, read("TALLVEX_APP_DIR") ?? path.join(serverDir, "../app/dist")),
+    answerStoreBytes: readMegabytes("TALLVEX_ANSWER_STORE_MB", read("TALLVEX_ANSWER_STORE_MB"), 64),
     processes: readInteger("TALLVEX_PROCESSES", read("TALLVEX_PROCESSES"), DEFAULT_PROCESSES, 1, 32),
     trustProxy: readTrustProxy(read("TALLVEX_TRUST_PROXY")),
     codeSecret,

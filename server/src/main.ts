@@ -7,8 +7,8 @@ import { DEMO_EMAIL, seedDemo } from "./db/seed.ts";
 import { startWalCheckpoints } from "./db/wal_checkpoints.ts";
 
 // Start-up: settings, database (migrated once), demo data when asked for, then TALLVEX_PROCESSES server
-// processes (node:cluster) sharing the port. The processes share nothing but the database: sessions
-// and limits live there.
+// processes (node:cluster) sharing the port. The processes share nothing but the database: sessions,
+// limits and the data versions that reused answers are checked against all live there.
 
 function readConfig(): Config {
   try {

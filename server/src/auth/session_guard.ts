@@ -38,7 +38,7 @@ export async function sessionGuard(app: FastifyInstance): Promise<void> {
     if (PUBLIC_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
     const token = bearerToken(request.headers.authorization);
     const lifetime = { idleMs: app.config.sessionIdleMs, maxAgeMs: app.config.sessionMaxAgeMs };
-    const found = token ? await findSession(app.db, token, lifetime, app.now()) : null;
+    const found = token ? await findSession(app.db, token, lifetime, app.now(), app.sessionCache) : null;
     if (!found) {
       securityEvent(request, "session refused", { reason: token ? "unknown or ended token" : "no token" });
       return reply.code(401).send(envelope(false, SESSION_EXPIRED));

@@ -1,5 +1,6 @@
 import { runCompiled } from "../db/compiled_queries.ts";
-import type { Contractor, Db } from "../db/database.ts";
+import type { Db, SignedInContractor } from "../db/database.ts";
+import type { SessionCache } from "./session_cache.ts";
 import type { SessionRow } from "./session_row.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
@@ -17,8 +18,10 @@ function sessionQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom("sessions")
     .innerJoin("contractors", "contractors.id", "sessions.contractor_id")
+    .innerJoin("contractor_data_versions as versions", "versions.contractor_id", "contractors.id")
     .selectAll("contractors")
     .select([
+      "versions.version as data_version",
       "sessions.id as session_id",
       "sessions.created_at as session_created_at",
       "sessions.last_used_at",
@@ -51,23 +54,29 @@ export function sessionAlive(
 
 /**
  * The live session of a token and its contractor; null when unknown, revoked, over its lifetime or the
- * account is deleted. Its use is written down when the last note is more than an hour old. Read from the
- * database on every request, so that a session ended by any process is refused at the next one.
+ * account is deleted. Its use is written down when the last note is more than an hour old. With a cache
+ * (PostgreSQL), a row it keeps stands for the database's; the lifetimes are checked all the same.
  */
 export async function findSession(
   db: Db,
   token: string,
   lifetime: SessionLifetime,
   now: Date,
-): Promise<{ sessionId: number; contractor: Contractor } | null> {
+  cache?: SessionCache | null,
+): Promise<{ sessionId: number; contractor: SignedInContractor } | null> {
   const tokenHash = hashToken(token);
-  // Every guarded request runs it: compiled once, and SQLite keeps the prepared statement too
-  // (db/connect.ts).
-  const { rows } = await runCompiled<SessionRow>(db, "session", [tokenHash], () =>
-    sessionQuery(db, tokenHash),
-  );
-  const row = rows[0];
-  if (!row) return null;
+  let row = cache?.lookup(tokenHash);
+  if (!row) {
+    const start = cache?.begin() ?? null;
+    // Every guarded request runs it: compiled once, and SQLite keeps the prepared statement too
+    // (db/connect.ts).
+    const { rows } = await runCompiled<SessionRow>(db, "session", [tokenHash], () =>
+      sessionQuery(db, tokenHash),
+    );
+    row = rows[0];
+    if (!row) return null;
+    cache?.store(tokenHash, row, start);
+  }
   const { session_id, session_created_at, last_used_at, ...contractor } = row;
   const session = { created_at: session_created_at, last_used_at };
   if (!sessionAlive(session, lifetime, now)) return null;

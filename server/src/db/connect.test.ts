@@ -4,6 +4,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../testing/fixture.ts";
 import { CachedStatements, openDatabase } from "./connect.ts";
 
 describe("SQLite statements", () => {
@@ -171,6 +172,47 @@ describe("SQLite statements", () => {
     } finally {
       other.close();
       await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TALLVEX_TEST_PG_URL)("PostgreSQL statements", () => {
+  it("are reported as writes when they may have committed: a commit, or a write outside a transaction", async () => {
+    const server = await startTestServer();
+    let reported = 0;
+    const { db } = openDatabase(server.config.database, { afterWrite: () => reported++ });
+    try {
+      await sql`create table t (name text)`.execute(db);
+      const writes = [];
+      writes.push(reported);
+      await sql`select 1`.execute(db);
+      writes.push(reported);
+      await sql`insert into t values ('alone')`.execute(db);
+      writes.push(reported);
+      let during = -1;
+      await db.transaction().execute(async (trx) => {
+        await sql`insert into t values ('one')`.execute(trx);
+        await sql`update t set name = 'two' where name = 'one'`.execute(trx);
+        during = reported;
+      });
+      writes.push(during, reported);
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await sql`insert into t values ('undone')`.execute(trx);
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      writes.push(reported);
+      await sql`update "idempotency_keys" set state = state where false`.execute(db);
+      await sql`delete from idempotency_keys where false`.execute(db);
+      await sql`insert into t values ('after the keys')`.execute(db);
+      writes.push(reported);
+      // Each step's count: the table made, a select, a write alone, a transaction under way and committed,
+      // one rolled back, and writes of idempotency keys (which no session notice tells of) before another.
+      expect(writes).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    } finally {
+      await db.destroy();
+      await server.close();
     }
   });
 });

@@ -328,7 +328,54 @@ class SqliteLease implements DatabaseConnection {
   }
 }
 
+/**
+ * pg's client, calling `afterWrite` as soon as a statement that may have committed a change has been
+ * answered (or has failed, as its answer may be what was lost): a commit, or a statement other than a select
+ * outside a transaction. Its notices (LISTEN/NOTIFY) are then on their way. A statement inside a transaction
+ * commits nothing: reported, it kept the session cache unused while inserts were under way, nearly all the
+ * time under load.
+ */
+/**
+ * Writes that change nothing a session notice tells of: the idempotency keys, which every write request
+ * claims and then answers outside its transaction and no trigger watches. Reported, they held the session
+ * cache back after nearly every request under the realistic mix.
+ */
+const UNWATCHED_WRITES = /^\s*(insert\s+into|update|delete\s+from)\s+"?idempotency_keys"?\s/i;
+
+function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
+  return class extends pg.Client {
+    #inTransaction = false;
+
+    // biome-ignore lint/suspicious/noExplicitAny: pg's query has a dozen overloads; this only watches them
+    override query(...args: any[]): any {
+      const result = (super.query as (...a: unknown[]) => unknown)(...args);
+      const text: unknown = typeof args[0] === "string" ? args[0] : args[0]?.text;
+      if (!(result instanceof Promise) || typeof text !== "string") return result;
+      const [first = ""] = /^\s*[a-z]+/i.exec(text) ?? [];
+      const word = first.trim().toLowerCase();
+      if (word === "begin" || word === "start") {
+        // Only once begun: after a failed begin, the next statement on this connection commits on its own.
+        result.then(
+          () => {
+            this.#inTransaction = true;
+          },
+          () => {},
+        );
+      } else if (word === "commit" || word === "end" || word === "rollback" || word === "abort") {
+        // A rollback to a savepoint leaves the transaction open; a commit or rollback ends it.
+        if (!/^\s*rollback\s+to\b/i.test(text)) this.#inTransaction = false;
+        if (word === "commit" || word === "end") result.then(afterWrite, afterWrite);
+      } else if (word !== "select" && !this.#inTransaction && !UNWATCHED_WRITES.test(text)) {
+        result.then(afterWrite, afterWrite);
+      }
+      return result;
+    }
+  };
+}
+
 export interface OpenOptions {
+  /** PostgreSQL: told after every statement of this process that may have committed a change. */
+  afterWrite?: () => void;
   /** SQLite: commits never checkpoint the WAL file; a thread does (wal_checkpoints.ts). */
   checkpointsElsewhere?: boolean;
 }
@@ -336,7 +383,13 @@ export interface OpenOptions {
 /** Opens the configured database; `db.destroy()` closes it. */
 export function openDatabase(database: Config["database"], options: OpenOptions = {}): DatabaseHandle {
   if (database.kind === "postgres") {
-    const pool = new pg.Pool({ connectionString: database.url, types: pgTypes, max: 10 });
+    const { afterWrite } = options;
+    const pool = new pg.Pool({
+      connectionString: database.url,
+      types: pgTypes,
+      max: 10,
+      ...(afterWrite && { Client: reportingWrites(afterWrite) }),
+    });
     // An idle connection the database drops (a restart, an administrator) is only a lost connection:
     // the pool makes a new one for the next query. Unhandled, the error would end the process.
     pool.on("error", (failure) => console.warn(`PostgreSQL connection lost: ${failure.message}`));

@@ -1,8 +1,13 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Migrator, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/fixture.ts";
+import { openDatabase } from "./connect.ts";
 import { createContractor, DuplicateEmailError } from "./contractor_repository.ts";
 import { createInvoice } from "./invoice_repository.ts";
-import { migrate } from "./migrate.ts";
+import { migrate, migrations } from "./migrate.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
 import { createWorkOrder, DuplicateWorkOrderError } from "./work_order_repository.ts";
 
@@ -15,6 +20,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const now = () => server.clock.now();
+
+/** An invoice of the work order with nothing on it. */
+const blankInvoice = (workOrderId: number, contractorId: number) =>
+  createInvoice(
+    server.db,
+    {
+      workOrderId,
+      contractorId,
+      materials: [],
+      tasks: ["Task"],
+      labourTravelCents: 0,
+      serviceChargeCents: 0,
+      taxPercentage: 0,
+      generatedAt: now(),
+    },
+    now(),
+  );
 
 describe(`migrations and storage`, () => {
   it("migrate a fresh database, and a second run changes nothing", async () => {
@@ -127,6 +149,103 @@ describe(`migrations and storage`, () => {
       { status: "Open" },
     );
   });
+});
+
+describe("the contractor's data version", () => {
+  it("rises with every write to the contractor, its work orders and invoices, and no one else's", async () => {
+    const [mine, theirs] = await Promise.all(
+      ["Versioned", "Bystander"].map((name, i) =>
+        createContractor(server.db, { name, email: `version${i}@example.com` }, now()),
+      ),
+    );
+    const version = async (id: number) =>
+      (
+        await server.db
+          .selectFrom("contractor_data_versions")
+          .select("version")
+          .where("contractor_id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).version;
+    const input = { contractor_id: mine.id, client_name: "Client", created_on: "2026-03-02" };
+    const order = await createWorkOrder(server.db, { ...input, number: "V-1" }, now());
+    const writes: [string, () => Promise<unknown>][] = [
+      ["a new work order", () => createWorkOrder(server.db, { ...input, number: "V-2" }, now())],
+      [
+        "a changed work order",
+        () =>
+          server.db.updateTable("work_orders").set({ status: "Done" }).where("id", "=", order.id).execute(),
+      ],
+      ["a new invoice", () => blankInvoice(order.id, mine.id)],
+      [
+        "a paid invoice",
+        () =>
+          server.db
+            .updateTable("invoices")
+            .set({ paid_at: "x" })
+            .where("work_order_id", "=", order.id)
+            .execute(),
+      ],
+      [
+        "a deleted invoice",
+        () => server.db.deleteFrom("invoices").where("work_order_id", "=", order.id).execute(),
+      ],
+      [
+        "a deleted work order",
+        () => server.db.deleteFrom("work_orders").where("id", "=", order.id).execute(),
+      ],
+      [
+        "a changed profile",
+        () =>
+          server.db.updateTable("contractors").set({ name: "Renamed" }).where("id", "=", mine.id).execute(),
+      ],
+    ];
+    const bystander = await version(theirs.id);
+    for (const [what, write] of writes) {
+      const before = await version(mine.id);
+      await write();
+      expect(await version(mine.id), what).toBeGreaterThan(before);
+    }
+    expect(await version(theirs.id)).toBe(bystander);
+  });
+});
+
+describe("the data version table", () => {
+  it.skipIf(process.env.TALLVEX_TEST_PG_URL)(
+    "takes over the versions of a database made before it, and new contractors get one",
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvex-versions-"));
+      const { db } = openDatabase({ kind: "sqlite", file: path.join(dir, "old.sqlite") });
+      try {
+        const all = migrations("sqlite");
+        const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < "0005"));
+        await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+        const stamp = now().toISOString();
+        await sql`insert into contractors (user_id, name, email, email_key, created_at, updated_at, data_version)
+                  values ('1', 'Old', 'old@example.com', 'old@example.com', ${stamp}, ${stamp}, 41)`.execute(
+          db,
+        );
+
+        await migrate(db, "sqlite");
+        const versions = () => db.selectFrom("contractor_data_versions").selectAll().execute();
+        const [old] = await versions();
+        expect(old?.version).toBe(41);
+        await db
+          .updateTable("contractors")
+          .set({ name: "Renamed" })
+          .where("id", "=", old?.contractor_id ?? 0)
+          .execute();
+        const fresh = await createContractor(db, { name: "New", email: "new@example.com" }, now());
+        expect(await versions()).toEqual([
+          { contractor_id: old?.contractor_id, version: 42 },
+          // Made at 0, raised once by the user id written after the insert.
+          { contractor_id: fresh.id, version: 1 },
+        ]);
+      } finally {
+        await db.destroy();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("demo data", () => {

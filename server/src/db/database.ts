@@ -31,6 +31,16 @@ export interface ContractorsTable {
   deleted_at: string | null;
 }
 
+/**
+ * One row per contractor, made with it: `version` is raised by the database on every write to the
+ * contractor's row, work orders and invoices (triggers of migration 0005). Answers built for one
+ * version are reused until it changes.
+ */
+export interface ContractorDataVersionsTable {
+  contractor_id: number;
+  version: Generated<number>;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -238,6 +248,7 @@ export interface InvoiceNumberCountersTable {
 
 export interface Database {
   contractors: ContractorsTable;
+  contractor_data_versions: ContractorDataVersionsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
   code_requests: CodeRequestsTable;
@@ -257,6 +268,8 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 export type Contractor = Selectable<ContractorsTable>;
+/** The contractor of a session, with the data version its answers are reused at. */
+export type SignedInContractor = Contractor & { data_version: number };
 export type NewContractor = Insertable<ContractorsTable>;
 export type Session = Selectable<SessionsTable>;
 export type OneTimeCode = Selectable<OneTimeCodesTable>;

@@ -17,8 +17,6 @@ import { boundedCounting } from "./migrations/0013_bounded_counting.ts";
 import { invoiceStatusAndSearch } from "./migrations/0015_invoice_status_and_search.ts";
 import { oneVersionPerContractor } from "./migrations/0016_one_version_per_contractor.ts";
 import { purchaseOrderNumber } from "./migrations/0017_purchase_order_number.ts";
-import { dropDataVersions } from "./migrations/0018_drop_data_versions.ts";
-import { dropSessionChangeNotices } from "./migrations/0019_drop_session_change_notices.ts";
 
 /** Every migration, in order of their sortable names. Add new ones at the end. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -39,8 +37,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     "0015_invoice_status_and_search": invoiceStatusAndSearch(dialect),
     "0016_one_version_per_contractor": oneVersionPerContractor(dialect),
     "0017_purchase_order_number": purchaseOrderNumber(dialect),
-    "0018_drop_data_versions": dropDataVersions(dialect),
-    "0019_drop_session_change_notices": dropSessionChangeNotices(dialect),
   };
 }
 

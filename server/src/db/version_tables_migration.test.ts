@@ -13,9 +13,8 @@ import { createContractor } from "./contractor_repository.ts";
 import { createInvoice } from "./invoice_repository.ts";
 import { createWorkOrder } from "./work_order_repository.ts";
 
-// A database of the release before migration 0016 dropped the versions of each month, of the generated
-// invoices and of all work orders, with data, brought up to date by the server's start: on SQLite, and on
-// PostgreSQL when TALLVEX_TEST_PG_URL is set.
+// A database of the release before reused answers rested on the contractor's version alone, with data,
+// brought up to date by the server's start: on SQLite, and on PostgreSQL when TALLVEX_TEST_PG_URL is set.
 
 const adminUrl = process.env.TALLVEX_TEST_PG_URL;
 const NOW = new Date();
@@ -91,7 +90,7 @@ afterAll(async () => {
   await cleanUp();
 });
 
-describe("the migration that drops the versions of each month, generated invoices and work orders", () => {
+describe("the migration to one data version per contractor", () => {
   it("drops the other versions and their triggers, and the server answers from the old data, fresh after each write", async () => {
     const { db } = server;
     const tables = (await db.introspection.getTables()).map((t) => t.name);

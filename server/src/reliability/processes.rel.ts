@@ -2,6 +2,7 @@ import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.ts";
 import { createWorkOrder } from "../db/work_order_repository.ts";
+import { eventually } from "../testing/eventually.ts";
 import { type Answer, call, post } from "./support/api.ts";
 import { databaseKinds, type ScratchDatabase, scratchDatabase } from "./support/databases.ts";
 import { invoiceBody } from "./support/invoice_body.ts";
@@ -9,9 +10,10 @@ import { isoDay, monthText, type SeededContractor, seedContractor, seedWorkOrder
 import { ServerProcess } from "./support/server_process.ts";
 
 // Two servers, each of several processes (node:cluster), on one database: SQLite in WAL mode or
-// PostgreSQL. Every request reads its session and data from the database, so what one process writes,
-// every other one answers from the next request on: a list follows a write made through another server or
-// straight into the database, and a signed-out token is refused everywhere.
+// PostgreSQL. What one process writes, every other one answers within a second (on SQLite from the next
+// request on; on PostgreSQL a process keeps the sessions it has checked and hears of changes by a notice,
+// in milliseconds): a reused list follows a write made through another server or straight into the
+// database, and a signed-out token is refused everywhere.
 
 /** Enough requests that every process of a server answers some of them. */
 const SPREAD = 12;
@@ -47,15 +49,20 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
     }
     return answers.map((a) => (a.json?.WorkOrder ?? []).map((w: { WorkorderNo: string }) => w.WorkorderNo));
   }
-  /** The pending numbers, the same on every process at the next requests after the last write. */
+  /**
+   * The pending numbers once every process answers the same list and it shows `change`; within a second
+   * of the last write.
+   */
   async function pendingEverywhere(change: (list: string[]) => boolean = () => true): Promise<string[]> {
-    const lists = await pendingLists();
+    const settled = (lists: string[][]) =>
+      change(lists[0]) && lists.every((list) => JSON.stringify(list) === JSON.stringify(lists[0]));
+    const lists = await eventually(pendingLists, settled);
     for (const list of lists) expect(list).toEqual(lists[0]);
     expect(change(lists[0])).toBe(true);
     return lists[0];
   }
 
-  it("answers a list with what another server or the database itself wrote, from the next request on", async () => {
+  it("answers a reused list with what another server or the database itself wrote, from the next request on", async () => {
     const before = await pendingEverywhere();
     expect(before).toHaveLength(5);
 
@@ -102,7 +109,7 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
     expect(withAdded.filter((n) => n !== "ADMIN-1")).toEqual(withoutInvoiced);
   });
 
-  it("refuses a token signed out on one server on every process of the other at the next request", async () => {
+  it("refuses a token signed out on one server on every process of the other within a second", async () => {
     const session = await seedContractor(db, "Revoked");
     const profile = (k: number) =>
       post(
@@ -115,8 +122,11 @@ describe.each(databaseKinds())("several server processes on one %s database", (k
 
     const logout = await post(servers[0].baseUrl, "/api/Logout", { UserId: session.userId }, session.token);
     expect(logout.json).toMatchObject({ Success: true });
-    // The next requests, spread over the other server's processes, are all refused.
-    const after = await Promise.all(Array.from({ length: SPREAD }, (_, k) => profile(2 * k + 1)));
+    // The next requests, spread over the other server's processes, are refused within a second.
+    const after = await eventually(
+      () => Promise.all(Array.from({ length: SPREAD }, (_, k) => profile(2 * k + 1))),
+      (answers) => answers.every((a) => a.status === 401),
+    );
     expect(after.map((a) => [a.status, a.json?.Success])).toEqual(after.map(() => [401, false]));
   });
 });

@@ -39,6 +39,7 @@ function dashboardRecord(figures: MonthFigures): DashboardFigures {
 const dashboardTicketCount = endpoint({
   method: "POST",
   path: "/api/DashboardTicketCount",
+  reuse: true,
   body: Type.Object({ user_id: Type.Integer(), date: Type.String({ maxLength: LIMITS.date }) }),
   async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);

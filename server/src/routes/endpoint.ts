@@ -1,6 +1,8 @@
+import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import { ANSWERS, type AnswerOf, type AnswerPath } from "@tallvex/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { JsonText, membersRead, type ReusedAnswer } from "../answer_reuse.ts";
 import { serialiserSchema } from "../answer_schema.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
@@ -65,14 +67,24 @@ export interface Endpoint<
   /** What a body over the limit is told; names the limit in KB or MB when absent. */
   tooLarge?: (config: Config) => string;
   /**
+   * The answer depends only on the contractor's data, the body, the query and the time zone: it is built
+   * once and reused (with its ETag and compressed copies) until the contractor's data version changes.
+   * One build serves every request that asks at the same time, so its handler reads neither `request`
+   * nor `reply`.
+   */
+  reuse?: boolean;
+  /**
    * It changes data: a request with an Idempotency-Key is carried out once per key, and a repeat gets the
    * first answer (idempotency.ts). Reads leave it out.
    */
   writes?: true;
-  /** Returns the JSON answer of the path's schema, or the reply it sent itself (a file). */
+  /**
+   * Returns the JSON answer of the path's schema, JSON already written (`envelopeWithJson`, which a test
+   * checks against the schema), or the reply it sent itself (a file).
+   */
   handler(
     ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>,
-  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | FastifyReply>;
+  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | JsonText | FastifyReply>;
 }
 
 /** Declares an endpoint; it only exists for type inference of body, query and path parts. */
@@ -110,7 +122,21 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
         ...(e.params && { params: e.params }),
         ...(isAnswerPath(e.path) && { response: { 200: serialiserSchema(ANSWERS[e.path]) } }),
       },
-      handler: (request, reply) => runHandler(app, e, request, reply),
+      handler: async (request, reply) => {
+        const { contractor, timeZone } = request;
+        if (!e.reuse || !contractor) {
+          const answer = await runHandler(app, e, request, reply);
+          if (!(answer instanceof JsonText)) return answer;
+          return reply.type("application/json; charset=utf-8").send(answer.text);
+        }
+        // The zone as Intl resolves it (time_zone.ts) and only the members the schemas name: requests that
+        // differ in nothing the handler reads share one answer.
+        const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(membersRead(e.body, request.body))}\u0000${JSON.stringify(membersRead(e.querystring, request.query))}${e.params ? `\u0000${JSON.stringify(membersRead(e.params, request.params))}` : ""}`;
+        const answer = await app.answers.answer(contractor.id, contractor.data_version, key, () =>
+          runHandler(app, e, request, reply),
+        );
+        return sendReused(request, reply, answer);
+      },
     });
   }
 }
@@ -139,4 +165,23 @@ function runHandler(
       return request.contractor;
     },
   });
+}
+
+/** A reused answer: 304 when the client has it already, else the copy its Accept-Encoding takes. */
+async function sendReused(request: FastifyRequest, reply: FastifyReply, answer: ReusedAnswer) {
+  reply
+    .header("etag", answer.etag)
+    .header("vary", "Accept-Encoding")
+    .header("cache-control", "private, no-cache");
+  const known = request.headers["if-none-match"];
+  if (known?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === answer.etag)) {
+    return reply.code(304).send();
+  }
+  reply.type("application/json; charset=utf-8");
+  const accepted = request.headers["accept-encoding"];
+  const encoding = answer.compressible && accepted ? negotiate(accepted, ["br", "gzip"]) : undefined;
+  if (encoding === "br" || encoding === "gzip") {
+    return reply.header("content-encoding", encoding).send(await answer.compressed(encoding));
+  }
+  return reply.send(answer.json);
 }

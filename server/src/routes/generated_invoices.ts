@@ -27,6 +27,7 @@ function amountBound(text: string | null | undefined): number | undefined {
 export const generatedInvoiceList = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceList",
+  reuse: true,
   body: Type.Object({
     email: Type.String({ maxLength: LIMITS.email }),
     user_id: Type.Integer(),
@@ -47,6 +48,7 @@ export const generatedInvoiceList = endpoint({
 export const generatedInvoiceSearch = endpoint({
   method: "POST",
   path: "/api/GeneratedInvoiceListSearch",
+  reuse: true,
   body: Type.Object({
     WorkOrderId: nullableId,
     WorkOrderNo: nullableText(LIMITS.search),

@@ -857,7 +857,7 @@ describe("generated invoices list and search", () => {
   });
 });
 
-describe("lists of generated invoices", () => {
+describe("reused lists of generated invoices", () => {
   it("follow every write to a generated invoice or its work order, also one made straight in the database", async () => {
     const me = await signedInContractor(server);
     const saved = await composedInvoice(me);

@@ -501,87 +501,76 @@ describe("another contractor's work orders", () => {
   });
 });
 
-describe("compressed answers", () => {
-  let many: Awaited<ReturnType<typeof contractorWithSession>>;
-  let one: Awaited<ReturnType<typeof contractorWithSession>>;
-  beforeAll(async () => {
-    many = await contractorWithSession();
-    for (let n = 1; n <= 30; n++) await addWorkOrder(many.contractor, `WO-C${n}`, "2026-03-02");
-    one = await contractorWithSession();
-    await addWorkOrder(one.contractor, "WO-C1", "2026-03-02");
-  });
-
-  async function ask(me: typeof many, acceptEncoding?: string) {
+describe("reused answers", () => {
+  async function ask(
+    me: Awaited<ReturnType<typeof contractorWithSession>>,
+    headers: Record<string, string> = {},
+  ) {
     const res = await server.app.inject({
       method: "POST",
       url: "/api/GetWorkOrderList",
-      headers: {
-        "content-type": "application/json",
-        authorization: `Bearer ${me.token}`,
-        ...(acceptEncoding !== undefined && { "accept-encoding": acceptEncoding }),
-      },
+      headers: { "content-type": "application/json", authorization: `Bearer ${me.token}`, ...headers },
       payload: { email: me.contractor.email, user_id: me.contractor.user_id, date: "3-2026" },
     });
-    return { res, raw: res.rawPayload };
+    return {
+      status: res.statusCode,
+      etag: res.headers.etag,
+      encoding: res.headers["content-encoding"],
+      raw: res.rawPayload,
+    };
   }
-  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes: Buffer) => bytes };
+  const numbersIn = (raw: Buffer) => numbers(JSON.parse(raw.toString()));
 
-  it.each([
-    { list: "30 rows", accept: "gzip, deflate, br", encoding: "br" },
-    { list: "30 rows", accept: "br;q=0.5, gzip", encoding: "gzip" },
-    { list: "30 rows", accept: "gzip", encoding: "gzip" },
-    { list: "30 rows", accept: "deflate", encoding: "none" },
-    { list: "30 rows", accept: "identity", encoding: "none" },
-    { list: "30 rows", accept: undefined, encoding: "none" },
-    // Under 1 KB: not worth the work.
-    { list: "one row", accept: "gzip, deflate, br", encoding: "none" },
-  ] as const)(
-    "send a list of $list asked with Accept-Encoding $accept as $encoding",
-    async ({ list, accept, encoding }) => {
-      const me = list === "one row" ? one : many;
-      const plain = (await ask(me)).raw;
-      expect(plain.length >= 1024, "the list's size against the threshold").toBe(list !== "one row");
-      const { res, raw } = await ask(me, accept);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
-      expect(res.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
-      if (encoding !== "none") {
-        expect(raw.length).toBeLessThan(plain.length / 3);
-        expect(res.headers.vary).toMatch(/accept-encoding/i);
-      }
-      const bytes = decode[encoding](raw);
-      expect(bytes.equals(plain)).toBe(true);
-      expect(numbers(JSON.parse(bytes.toString()))).toHaveLength(list === "one row" ? 1 : 30);
-    },
-  );
-});
+  it("send the same bytes with an ETag, 304 to a client that has them, compressed to one that asks", async () => {
+    const me = await contractorWithSession();
+    for (let n = 1; n <= 30; n++) await addWorkOrder(me.contractor, `WO-R${n}`, "2026-03-02");
+    const first = await ask(me);
+    const second = await ask(me);
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^"[\w-]+"$/);
+    expect([second.etag, second.raw.equals(first.raw)]).toEqual([first.etag, true]);
+    expect(numbersIn(first.raw)).toHaveLength(30);
 
-describe("answers after writes", () => {
-  it("follow every write to the contractor's data, also one the server did not make, and only their own", async () => {
+    const unchanged = await ask(me, { "if-none-match": first.etag ?? "" });
+    expect([unchanged.status, unchanged.raw.length]).toEqual([304, 0]);
+
+    const br = await ask(me, { "accept-encoding": "gzip, deflate, br" });
+    expect(br.encoding).toBe("br");
+    expect(brotliDecompressSync(br.raw).equals(first.raw)).toBe(true);
+    const gz = await ask(me, { "accept-encoding": "gzip" });
+    expect(gz.encoding).toBe("gzip");
+    expect(gunzipSync(gz.raw).equals(first.raw)).toBe(true);
+  });
+
+  it("change with any write to the contractor's data, also one the server did not make, and only then", async () => {
     const me = await contractorWithSession();
     const other = await contractorWithSession();
     const order = await addWorkOrder(me.contractor, "WO-W1", "2026-03-02");
-    const listed = async () => numbers((await me.list("3-2026")).json);
-    expect(await listed()).toEqual(["WO-W1"]);
+    const before = await ask(me);
 
+    // Another contractor's work: my answer stays.
     await addWorkOrder(other.contractor, "WO-THEIRS", "2026-03-02");
-    expect(await listed()).toEqual(["WO-W1"]);
+    expect((await ask(me)).etag).toBe(before.etag);
 
     // Written straight into the database, as the admin command or another process would.
     await addWorkOrder(me.contractor, "WO-W2", "2026-03-03");
-    expect(await listed()).toEqual(["WO-W2", "WO-W1"]);
+    const added = await ask(me);
+    expect(added.etag).not.toBe(before.etag);
+    expect(numbersIn(added.raw)).toEqual(["WO-W2", "WO-W1"]);
+    expect((await ask(me, { "if-none-match": before.etag ?? "" })).status).toBe(200);
 
     await invoiceFor(me.contractor, order.id, true);
-    expect(await listed()).toEqual(["WO-W2"]);
+    expect(numbersIn((await ask(me)).raw)).toEqual(["WO-W2"]);
   });
 
-  it("about a month follow work orders moved into it and the contractor's own row", async () => {
+  it("about a month keep their bytes and ETag through writes to other months, and follow the contractor's own row", async () => {
     const me = await contractorWithSession();
     await addWorkOrder(me.contractor, "WO-M1", "2026-03-02");
     const april = await addWorkOrder(me.contractor, "WO-A1", "2026-04-02");
+    const before = await ask(me);
     await invoiceFor(me.contractor, april.id, true);
     await addWorkOrder(me.contractor, "WO-A2", "2026-04-03");
-    expect(numbers((await me.list("3-2026")).json)).toEqual(["WO-M1"]);
+    expect((await ask(me)).etag).toBe(before.etag);
 
     // Moved into March: now it is listed.
     await server.db
@@ -590,7 +579,7 @@ describe("answers after writes", () => {
       .where("id", "=", april.id)
       .execute();
     await server.db.deleteFrom("invoices").where("work_order_id", "=", april.id).execute();
-    expect(numbers((await me.list("3-2026")).json)).toEqual(["WO-A1", "WO-M1"]);
+    expect(numbersIn((await ask(me)).raw)).toEqual(["WO-A1", "WO-M1"]);
 
     // The request names the user id the account had: refused once it has another.
     await server.db
@@ -598,7 +587,8 @@ describe("answers after writes", () => {
       .set({ user_id: "987654" })
       .where("id", "=", me.contractor.id)
       .execute();
-    expect((await me.list("3-2026")).json).toMatchObject({ Success: false, Message: OTHER_ACCOUNT });
+    const renamed = await ask(me);
+    expect(JSON.parse(renamed.raw.toString())).toMatchObject({ Success: false, Message: OTHER_ACCOUNT });
   });
 
   it("by number and by id follow every write that changes them, also to work orders of months not shown", async () => {
@@ -692,6 +682,45 @@ describe("answers after writes", () => {
       .where("id", "=", theirs.id)
       .execute();
     expect(await byId(theirs.id)).toMatchObject({ WorkorderNo: "WO-N9" });
+  });
+
+  it("are kept apart by time zone", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-Z1", "2026-03-02");
+    const stored = server.app.answers.size;
+    await ask(me, { "x-time-zone": "America/Chicago" });
+    await ask(me, { "x-time-zone": "Europe/Berlin" });
+    await ask(me, { "x-time-zone": "Europe/Berlin" });
+    expect(server.app.answers.size).toBe(stored + 2);
+  });
+
+  it("share one answer across what the handler does not read: the zone's case or alias, unknown members", async () => {
+    const me = await contractorWithSession();
+    await addWorkOrder(me.contractor, "WO-Z2", "2026-03-02");
+    const first = await ask(me, { "x-time-zone": "America/New_York" });
+    const stored = server.app.answers.size;
+    for (const zone of ["america/new_york", "AMERICA/NEW_YORK", "US/Eastern", " America/New_york "]) {
+      expect((await ask(me, { "x-time-zone": zone })).etag).toBe(first.etag);
+    }
+    for (let i = 0; i < 5; i++) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/GetWorkOrderList",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${me.token}`,
+          "x-time-zone": "America/New_York",
+        },
+        payload: {
+          date: "3-2026",
+          [`extra${i}`]: i,
+          user_id: me.contractor.user_id,
+          email: me.contractor.email,
+        },
+      });
+      expect(res.headers.etag).toBe(first.etag);
+    }
+    expect(server.app.answers.size).toBe(stored);
   });
 });
 

@@ -1,4 +1,7 @@
-/** How long a test waits by default for something done off the request (a thread, a sweep). */
+/**
+ * The longest a change may take to reach another server process. On PostgreSQL a process keeps the
+ * sessions it has checked and hears of every change by a notice, which arrives in milliseconds.
+ */
 export const NOTICE_MS = 1000;
 
 /** Asks until `done` holds or `withinMs` have passed; the last answer, for the caller to check. */

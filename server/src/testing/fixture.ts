@@ -78,21 +78,7 @@ async function temporaryPostgres(adminUrl: string): Promise<{ url: string; drop:
   };
 }
 
-/** A database of its own for a test that builds it by hand: PostgreSQL with TALLVEX_TEST_PG_URL, else SQLite. */
-export async function temporaryDatabase(): Promise<{ database: Config["database"]; drop(): Promise<void> }> {
-  const adminUrl = process.env.TALLVEX_TEST_PG_URL;
-  if (adminUrl) {
-    const postgres = await temporaryPostgres(adminUrl);
-    return { database: { kind: "postgres", url: postgres.url }, drop: postgres.drop };
-  }
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "tallvex-db-"));
-  return {
-    database: { kind: "sqlite", file: path.join(dir, "tallvex.sqlite") },
-    drop: () => fs.rm(dir, { recursive: true, force: true }),
-  };
-}
-
-/** Brings `db` up to the release before migration `first` (as "0018"), for a test of that migration. */
+/** Brings `db` up to the release before migration `first` (as "0016"), for a test of that migration. */
 export async function migrateBefore(db: Db, dialect: Dialect, first: string): Promise<void> {
   const before = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < first));
   const { error } = await new Migrator({

@@ -163,10 +163,13 @@ export async function snapshot(db: Db): Promise<Record<string, string>> {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by id`.execute(
       db,
     );
-    const text = JSON.stringify(rows.rows, (_key, value) =>
-      value && typeof value === "object" && value.type === "Buffer"
-        ? createHash("sha256").update(Buffer.from(value.data)).digest("hex")
-        : value,
+    // The data version is the database's own bookkeeping of writes, not data of the contractor's.
+    const text = JSON.stringify(rows.rows, (key, value) =>
+      key === "data_version"
+        ? undefined
+        : value && typeof value === "object" && value.type === "Buffer"
+          ? createHash("sha256").update(Buffer.from(value.data)).digest("hex")
+          : value,
     );
     digests[table] =
       `${rows.rows.length} rows ${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
