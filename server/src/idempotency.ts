@@ -7,6 +7,7 @@ import {
   findKey,
   insertClaim,
   releaseKey,
+  type StoredAnswer,
   storeAnswer,
   takeOverKey,
 } from "./db/idempotency_repository.ts";
@@ -78,7 +79,7 @@ export function parseKey(value: string | string[] | undefined): string | undefin
 
 type Claim =
   | { kind: "claimed"; claim: string }
-  | { kind: "replay"; status: number; contentType: string | null; body: string }
+  | ({ kind: "replay" } & StoredAnswer)
   | { kind: "otherContent" }
   | { kind: "inProgress" };
 

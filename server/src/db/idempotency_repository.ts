@@ -5,7 +5,7 @@ import type { Db, IdempotencyKeysTable } from "./database.ts";
 // The rows of idempotency.ts: one per contractor and Idempotency-Key. A request with a key takes the row
 // ("running", with a claim of its own), then stores its answer in it ("done") or gives it back.
 
-export type KeyRow = Selectable<IdempotencyKeysTable>;
+type KeyRow = Selectable<IdempotencyKeysTable>;
 
 /** What a request at work writes into its row: the digest of its content, its claim and when it began. */
 export interface RunningRequest {
