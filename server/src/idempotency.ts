@@ -1,6 +1,12 @@
 import { createHash, type Hash, randomBytes } from "node:crypto";
 import { pipeline, Transform } from "node:stream";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onSendAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+  preParsingAsyncHookHandler,
+} from "fastify";
 import type { Db } from "./db/database.ts";
 import {
   deleteKeysBefore,
@@ -176,9 +182,10 @@ interface Held {
 }
 
 /**
- * Registers the hooks on every route registered after it: the body's digest is taken while it is read,
- * the key is claimed once the body passed its schema (a body that failed changed nothing and holds no
- * key), and the answer is kept or the key released just before the answer is written.
+ * Gives every write route registered after it (`config.writes`) three hooks: the body's digest is taken
+ * while it is read, the key is claimed once the body passed its schema (a body that failed changed nothing
+ * and holds no key), and the answer is kept or the key released just before the answer is written. A read
+ * then pays none of them: as hooks of every route they were three more awaits on each.
  */
 export async function idempotentWrites(app: FastifyInstance): Promise<void> {
   const digests = new WeakMap<FastifyRequest, { key: string; hash: Hash }>();
@@ -190,9 +197,9 @@ export async function idempotentWrites(app: FastifyInstance): Promise<void> {
   };
   let prunedAt = Number.NEGATIVE_INFINITY;
 
-  app.addHook("preParsing", async (request, reply, payload) => {
+  const preParsing: preParsingAsyncHookHandler = async (request, reply, payload) => {
     const header = request.headers[KEY_HEADER];
-    if (header === undefined || !request.routeOptions.config?.writes || !request.contractor) return payload;
+    if (header === undefined || !request.contractor) return payload;
     const key = parseKey(header);
     if (key === undefined) {
       reply.code(200).send(envelope(false, IDEMPOTENCY_MESSAGES.badKey));
@@ -208,9 +215,9 @@ export async function idempotentWrites(app: FastifyInstance): Promise<void> {
     });
     // An error of the request stream (the client went away) reaches the body reader through the tee.
     return pipeline(payload, tee, () => {});
-  });
+  };
 
-  app.addHook("preHandler", async (request, reply) => {
+  const preHandler: preHandlerAsyncHookHandler = async (request, reply) => {
     const taken = digests.get(request);
     const contractor = request.contractor;
     if (!taken || !contractor) return;
@@ -236,9 +243,9 @@ export async function idempotentWrites(app: FastifyInstance): Promise<void> {
       case "inProgress":
         return reply.code(409).send(envelope(false, IDEMPOTENCY_MESSAGES.inProgress));
     }
-  });
+  };
 
-  app.addHook("onSend", async (request, reply: FastifyReply, payload) => {
+  const onSend: onSendAsyncHookHandler = async (request, reply, payload) => {
     const holding = held.get(request);
     if (!holding) return payload;
     held.delete(request);
@@ -257,5 +264,16 @@ export async function idempotentWrites(app: FastifyInstance): Promise<void> {
       request.log.error({ err }, "the answer of an idempotent request could not be kept");
     }
     return payload;
+  };
+
+  app.addHook("onRoute", (route) => {
+    if (!route.config?.writes) return;
+    route.preParsing = [...hooksOf(route.preParsing), preParsing];
+    route.preHandler = [...hooksOf(route.preHandler), preHandler];
+    route.onSend = [...hooksOf(route.onSend), onSend];
   });
 }
+
+/** A route's hooks of one kind, as the list Fastify takes: none, one, or several. */
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
