@@ -3,8 +3,7 @@
 // (its decoders walk the same schemas). Types are `Static<typeof ...>` of them.
 //
 // A new key of a record goes here, once. `tsc` then names each server function that shapes the record
-// without it, server/src/answers.test.ts fails while a list the database writes as JSON lacks it, and the
-// app reads and writes it back with nothing more to list.
+// without it, and the app reads and writes it back with nothing more to list.
 export * from "./answers.ts";
 export * from "./records.ts";
 export { Answer, Closed, Envelope, Nullable } from "./schema.ts";

@@ -86,13 +86,8 @@ export const ENTRY_COST = { entry: 760, copy: 260 };
 /** One contractor's answers may take at most this share of the store's room by default. */
 export const DEFAULT_CONTRACTOR_SHARE = 0.125;
 
-/** An answer already written as JSON (a list the database wrote): kept and sent as it stands. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 export function makeReusedAnswer(value: object): ReusedAnswer {
-  const text = value instanceof JsonText ? value.text : JSON.stringify(value);
+  const text = JSON.stringify(value);
   // A buffer of its own: a small one cut from Node's shared pool would keep the whole pool slab alive
   // after the store forgets it, and the store could not know what its answers hold.
   const json = Buffer.allocUnsafeSlow(Buffer.byteLength(text));

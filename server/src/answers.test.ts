@@ -17,9 +17,9 @@ import {
 } from "./testing/fixture.ts";
 
 // Every endpoint's answers, successes and refusals, against the shared schema of its path: exactly its
-// keys (none missing, none more) and their JSON types. The answers the serialiser writes are held to
-// their schema by the serialiser itself; these tests matter most for the ones it never sees: the lists
-// the database writes as JSON and the reused answers sent as stored bytes (and their compressed copies).
+// keys (none missing, none more) and their JSON types. The serialiser writes each answer from a form of
+// that schema without unions (answer_schema.ts); these tests matter most for the answers it never sees:
+// the reused answers, sent as stored bytes (and their compressed copies).
 
 const PUBLIC_URL = "https://tallvex.example.test";
 
@@ -221,7 +221,7 @@ describe("the answers and the shared schemas", () => {
       (await post("/api/DashboardTicketCount", { user_id: userId, date: "2026-3" }, token)).Success,
     ).toBe(false);
 
-    // Work orders: the lists the database writes, built and reused, plain and compressed.
+    // Work orders: the pending list, built and reused, plain and compressed, and the search.
     const who = { email, user_id: contractor.user_id };
     const list = await post("/api/GetWorkOrderList", { ...who, date: "3-2026" }, token);
     expect(list.WorkOrder).toHaveLength(2);
@@ -341,7 +341,7 @@ describe("the answers and the shared schemas", () => {
     expect([...heard(false)].sort()).toEqual([...paths, "/api/InvoicePdf"].sort());
   });
 
-  it("writes the lists the database makes with the schema's keys in its order", async () => {
+  it("writes the pending list and search with the schema's keys in its order", async () => {
     const { contractor } = await contractorWithData();
     const token = (await send("POST", "/api/MobileLoginWithPassword", {
       body: { email: contractor.email, password: "a long enough password 7" },

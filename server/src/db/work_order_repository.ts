@@ -1,10 +1,8 @@
-import type { PendingWorkOrder } from "@tallvex/contract";
 import { sql } from "kysely";
 import { runCompiled } from "./compiled_queries.ts";
 import type { Dialect } from "./connect.ts";
 import type { Db, NewWorkOrder, WorkOrder } from "./database.ts";
 import { invoiceGenerated, invoicePending } from "./invoice_repository.ts";
-import { type JsonField, jsonAmount, jsonArray, jsonDisplayDate, jsonObject } from "./json_lists.ts";
 import { containsPattern, foldForSearch } from "./search_text.ts";
 
 export type WorkOrderInput = Omit<NewWorkOrder, "id" | "created_at" | "updated_at" | "status"> & {
@@ -58,12 +56,6 @@ export async function lockWorkOrder(trx: Db, dialect: Dialect, id: number): Prom
 // The work orders the app lists, searches and shows. A work order is pending until its invoice has been
 // generated, i.e. saved or sent; an invoice still being composed leaves it pending.
 
-/** Whose records a list answers: the contractor's id, and its user id as the records carry it. */
-export interface RecordOwner {
-  id: number;
-  userId: number | null;
-}
-
 /** A whole work order with its invoice's id (if any) and when that invoice was generated (if it was). */
 export type WorkOrderRow = WorkOrder & { invoice_id: number | null; generated_at: string | null };
 
@@ -82,44 +74,43 @@ const wholeWorkOrders = (db: Db) =>
     .select(["invoices.id as invoice_id", generatedAt.as("generated_at")])
     .selectAll("work_orders");
 
-/**
- * A pending record of the list and search, written as JSON by the database: the same keys, values and
- * order as `pendingRecord` (the details answer's), which the tests compare.
- */
-function pendingRecordJson(dialect: Dialect, owner: RecordOwner) {
-  const fields: [keyof PendingWorkOrder, JsonField][] = [
-    ["WorkOrderId", sql`work_orders.id`],
-    ["WorkorderNo", sql`work_orders.number`],
-    ["ClientName", sql`work_orders.client_name`],
-    ["Status", sql`work_orders.status`],
-    ["EstimateRequestedOn", sql`work_orders.estimate_requested_on`],
-    ["CreatedUser", sql`null`],
-    ["UpdatedUser", sql`null`],
-    ["CreatedBy", sql`null`],
-    ["CreatedDate", sql`work_orders.created_at`],
-    ["UpdatedBy", sql`null`],
-    ["UpdatedDate", sql`work_orders.updated_at`],
-    ["EstimatedAmount", jsonAmount(sql`work_orders.estimated_amount_cents`)],
-    ["EstimatedOn", sql`work_orders.estimated_on`],
-    ["ScheduledOn", sql`work_orders.scheduled_on`],
-    ["CompletedOn", sql`work_orders.completed_on`],
-    ["TenantsNotified", sql`work_orders.tenants_notified`],
-    ["PermissionToEnter", sql`work_orders.permission_to_enter`],
-    ["JobSite", sql`work_orders.job_site`],
-    ["Pets", sql`work_orders.pets`],
-    ["MaintanenceLimit", jsonAmount(sql`work_orders.maintenance_limit_cents`)],
-    ["CreatedOn", jsonDisplayDate(sql`work_orders.created_on`)],
-    ["email", sql`work_orders.recipient_email`],
-    ["user_id", { json: owner.userId }],
-    ["MasterInvoiceId", sql`invoices.id`],
-    ["GeneratedDate", generatedAt],
-  ];
-  return jsonObject(dialect, fields).as("record");
-}
+/** The work-order columns of the pending list and search: a list reads no more than it sends. */
+const PENDING_COLUMNS = [
+  "work_orders.id",
+  "work_orders.number",
+  "work_orders.client_name",
+  "work_orders.status",
+  "work_orders.estimate_requested_on",
+  "work_orders.created_at",
+  "work_orders.updated_at",
+  "work_orders.estimated_amount_cents",
+  "work_orders.estimated_on",
+  "work_orders.scheduled_on",
+  "work_orders.completed_on",
+  "work_orders.tenants_notified",
+  "work_orders.permission_to_enter",
+  "work_orders.job_site",
+  "work_orders.pets",
+  "work_orders.maintenance_limit_cents",
+  "work_orders.created_on",
+  "work_orders.recipient_email",
+] as const;
 
-/** Pending work orders as records of the contractor's answers; each caller keeps to the contractor's own. */
-const pendingWorkOrders = (db: Db, dialect: Dialect, owner: RecordOwner) =>
-  workOrdersAndInvoices(db).select(pendingRecordJson(dialect, owner)).where(invoicePending);
+/** "work_orders.id" -> "id". */
+type Column<C> = C extends `work_orders.${infer Name extends keyof WorkOrder}` ? Name : never;
+
+/** A pending work order as the list and search read it, with its invoice's id (if any); the route shapes it. */
+export type PendingRow = Pick<WorkOrder, Column<(typeof PENDING_COLUMNS)[number]>> & {
+  invoice_id: number | null;
+  generated_at: string | null;
+};
+
+/** Pending work orders; each caller keeps to the contractor's own. */
+const pendingWorkOrders = (db: Db) =>
+  workOrdersAndInvoices(db)
+    .select(PENDING_COLUMNS)
+    .select(["invoices.id as invoice_id", generatedAt.as("generated_at")])
+    .where(invoicePending);
 
 /**
  * The contractor's pending work orders whose number, client or job site contains `text`, whatever the case
@@ -128,13 +119,13 @@ const pendingWorkOrders = (db: Db, dialect: Dialect, owner: RecordOwner) =>
  * second check of the contractor on them would have SQLite walk all of the contractor's work orders in
  * date order rather than read the few found and sort them.
  */
-export const pendingWorkOrdersMatching = (db: Db, dialect: Dialect, owner: RecordOwner, text: string) =>
-  pendingRecords(
-    pendingWorkOrders(db, dialect, owner).where("work_orders.id", "in", (matching) =>
+export const pendingWorkOrdersMatching = (db: Db, contractorId: number, text: string) =>
+  newestFirst(
+    pendingWorkOrders(db).where("work_orders.id", "in", (matching) =>
       matching
         .selectFrom("work_orders as matching")
         .select("matching.id")
-        .where("matching.contractor_id", "=", owner.id)
+        .where("matching.contractor_id", "=", contractorId)
         .where(sql<boolean>`matching.search_text like ${containsPattern(searchWords(text))} escape '\\'`),
     ),
   );
@@ -142,30 +133,23 @@ export const pendingWorkOrdersMatching = (db: Db, dialect: Dialect, owner: Recor
 /** The search as typed, folded as the search texts are; a line break or control character is a blank. */
 const searchWords = (text: string) => foldForSearch(text.replace(/\p{Cc}+/gu, " "));
 
-/** The pending records found, newest first, as the text of a JSON array; undefined when there is none. */
-async function pendingRecords(query: ReturnType<typeof pendingWorkOrders>): Promise<string | undefined> {
-  const rows = await query
-    .orderBy("work_orders.created_on", "desc")
-    .orderBy("work_orders.id", "desc")
-    .execute();
-  if (rows.length === 0) return undefined;
-  return jsonArray(rows.map((row) => row.record));
-}
+/** The pending work orders found, newest first. */
+const newestFirst = (query: ReturnType<typeof pendingWorkOrders>): Promise<PendingRow[]> =>
+  query.orderBy("work_orders.created_on", "desc").orderBy("work_orders.id", "desc").execute();
 
 /**
  * The contractor's pending work orders created from the day `from` on, and before the day `before` or up to
- * the day `through` ("YYYY-MM-DD"), as records (see `pendingRecords`).
+ * the day `through` ("YYYY-MM-DD"), newest first.
  */
 export const pendingWorkOrdersBetween = (
   db: Db,
-  dialect: Dialect,
-  owner: RecordOwner,
+  contractorId: number,
   days: { from: string } & ({ before: string } | { through: string }),
 ) => {
-  const query = pendingWorkOrders(db, dialect, owner)
-    .where("work_orders.contractor_id", "=", owner.id)
+  const query = pendingWorkOrders(db)
+    .where("work_orders.contractor_id", "=", contractorId)
     .where("work_orders.created_on", ">=", days.from);
-  return pendingRecords(
+  return newestFirst(
     "before" in days
       ? query.where("work_orders.created_on", "<", days.before)
       : query.where("work_orders.created_on", "<=", days.through),

@@ -1,5 +1,3 @@
-import { JsonText } from "../answer_reuse.ts";
-
 // The answer every endpoint but DashboardTicketCount sends, and the refusals a user must read. The app
 // silently drops 400 and 403 answers, so a refusal goes out as {"Success": false, "Message": ...} under
 // HTTP 200 (401 for a session no longer valid, 413 for a body over its limit).
@@ -12,12 +10,6 @@ export interface Envelope {
 
 export function envelope<M extends object>(success: boolean, message: string, members?: M): Envelope & M {
   return { Success: success, Message: message, ...(members as M) };
-}
-
-/** The envelope with one more member, `key`, whose value is JSON already written (see db/json_lists.ts). */
-export function envelopeWithJson(success: boolean, message: string, key: string, json: string): JsonText {
-  const head = JSON.stringify(envelope(success, message));
-  return new JsonText(`${head.slice(0, -1)},${JSON.stringify(key)}:${json}}`);
 }
 
 /** Thrown from a handler (or a helper it calls): answered as a failure envelope, HTTP 200 unless given. */

@@ -2,7 +2,7 @@ import { negotiate } from "@fastify/accept-negotiator";
 import type { Static, TSchema } from "@sinclair/typebox";
 import { ANSWERS, type AnswerOf, type AnswerPath } from "@tallvex/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { JsonText, membersRead, type ReusedAnswer } from "../answer_reuse.ts";
+import { membersRead, type ReusedAnswer } from "../answer_reuse.ts";
 import { serialiserSchema } from "../answer_schema.ts";
 import type { Config } from "../config.ts";
 import type { Contractor, Db } from "../db/database.ts";
@@ -78,13 +78,10 @@ export interface Endpoint<
    * first answer (idempotency.ts). Reads leave it out.
    */
   writes?: true;
-  /**
-   * Returns the JSON answer of the path's schema, JSON already written (`envelopeWithJson`, which a test
-   * checks against the schema), or the reply it sent itself (a file).
-   */
+  /** Returns the JSON answer of the path's schema, or the reply it sent itself (a file). */
   handler(
     ctx: EndpointContext<Static<B>, Static<Q>, Static<P>>,
-  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | JsonText | FastifyReply>;
+  ): Promise<(A extends AnswerPath ? AnswerOf<A> : object) | FastifyReply>;
 }
 
 /** Declares an endpoint; it only exists for type inference of body, query and path parts. */
@@ -124,11 +121,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: Endpoint<any,
       },
       handler: async (request, reply) => {
         const { contractor, timeZone } = request;
-        if (!e.reuse || !contractor) {
-          const answer = await runHandler(app, e, request, reply);
-          if (!(answer instanceof JsonText)) return answer;
-          return reply.type("application/json; charset=utf-8").send(answer.text);
-        }
+        if (!e.reuse || !contractor) return runHandler(app, e, request, reply);
         // The zone as Intl resolves it (time_zone.ts) and only the members the schemas name: requests that
         // differ in nothing the handler reads share one answer.
         const key = `${e.path}\u0000${timeZone}\u0000${JSON.stringify(membersRead(e.body, request.body))}\u0000${JSON.stringify(membersRead(e.querystring, request.query))}${e.params ? `\u0000${JSON.stringify(membersRead(e.params, request.params))}` : ""}`;

@@ -4,7 +4,9 @@ import { amountOrNull, displayCalendarDate, numericUserId } from "./request_fiel
 // The work order's own columns as every work order record carries them (pending, details, generated), in
 // the records' order: its times and estimate, then the visit and its recipient.
 
-export const workOrderTimes = (row: WorkOrder) => ({
+export const workOrderTimes = (
+  row: Pick<WorkOrder, "estimate_requested_on" | "created_at" | "updated_at" | "estimated_amount_cents">,
+) => ({
   EstimateRequestedOn: row.estimate_requested_on,
   CreatedUser: null,
   UpdatedUser: null,
@@ -15,7 +17,20 @@ export const workOrderTimes = (row: WorkOrder) => ({
   EstimatedAmount: amountOrNull(row.estimated_amount_cents),
 });
 
-export const workOrderVisit = (row: WorkOrder, contractor: Contractor) => ({
+/** The columns `workOrderVisit` reads. */
+type VisitColumns =
+  | "estimated_on"
+  | "scheduled_on"
+  | "completed_on"
+  | "tenants_notified"
+  | "permission_to_enter"
+  | "job_site"
+  | "pets"
+  | "maintenance_limit_cents"
+  | "created_on"
+  | "recipient_email";
+
+export const workOrderVisit = (row: Pick<WorkOrder, VisitColumns>, contractor: Contractor) => ({
   EstimatedOn: row.estimated_on,
   ScheduledOn: row.scheduled_on,
   CompletedOn: row.completed_on,

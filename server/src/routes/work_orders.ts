@@ -7,24 +7,16 @@ import type { Contractor } from "../db/database.ts";
 import { storeUpload } from "../db/upload_repository.ts";
 import {
   findWorkOrderWithInvoice,
+  type PendingRow,
   pendingWorkOrdersBetween,
   pendingWorkOrdersMatching,
-  type RecordOwner,
   type WorkOrderRow,
 } from "../db/work_order_repository.ts";
-import { envelope, envelopeWithJson, Refusal } from "../http/envelope.ts";
+import { envelope, Refusal } from "../http/envelope.ts";
 import { centsToText } from "../money.ts";
 import { decodeBase64 } from "../picture_type.ts";
 import { endpoint, registerEndpoints } from "./endpoint.ts";
-import {
-  FIELD_MESSAGES,
-  isoDay,
-  LIMITS,
-  monthRange,
-  nullableText,
-  numericUserId,
-  requestDay,
-} from "./request_fields.ts";
+import { FIELD_MESSAGES, isoDay, LIMITS, monthRange, nullableText, requestDay } from "./request_fields.ts";
 import { workOrderTimes, workOrderVisit } from "./work_order_columns.ts";
 
 // Work orders: "/api/GetWorkOrderList", "/api/WorkOrderSearch", "/api/Getworkorderlistbyid",
@@ -53,14 +45,8 @@ export const MESSAGES = {
 // Decoded PDF bytes begin with these; anything else is refused.
 const PDF_MAGIC = Buffer.from("%PDF-", "latin1");
 
-/** The contractor as its list records name it. */
-const recordOwner = (contractor: Contractor): RecordOwner => ({
-  id: contractor.id,
-  userId: numericUserId(contractor),
-});
-
 /** The 25 keys of the pending list and search answers, in the app's order and JSON types. */
-function pendingRecord(row: WorkOrderRow, contractor: Contractor): PendingWorkOrder {
+function pendingRecord(row: PendingRow, contractor: Contractor): PendingWorkOrder {
   return {
     WorkOrderId: row.id,
     WorkorderNo: row.number,
@@ -100,16 +86,15 @@ const getWorkOrderList = endpoint({
     user_id: Type.String({ maxLength: LIMITS.userId }),
     date: Type.String({ maxLength: LIMITS.date }),
   }),
-  async handler({ app, body, contractor, db, timeZone }) {
+  async handler({ body, contractor, db, timeZone }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     const { firstDay, nextFirstDay } = monthRange(body.date, timeZone);
-    const records = await pendingWorkOrdersBetween(db, app.dialect, recordOwner(contractor), {
-      from: firstDay,
-      before: nextFirstDay,
+    const rows = await pendingWorkOrdersBetween(db, contractor.id, { from: firstDay, before: nextFirstDay });
+    if (rows.length === 0) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
+    return envelope(true, MESSAGES.pendingList, {
+      WorkOrder: rows.map((row) => pendingRecord(row, contractor)),
     });
-    if (!records) return envelope(false, MESSAGES.noPending, { WorkOrder: [] });
-    return envelopeWithJson(true, MESSAGES.pendingList, "WorkOrder", records);
   },
 });
 
@@ -124,31 +109,28 @@ const workOrderSearch = endpoint({
     FromDate: nullableText(LIMITS.date),
     ToDate: nullableText(LIMITS.date),
   }),
-  async handler({ app, body, contractor, db }) {
+  async handler({ body, contractor, db }) {
     requireOwnUserId(contractor, body.user_id);
     requireOwnEmail(contractor, body.email);
     // The app sends the field as typed; blanks around a number are not part of it.
     const number = body.workorderno?.trim() ?? "";
-    let records: string | undefined;
+    let rows: PendingRow[];
     if (number !== "") {
-      records = await pendingWorkOrdersMatching(db, app.dialect, recordOwner(contractor), number);
+      rows = await pendingWorkOrdersMatching(db, contractor.id, number);
     } else if (body.FromDate && body.ToDate) {
       const from = isoDay(requestDay(body.FromDate));
       const to = isoDay(requestDay(body.ToDate));
       if (from > to) throw new Refusal(MESSAGES.datesReversed);
-      records = await pendingWorkOrdersBetween(db, app.dialect, recordOwner(contractor), {
-        from,
-        through: to,
-      });
+      rows = await pendingWorkOrdersBetween(db, contractor.id, { from, through: to });
     } else {
       throw new Refusal(MESSAGES.searchWhat);
     }
-    if (!records) {
+    if (rows.length === 0) {
       return envelope(false, number !== "" ? MESSAGES.noneMatch(number) : MESSAGES.noneFound, {
         WorkOrder: [],
       });
     }
-    return envelopeWithJson(true, MESSAGES.found, "WorkOrder", records);
+    return envelope(true, MESSAGES.found, { WorkOrder: rows.map((row) => pendingRecord(row, contractor)) });
   },
 });
 
