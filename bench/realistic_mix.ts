@@ -1,3 +1,5 @@
+import fs from "node:fs/promises";
+import path from "node:path";
 import { type DatabaseKind, scratchDatabase } from "../server/src/reliability/support/databases.ts";
 import { repoDir, ServerProcess } from "../server/src/reliability/support/server_process.ts";
 import { startBare } from "./bare.ts";
@@ -17,6 +19,23 @@ export const SESSIONS = 100;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 5;
 const PROCESSES = 4;
+/** How often each server's outbox folder is emptied. */
+const OUTBOX_DRAIN_MS = 1000;
+
+/**
+ * Takes away the mail a server has written to its outbox folder, as a relay would. Each sent invoice is
+ * an .eml of about 1.5 MB (its pictures and PDF): at the mix's rates the kept mail filled the disk in the
+ * fifth round, and the server refused sends with "could not be e-mailed".
+ */
+function drainOutbox(dataDir: string): () => void {
+  const dir = path.join(dataDir, "outbox");
+  const drain = async () => {
+    const names = await fs.readdir(dir).catch(() => []);
+    await Promise.all(names.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  };
+  const timer = setInterval(() => void drain(), OUTBOX_DRAIN_MS);
+  return () => clearInterval(timer);
+}
 const LABELS: Record<DatabaseKind, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const P99_GOAL_MS = 50;
 
@@ -41,6 +60,7 @@ export async function openSide(
   const database = await scratchDatabase(kind, context.pgAdminUrl, { migrate: root === repoDir });
   let server: ServerProcess | undefined;
   let client: RoadClient | undefined;
+  const stopDraining = drainOutbox(database.dataDir);
   try {
     if (root !== repoDir) await migrateWith(root, database);
     const started = Date.now();
@@ -66,6 +86,7 @@ export async function openSide(
       { record: true },
     );
   } catch (failure) {
+    stopDraining();
     await server?.stop();
     await database.drop();
     throw failure;
@@ -76,6 +97,7 @@ export async function openSide(
     client,
     cpuMs: () => opened.server.cpuMs(),
     async close() {
+      stopDraining();
       await opened.client.close();
       await opened.server.stop();
       await database.drop();

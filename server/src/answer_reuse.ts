@@ -9,8 +9,9 @@ import { LRUCache } from "lru-cache";
 // copy is made off the event loop the first time a client asks for that encoding, then kept with it (a
 // client that takes no compression costs no compression). The store is bounded in bytes and forgets the
 // least recently used answers first; requests that miss the same answer at once share one build.
-// Pays on the realistic mix: +114 % open-loop rate on SQLite, +18 % answers a second on PostgreSQL (off/on
-// in 3 alternating rounds).
+// Pays on a list or record asked for again between writes: without it, four processes answered the list
+// at 0.18 (SQLite) and 0.08 (PostgreSQL) of the rate, the record by id at 0.49 and 0.16 (off/on, 2 rounds).
+// The realistic road never asks twice between writes, and there it costs 2 to 5 % of the CPU per answer.
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
