@@ -20,7 +20,7 @@ const spreadTarget = (i: number) => i % STEPS.length;
 const SPREAD_CONNECTIONS = 100;
 const P99_GOAL_MS = 50;
 /** Open-loop steps: where the search starts, how long each rate is held, and how many halvings. */
-const OPEN = { firstRate: 100, maxRate: 6400, seconds: 4, halvings: 3 };
+const OPEN = { firstRate: 100, maxRate: 6400, seconds: 4, halvings: 3, settleMs: 3000 };
 /** More requests due with no contractor ready than this share: the rate is more than the road offers. */
 const SKIP_SHARE = 0.01;
 
@@ -188,7 +188,9 @@ export class RoadClient {
    * doubled from `firstRate` (OPEN.firstRate unless given) until it is not, then halved between the last held and the first not held.
    * A "busy" refusal or no answer makes a rate not held; any wrong answer fails the run. A rate not held is
    * offered once more before the search moves down: on a shared machine one pause of a few milliseconds
-   * within a 4-second window lifted a held rate's p99 over the goal, and ended the doubling there.
+   * within a 4-second window lifted a held rate's p99 over the goal, and ended the doubling there. After a
+   * rate not held the server gets OPEN.settleMs with no load: what the overload left behind (writes and
+   * picture checks still queued, a long WAL to checkpoint) had lifted the p99 of the next, lower rate.
    */
   async maxOpenRate(
     url: string,
@@ -208,6 +210,7 @@ export class RoadClient {
         `${Math.round(rate)}/s: p99 ${load.p99} ms${load.errors > 0 ? `, ${load.errors} unanswered` : ""}${load.busy > 0 ? `, ${load.busy} busy` : ""}${tooFew ? ", think-time cap" : ""}${ok ? "" : " (not held)"}`,
       );
       console.log(`    ${steps.at(-1)}`);
+      if (!ok) await new Promise((resolve) => setTimeout(resolve, OPEN.settleMs));
       return ok;
     };
     const held = async (rate: number) => (await once(rate)) || (await once(rate));
