@@ -23,9 +23,9 @@ const PROCESSES = 4;
 const OUTBOX_DRAIN_MS = 1000;
 
 /**
- * Takes away the mail a server has written to its outbox folder, as a relay would. Each sent invoice is
- * an .eml of about 1.5 MB (its pictures and PDF): at the mix's rates the kept mail filled the disk in the
- * fifth round, and the server refused sends with "could not be e-mailed".
+ * Takes away the mail a server has written to its outbox folder, as a relay would. Kept, every invoice's
+ * mail (with its PDF) of every round stayed on the disk beside the pictures, and a run of five rounds ended
+ * on a send refused with "could not be e-mailed", most likely for a full disk.
  */
 function drainOutbox(dataDir: string): () => void {
   const dir = path.join(dataDir, "outbox");
