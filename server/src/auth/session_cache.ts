@@ -9,8 +9,8 @@ import type { SessionRow } from "./session_row.ts";
 // heard on a connection of its own that LISTENs), and the process forgets them; a raised data version
 // comes with its value (migration 0010), which the kept rows take on. Nothing is kept or used while that
 // connection is not listening: a change made meanwhile would go unheard.
-// Pays on every request of a signed-in phone: without it, four processes answered the list at 0.42 of the
-// rate and the record by id at 0.26 (off/on, 2 rounds). On the realistic mix it showed no gain (in pairs
+// Saves each request of a signed-in phone a round trip: without it, four processes answered the list at 0.42
+// of the rate and the record by id at 0.26 (off/on, 2 rounds). On the realistic mix it showed no gain (in pairs
 // 5 % more CPU per answer, spread 0.66-1.06).
 //
 // A change this process made itself must hold for its very next request, yet its notice may still be on
