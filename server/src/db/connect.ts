@@ -329,19 +329,19 @@ class SqliteLease implements DatabaseConnection {
 }
 
 /**
- * pg's client, calling `afterWrite` as soon as a statement that may have committed a change has been
- * answered (or has failed, as its answer may be what was lost): a commit, or a statement other than a select
- * outside a transaction. Its notices (LISTEN/NOTIFY) are then on their way. A statement inside a transaction
- * commits nothing: reported, it kept the session cache unused while inserts were under way, nearly all the
- * time under load.
- */
-/**
  * Writes that change nothing a session notice tells of: the idempotency keys, which every write request
  * claims and then answers outside its transaction and no trigger watches. Reported, they held the session
  * cache back after nearly every request under the realistic mix.
  */
 const UNWATCHED_WRITES = /^\s*(insert\s+into|update|delete\s+from)\s+"?idempotency_keys"?\s/i;
 
+/**
+ * pg's client, calling `afterWrite` as soon as a statement that may have committed a change has been
+ * answered (or has failed, as its answer may be what was lost): a commit, or a statement other than a select
+ * outside a transaction. Its notices (LISTEN/NOTIFY) are then on their way. A statement inside a transaction
+ * commits nothing: reported, it kept the session cache unused while inserts were under way, nearly all the
+ * time under load.
+ */
 function reportingWrites(afterWrite: () => void): new () => pg.ClientBase {
   return class extends pg.Client {
     #inTransaction = false;
